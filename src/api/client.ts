@@ -1,0 +1,64 @@
+import type { Store } from "../app/store.ts";
+import type { Console, HttpClient } from "../platform/platform.ts";
+import { ENDPOINTS, type Endpoint, type EndpointName } from "./endpoints.ts";
+
+export const JSON_TYPE = "application/json";
+export const JSON_TIMEOUT_MS = 30_000;
+export const FILE_TIMEOUT_MS = 120_000;
+
+/** Success carries the parsed body (`data`) and its text; any failure is just a failure. */
+export type Outcome = { ok: true; data: unknown; text: string } | { ok: false };
+
+const FAILED: Outcome = { ok: false };
+
+/** Percent-encodes what may not stand in a URI; "/" and ":" stay. */
+export function encodeAddress(address: string): string {
+  return encodeURI(address);
+}
+
+export class Api {
+  constructor(
+    private readonly store: Store,
+    private readonly http: HttpClient,
+    private readonly console: Console,
+  ) {}
+
+  /** The service base URL as stored now, followed by the path. */
+  address(path: string): string {
+    return `${this.store.text("serverURL")}${path}`;
+  }
+
+  addressOf(name: EndpointName, suffix = ""): string {
+    const ep: Endpoint = ENDPOINTS[name];
+    const userPart = ep.takesUserId ? this.store.text("uid") : "";
+    return this.address(`${ep.path}${userPart}${suffix}`);
+  }
+
+  /** Sends a request of kind 1, 2 or 3; the record's members go in the order they were written. */
+  async send(name: EndpointName, record?: Record<string, unknown>): Promise<Outcome> {
+    const ep: Endpoint = ENDPOINTS[name];
+    const url = this.addressOf(name);
+    const res =
+      ep.kind === 3
+        ? await this.http.send({ method: "GET", url, timeoutMs: JSON_TIMEOUT_MS })
+        : await this.http.send({
+            method: "POST",
+            url,
+            contentType: ep.kind === 2 ? ep.formType : JSON_TYPE,
+            body: JSON.stringify(record ?? {}),
+            timeoutMs: JSON_TIMEOUT_MS,
+          });
+    if (!res || res.status < 200 || res.status > 299) {
+      this.console.log(`request failed: ${ep.path}`, res ? `HTTP ${res.status}` : "no answer");
+      return FAILED;
+    }
+    if (ep.read === "none") return { ok: true, data: undefined, text: res.text };
+    try {
+      return { ok: true, data: JSON.parse(res.text), text: res.text };
+    } catch {
+      // A captive portal's page or a broken answer: nothing may be taken from it.
+      this.console.log(`answer is not JSON: ${ep.path}`);
+      return FAILED;
+    }
+  }
+}

@@ -1,0 +1,45 @@
+import { Api } from "../api/client.ts";
+import { SyncChain } from "../offline/sync.ts";
+import { ItemImageQueue } from "../picture/imageQueue.ts";
+import type { Platform } from "../platform/platform.ts";
+import { AppCtrl } from "./AppCtrl.ts";
+import type { AppContext } from "./context.ts";
+import { Navigator } from "./navigation.ts";
+import { DEFAULT_STATE, findRoute } from "./routes.ts";
+import { resetVariables, Store } from "./store.ts";
+
+export type CreateController = (ctx: AppContext, state: string) => unknown;
+
+export interface RunningApp {
+  ctx: AppContext;
+  appCtrl: AppCtrl;
+}
+
+/** Hides the splash screen once the platform says the app is ready; nothing else. */
+export function onAppReady(platform: Platform): void {
+  platform.splash.hide();
+}
+
+/** Dismissal handlers for alerts that need no follow-up. */
+export function alertCallback(): void {}
+export function alertDismissed(): void {}
+
+export function startApp(platform: Platform, serverURL: string, createController: CreateController): RunningApp {
+  platform.splash.onReady(() => onAppReady(platform));
+  const store = new Store(platform.store);
+  store.set("serverURL", serverURL);
+  resetVariables(store);
+
+  const api = new Api(store, platform.http, platform.console);
+  const ctx = {} as AppContext;
+  const nav = new Navigator(platform.router, (state) => createController(ctx, state));
+  Object.assign(ctx, { store, api, nav, platform });
+  ctx.images = new ItemImageQueue(ctx);
+  ctx.sync = new SyncChain(ctx);
+  const appCtrl = new AppCtrl(ctx);
+
+  const first = findRoute(platform.router.currentPath()) ?? findRoute(DEFAULT_STATE)!;
+  nav.navigate(first.state, { root: true });
+  appCtrl.start();
+  return { ctx, appCtrl };
+}

@@ -1,0 +1,65 @@
+import { signal } from "@preact/signals";
+import { isAccepted, isRecord, messageOf } from "../api/status.ts";
+import type { AppContext, SyncScreen } from "../app/context.ts";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import type { OfflineAuditListRecord } from "../offline/collections.ts";
+import { nextTemporaryID } from "../offline/ids.ts";
+
+export function ctrlCreateAuditList(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const flags = screenFlags(store);
+  const auditListName = signal("List x");
+  const screen: SyncScreen = {};
+
+  async function saveOnlineAuditList(): Promise<void> {
+    const outcome = await api.send("saveAuditList", {
+      auditListName: auditListName.value,
+      projectID: store.text("projectID"),
+      auditListID: -1,
+      sessionID: store.text("sessionID"),
+      userID: store.text("uid"),
+    });
+    if (outcome.ok && isRecord(outcome.data)) {
+      flags.showOfflineIcon.value = false;
+      if (isAccepted(outcome.data)) {
+        store.set("syncOriginator", "auditLists");
+        await ctx.sync.syncProjectDetail(screen, returnFunction);
+        return;
+      }
+      void platform.dialogs.alert(messageOf(outcome.data));
+    } else {
+      void platform.dialogs.alert(CONNECTION_ALERT);
+    }
+    await saveOfflineAuditList();
+  }
+
+  async function saveOfflineAuditList(): Promise<void> {
+    flags.showOfflineIcon.value = true;
+    const record: OfflineAuditListRecord = {
+      auditListName: auditListName.value,
+      auditListID: nextTemporaryID(store, "offlineAuditListID"),
+      projectID: store.text("projectID"),
+      userID: store.text("uid"),
+      syncRequired: "1",
+    };
+    store.update("offlineAuditList", (rows) => [...rows, record]);
+    await store.flush();
+    nav.navigate("app.AuditList");
+  }
+
+  function returnFunction(): void {
+    nav.navigate("app.AuditList");
+  }
+
+  return {
+    ...flags,
+    auditListName,
+    saveAuditList: saveOnlineAuditList,
+    saveOnlineAuditList,
+    saveOfflineAuditList,
+    returnFunction,
+  };
+}
+
+export type CtrlCreateAuditList = ReturnType<typeof ctrlCreateAuditList>;

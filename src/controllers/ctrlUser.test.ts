@@ -1,0 +1,87 @@
+import { describe, expect, it } from "vitest";
+import { settle, testApp } from "../app/testApp.ts";
+import type { CtrlUser } from "./ctrlUser.ts";
+
+const ACCEPTED = { status: 1, message: "", userID: 12, roleID: "2", firstName: "Ian", sessionID: "abc", companyID: 3 };
+
+function loginScreen(store: Record<string, string> = {}) {
+  const app = testApp(store);
+  app.ctx.nav.navigate("app.login", { root: true });
+  const ctrl = app.top<CtrlUser>();
+  ctrl.email.value = "ian@example.test";
+  ctrl.password.value = "s3cret pass";
+  return { app, ctrl };
+}
+
+describe("doLogin", () => {
+  it.each([1, "1"])("status %j: stores the session keys and opens the project list", async (status) => {
+    const { app, ctrl } = loginScreen({ OfflineItemIDCounter: "-7" });
+    app.platform.http.on("/api/login.php", { json: { ...ACCEPTED, status } });
+    app.platform.http.on("/api/getMyProjects.php", { json: [] });
+    await ctrl.doLogin();
+    const req = app.platform.http.requests[0]!;
+    expect(req.body).toBe('{"username":"ian@example.test","password":"s3cret pass","sDeviceNo":"0"}');
+    expect(app.platform.store.snapshot()).toMatchObject({
+      uid: "12",
+      roleID: "2",
+      firstName: "Ian",
+      sessionID: "abc",
+      companyID: "3",
+      OfflineItemIDCounter: "-7",
+    });
+    expect(app.state()).toBe("app.myProjects");
+    expect(ctrl.showBusy.value).toBe("0");
+    expect(JSON.stringify(app.platform.store.snapshot())).not.toContain("s3cret");
+  });
+
+  it("a refusal shows the service's reason and leaves the app signed out", async () => {
+    const { app, ctrl } = loginScreen();
+    app.platform.http.on("/api/login.php", { json: { status: 0, message: "Wrong password" } });
+    await ctrl.doLogin();
+    expect(app.platform.dialogs.alerts).toEqual(["Invalid Login Details! Wrong password"]);
+    expect(app.platform.store.get("uid")).toBe("-1");
+    expect(app.state()).toBe("app.login");
+    expect(ctrl.showBusy.value).toBe("0");
+    expect(ctrl.email.value).toBe("ian@example.test");
+  });
+
+  it.each([
+    ["no answer", null],
+    ["HTTP 500", { status: 500, text: '{"status":0,"message":"down"}' }],
+    ["an HTML page", { status: 200, text: "<html></html>" }],
+  ])("%s: the connection message", async (_name, reply) => {
+    const { app, ctrl } = loginScreen();
+    app.platform.http.on("/api/login.php", reply);
+    await ctrl.doLogin();
+    expect(app.platform.dialogs.alerts).toEqual(["Error. Please check internet connection"]);
+    expect(ctrl.showBusy.value).toBe("0");
+  });
+
+  it("a login started while signed in that fails leaves the app signed out with the other keys kept", async () => {
+    const { app, ctrl } = loginScreen({ uid: "5", roleID: "1", sessionID: "old", companyID: "3", firstName: "Ada" });
+    app.platform.http.on("/api/login.php", null);
+    await ctrl.doLogin();
+    await settle();
+    expect(app.platform.store.snapshot()).toMatchObject({ uid: "-1", roleID: "1", sessionID: "old", firstName: "Ada" });
+  });
+
+  it("empty inputs are still sent", async () => {
+    const { app, ctrl } = loginScreen();
+    ctrl.email.value = "";
+    ctrl.password.value = "";
+    await ctrl.doLogin();
+    expect(app.platform.http.requests[0]!.json).toEqual({ username: "", password: "", sDeviceNo: "0" });
+  });
+
+  it("the busy overlay covers the screen while the request is in flight", async () => {
+    const { app, ctrl } = loginScreen();
+    let release!: () => void;
+    app.platform.http.on("/api/login.php", () => new Promise((r) => (release = () => r({ json: { status: 0 } }))));
+    const done = ctrl.doLogin();
+    await settle(2);
+    expect(ctrl.showBusy.value).toBe("1");
+    release();
+    await done;
+    expect(ctrl.showBusy.value).toBe("0");
+  });
+});

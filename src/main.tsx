@@ -1,0 +1,42 @@
+import { render } from "preact";
+import { startApp } from "./app/startup.ts";
+import { createController } from "./controllers/index.ts";
+import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
+import { claimStore } from "./platform/web/store.ts";
+import { Shell } from "./screens/Shell.tsx";
+import "./styles.css";
+
+const root = document.getElementById("app")!;
+
+function fatal(message: string): void {
+  document.getElementById("splash")?.remove();
+  root.textContent = "";
+  const p = document.createElement("p");
+  p.className = "fatal";
+  p.setAttribute("role", "alert");
+  p.textContent = message;
+  root.append(p);
+}
+
+async function main(): Promise<void> {
+  if (!(await claimStore())) {
+    fatal("Quorvel is already open in another window or tab. Please use that one.");
+    return;
+  }
+  let dialogs: { alert(message: string): Promise<void> } | null = null;
+  const platform = await createWebPlatform((error) => {
+    const message = `This phone refused to save your data (${error.message}). Free some space and try again.`;
+    console.log("store write refused:", error);
+    void dialogs?.alert(message);
+  });
+  dialogs = platform.dialogs;
+  const running = startApp(platform, serviceBaseURL(import.meta.env.VITE_SERVER_URL), (ctx, state) =>
+    createController(ctx, state),
+  );
+  render(<Shell nav={running.ctx.nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />, root);
+}
+
+main().catch((error: unknown) => {
+  console.log("start-up failed:", error);
+  fatal("Quorvel could not start on this browser. Please reload the page.");
+});

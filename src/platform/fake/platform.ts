@@ -1,0 +1,27 @@
+import type { Platform } from "../platform.ts";
+import { FakeDialogs } from "./dialogs.ts";
+import { FakeHttp } from "./http.ts";
+import { FakeConsole, FakeRouter, FakeSplash, FakeTransfer } from "./misc.ts";
+import { MemoryStore } from "./store.ts";
+
+export interface FakePlatform extends Platform {
+  store: MemoryStore;
+  http: FakeHttp;
+  transfer: FakeTransfer;
+  dialogs: FakeDialogs;
+  splash: FakeSplash;
+  router: FakeRouter;
+  console: FakeConsole;
+}
+
+export function fakePlatform(initialStore: Record<string, string> = {}): FakePlatform {
+  return {
+    store: new MemoryStore(initialStore),
+    http: new FakeHttp(),
+    transfer: new FakeTransfer(),
+    dialogs: new FakeDialogs(),
+    splash: new FakeSplash(),
+    router: new FakeRouter(),
+    console: new FakeConsole(),
+  };
+}

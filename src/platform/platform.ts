@@ -1,0 +1,90 @@
+// The only door to the device. Everything above this layer talks to these contracts;
+// web/ implements them in the browser, fake/ in tests.
+
+/** Persistent text map. Reads and writes are synchronous on an in-memory copy. */
+export interface LocalStore {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  /** Resolves once every write made so far is on disk; rejects when one was refused. */
+  flush(): Promise<void>;
+}
+
+export type HttpMethod = "GET" | "POST";
+
+export interface HttpRequest {
+  method: HttpMethod;
+  url: string;
+  /** Declared content type of the body; absent for GET. */
+  contentType?: string;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface HttpClient {
+  /** Resolves with the answer, or null when none arrived (no network, time-out). Never rejects. */
+  send(request: HttpRequest): Promise<HttpResponse | null>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Local address of the file to send. */
+  filePath: string;
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  params: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type UploadResult =
+  | { ok: true; responseCode: number; response: string; bytesSent: number }
+  | { ok: false; error: string };
+
+export interface FileTransfer {
+  upload(request: UploadRequest): Promise<UploadResult>;
+}
+
+export interface AlertOptions {
+  title?: string;
+  buttonLabel?: string;
+}
+
+export interface Dialogs {
+  /** Resolves when the user closes the alert. Alerts and confirms queue. */
+  alert(message: string, options?: AlertOptions): Promise<void>;
+  /** Resolves with the 1-based number of the chosen button, 0 when dismissed. */
+  confirm(message: string, title: string, buttons: string[]): Promise<number>;
+}
+
+export interface SplashScreen {
+  onReady(handler: () => void): void;
+  hide(): void;
+}
+
+/** The address bar: hash routes, so the browser's Back is the shell's Back. */
+export interface Router {
+  currentPath(): string;
+  push(path: string): void;
+  replace(path: string): void;
+  back(): void;
+  onPop(handler: (path: string) => void): void;
+}
+
+export interface Console {
+  log(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  store: LocalStore;
+  http: HttpClient;
+  transfer: FileTransfer;
+  dialogs: Dialogs;
+  splash: SplashScreen;
+  router: Router;
+  console: Console;
+}

@@ -1,0 +1,38 @@
+/** Photos kept on the phone live in the origin-private file system under this address prefix. */
+export const LOCAL_PREFIX = "opfs:/";
+
+async function directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+function split(address: string): { dirs: string[]; name: string } | null {
+  if (!address.startsWith(LOCAL_PREFIX)) return null;
+  const parts = address.slice(LOCAL_PREFIX.length).split("/").filter(Boolean);
+  const name = parts.pop();
+  if (!name || parts.some((p) => p === "..")) return null;
+  return { dirs: parts, name };
+}
+
+export async function readLocalFile(address: string): Promise<File | null> {
+  const where = split(address);
+  if (!where) return null;
+  try {
+    const dir = await directory(where.dirs, false);
+    const handle = await dir.getFileHandle(where.name);
+    return await handle.getFile();
+  } catch {
+    return null;
+  }
+}
+
+export async function writeLocalFile(address: string, data: Blob): Promise<void> {
+  const where = split(address);
+  if (!where) throw new Error(`not a local address: ${address}`);
+  const dir = await directory(where.dirs, true);
+  const handle = await dir.getFileHandle(where.name, { create: true });
+  const writable = await handle.createWritable();
+  await writable.write(data);
+  await writable.close();
+}

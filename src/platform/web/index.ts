@@ -1,0 +1,36 @@
+import type { Platform } from "../platform.ts";
+import { InAppDialogs } from "./dialogs.ts";
+import { FetchHttpClient } from "./http.ts";
+import { HashRouter } from "./router.ts";
+import { PageSplash } from "./splash.ts";
+import { IndexedDbStore } from "./store.ts";
+import { FetchFileTransfer } from "./transfer.ts";
+
+export interface WebPlatform extends Platform {
+  dialogs: InAppDialogs;
+}
+
+export async function createWebPlatform(onWriteError: (error: Error) => void): Promise<WebPlatform> {
+  const store = await IndexedDbStore.open(onWriteError);
+  return {
+    store,
+    http: new FetchHttpClient(),
+    transfer: new FetchFileTransfer(),
+    dialogs: new InAppDialogs(),
+    splash: new PageSplash(),
+    router: new HashRouter(),
+    console,
+  };
+}
+
+const LOOPBACK = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])$/;
+
+/** The configured service base URL, else the origin the app came from; plain http only on loopback. */
+export function serviceBaseURL(configured: string | undefined): string {
+  const base = (configured || location.origin).replace(/\/+$/, "");
+  const url = new URL(base);
+  if (url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
+    throw new Error(`the service must be reached over https: ${base}`);
+  }
+  return base;
+}

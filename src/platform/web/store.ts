@@ -1,0 +1,111 @@
+import type { LocalStore } from "../platform.ts";
+
+const DB_NAME = "quorvel";
+const STORE_NAME = "store";
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const req = indexedDB.open(DB_NAME, 1);
+  req.onupgradeneeded = () => req.result.createObjectStore(STORE_NAME);
+  return request(req);
+}
+
+/**
+ * The in-memory map over IndexedDB. Writes of one task go out in one strict-durability
+ * transaction, so `flush()` means "on disk", which localStorage cannot promise.
+ */
+export class IndexedDbStore implements LocalStore {
+  private readonly values: Map<string, string>;
+  private dirty = new Map<string, string>();
+  private scheduled = false;
+  private inFlight: Promise<void> = Promise.resolve();
+  private failure: Error | null = null;
+
+  private constructor(
+    private readonly db: IDBDatabase,
+    values: Map<string, string>,
+    private readonly onWriteError: (error: Error) => void,
+  ) {
+    this.values = values;
+  }
+
+  static async open(onWriteError: (error: Error) => void): Promise<IndexedDbStore> {
+    const db = await openDatabase();
+    const tx = db.transaction(STORE_NAME, "readonly");
+    const os = tx.objectStore(STORE_NAME);
+    const [keys, vals] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+    const values = new Map<string, string>();
+    keys.forEach((k, i) => {
+      const v = vals[i];
+      if (typeof k === "string" && typeof v === "string") values.set(k, v);
+    });
+    return new IndexedDbStore(db, values, onWriteError);
+  }
+
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+    this.dirty.set(key, value);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      queueMicrotask(() => this.writeDirty());
+    }
+  }
+
+  flush(): Promise<void> {
+    if (this.scheduled) this.writeDirty();
+    return this.inFlight.then(() => {
+      if (this.failure) throw this.failure;
+    });
+  }
+
+  private writeDirty(): void {
+    this.scheduled = false;
+    if (this.dirty.size === 0) return;
+    const batch = this.dirty;
+    this.dirty = new Map();
+    const previous = this.inFlight;
+    this.inFlight = previous.then(
+      () =>
+        new Promise<void>((resolve) => {
+          const fail = (error: unknown) => {
+            const err = error instanceof Error ? error : new Error(String(error ?? "store write refused"));
+            this.failure = err;
+            this.onWriteError(err);
+            resolve();
+          };
+          try {
+            const tx = this.db.transaction(STORE_NAME, "readwrite", { durability: "strict" });
+            const os = tx.objectStore(STORE_NAME);
+            for (const [k, v] of batch) os.put(v, k);
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => fail(tx.error);
+            tx.onabort = () => fail(tx.error);
+          } catch (error) {
+            fail(error);
+          }
+        }),
+    );
+  }
+}
+
+/** One window owns the store; a second one must not fork it. Resolves false when another holds it. */
+export function claimStore(): Promise<boolean> {
+  if (!("locks" in navigator)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    navigator.locks.request("quorvel-store", { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      // Hold the lock for the life of the window.
+      return lock ? new Promise<void>(() => {}) : undefined;
+    });
+  });
+}

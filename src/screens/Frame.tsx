@@ -1,0 +1,63 @@
+import type { ComponentChildren } from "preact";
+import type { ScreenFlags } from "../app/screenFlags.ts";
+import { useShell } from "./shellContext.ts";
+
+interface FrameProps {
+  flags: Pick<ScreenFlags, "showLoadingIcon" | "showOfflineIcon" | "showBusy">;
+  actions?: ComponentChildren;
+  /** The bar under the title bar (the edit form's heading). */
+  subheading?: ComponentChildren;
+  busySpinnerWidth?: number;
+  children?: ComponentChildren;
+}
+
+/** The frame every screen shares: title bar, content, status footer and busy overlay. */
+export function Frame({ flags, actions, subheading, busySpinnerWidth = 40, children }: FrameProps) {
+  const shell = useShell();
+  const { route } = shell;
+  return (
+    <section class="screen" aria-label={route.title || undefined}>
+      <header class="titlebar">
+        <button type="button" class="icon" aria-label="Menu" onClick={shell.openMenu}>
+          <span aria-hidden="true">☰</span>
+        </button>
+        {!route.backHidden && shell.canGoBack && (
+          <button type="button" class="icon" aria-label="Back" onClick={shell.back}>
+            <span aria-hidden="true">‹</span>
+          </button>
+        )}
+        <h1>{route.title}</h1>
+        <div class="actions">{actions}</div>
+      </header>
+      {subheading !== undefined && <div class="subheading">{subheading}</div>}
+      <main class="content">{children}</main>
+      {route.footer && (
+        <div class="footer" role="status">
+          {flags.showLoadingIcon.value && <span>Loading....</span>}
+          {flags.showOfflineIcon.value && <span>Offline</span>}
+        </div>
+      )}
+      {flags.showBusy.value === "1" && (
+        <div class="busy" aria-busy="true" aria-label="Please wait">
+          <span class="spinner" style={{ width: `${busySpinnerWidth}px`, height: `${busySpinnerWidth}px` }} />
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function AddButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" class="icon" aria-label="Add" onClick={onClick}>
+      <span aria-hidden="true">⊕</span>
+    </button>
+  );
+}
+
+export function TextButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <button type="button" class="text" onClick={onClick}>
+      {label}
+    </button>
+  );
+}

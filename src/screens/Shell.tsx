@@ -1,0 +1,83 @@
+import { useSignal } from "@preact/signals";
+import type { AppCtrl } from "../app/AppCtrl.ts";
+import type { Navigator } from "../app/navigation.ts";
+import { findRoute, type StateName } from "../app/routes.ts";
+import type { InAppDialogs } from "../platform/web/dialogs.ts";
+import { DialogHost } from "./DialogHost.tsx";
+import { VIEWS } from "./registry.tsx";
+import { ShellContext } from "./shellContext.ts";
+
+const DESTINATIONS: ReadonlyArray<[label: string, state: string]> = [
+  ["Projects", "app.myProjects"],
+  ["Floor Plans", "app.floorPlanList"],
+  ["Stock Locations", "app.warehouseList"],
+  ["S.O.P. Documents", "app.sopCategory"],
+  ["Maintenance Form", "app.maintenanceFormVIAbarcode"],
+];
+
+interface ShellProps {
+  nav: Navigator;
+  appCtrl: AppCtrl;
+  dialogs: InAppDialogs;
+}
+
+export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
+  const menuOpen = useSignal(false);
+  const history = nav.history.value;
+  const open = (state: string) => {
+    menuOpen.value = false;
+    nav.navigate(state, { root: true });
+  };
+  const signedIn = appCtrl.loggedIn.value;
+  return (
+    <div class="shell">
+      {menuOpen.value && (
+        <div class="menu-backdrop" onClick={() => (menuOpen.value = false)} aria-hidden="true" />
+      )}
+      <nav class="menu" aria-label="Options" hidden={!menuOpen.value}>
+        <div class="menu-header">Options</div>
+        {signedIn &&
+          DESTINATIONS.filter(([, state]) => findRoute(state)).map(([label, state]) => (
+            <button type="button" key={state} onClick={() => open(state)}>
+              {label}
+            </button>
+          ))}
+        {!signedIn && (
+          <button type="button" onClick={() => open("app.login")}>
+            Login
+          </button>
+        )}
+        {signedIn && (
+          <button
+            type="button"
+            onClick={() => {
+              menuOpen.value = false;
+              appCtrl.doLogout();
+            }}
+          >
+            Logout
+          </button>
+        )}
+      </nav>
+      {history.map((entry, i) => {
+        const View = VIEWS[entry.route.state as StateName];
+        const top = i === history.length - 1;
+        return (
+          <div key={entry.key} class="screen-slot" hidden={!top}>
+            <ShellContext.Provider
+              value={{
+                openMenu: () => (menuOpen.value = true),
+                back: () => nav.back(),
+                canGoBack: i > 0,
+                route: entry.route,
+              }}
+            >
+              <View ctrl={entry.ctrl} />
+            </ShellContext.Provider>
+          </div>
+        );
+      })}
+      <DialogHost dialogs={dialogs} />
+    </div>
+  );
+}

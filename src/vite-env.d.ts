@@ -1,0 +1,8 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string;
+  readonly VITE_PROVIDER_URL?: string;
+  readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_GEOCODER_KEY?: string;
+}
