@@ -14,23 +14,30 @@ export class FakeSplash implements SplashScreen {
   }
 }
 
+/** A browser history of hash paths: push, replace and back as the browser does them. */
 export class FakeRouter implements Router {
-  path = "";
-  readonly pushed: string[] = [];
+  readonly entries: string[] = [""];
+  private index = 0;
   private handler: ((path: string) => void) | null = null;
+  get path(): string {
+    return this.entries[this.index]!;
+  }
+  set path(path: string) {
+    this.entries[this.index] = path;
+  }
   currentPath(): string {
     return this.path;
   }
   push(path: string): void {
-    this.path = path;
-    this.pushed.push(path);
+    this.entries.splice(this.index + 1, Infinity, path);
+    this.index++;
   }
   replace(path: string): void {
     this.path = path;
   }
   back(): void {
-    this.pushed.pop();
-    this.path = this.pushed.at(-1) ?? this.path;
+    if (this.index === 0) return;
+    this.index--;
     this.handler?.(this.path);
   }
   onPop(handler: (path: string) => void): void {

@@ -1,0 +1,92 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
+import { createProfile, type Profile } from "./crash.ts";
+import {
+  appURL,
+  nextLoginAnswer,
+  readStore,
+  SEEDED_PROJECTS,
+  type Service,
+  signIn,
+  startService,
+  storeWhen,
+  USERS,
+  withoutServerURL,
+} from "./harness.ts";
+import { projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
+
+let service: Service;
+let profile: Profile;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service?.close();
+});
+
+beforeEach(async () => {
+  profile = await createProfile();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+  await profile.remove();
+});
+
+/** Launches the browser on the profile and opens the app from its start address. */
+async function startPhone(): Promise<Page> {
+  context = await profile.launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(appURL(service));
+  return page;
+}
+
+/** Kills the browser as a flat battery would, then starts it again on the same profile. */
+async function crashAndRestart(): Promise<Page> {
+  if (!context) throw new Error("no browser runs on the profile");
+  await profile.kill(context);
+  context = undefined;
+  return startPhone();
+}
+
+test("a browser killed right after a login reopens signed in, with every store key as it was", async () => {
+  let page = await startPhone();
+  await waitForScreen(page, "Login");
+  const answer = nextLoginAnswer(page);
+  await signIn(page, USERS.inspector, service.password);
+  const body = await answer;
+  await projectsScreen(page).row(SEEDED_PROJECTS[0]).waitFor();
+  const before = await storeWhen(
+    page,
+    (s) => s.uid === String(body.userID) && (s.offlineProjectsList ?? "") !== "",
+    "the signed-in uid and the project list copy",
+  );
+
+  page = await crashAndRestart();
+  await waitForScreen(page, "Projects");
+  const after = await readStore(page);
+  expect(withoutServerURL(after)).toEqual(withoutServerURL(before));
+  expect(after.serverURL).toBe(service.origin);
+  await projectsScreen(page).row(SEEDED_PROJECTS[0]).waitFor();
+  expect(await sideMenu(page).entries("Logout")).toContain("Projects");
+});
+
+test("a browser killed right after a logout reopens signed out, with every store key as it was", async () => {
+  let page = await startPhone();
+  await waitForScreen(page, "Login");
+  await signIn(page, USERS.admin, service.password);
+  await waitForScreen(page, "Projects");
+  await storeWhen(page, (s) => s.uid !== undefined && s.uid !== "-1", "a signed-in uid");
+  await sideMenu(page).choose("Logout");
+  await waitForScreen(page, "Login");
+  const before = await storeWhen(page, (s) => s.uid === "-1", "uid -1");
+
+  page = await crashAndRestart();
+  await waitForScreen(page, "Login");
+  expect(withoutServerURL(await readStore(page))).toEqual(withoutServerURL(before));
+  expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
+});

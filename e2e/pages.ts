@@ -1,0 +1,79 @@
+import type { Locator, Page } from "playwright-core";
+
+/** Page objects: every element is found by its role and visible name, as a user finds it. */
+
+export function titleBar(page: Page) {
+  return {
+    heading: (title: string) => page.getByRole("heading", { name: title, exact: true, level: 1 }),
+    button: (name: "Menu" | "Back" | "Add" | (string & {})) =>
+      page.getByRole("button", { name, exact: true }),
+  };
+}
+
+/** Waits until the screen with this title is the one shown. */
+export async function waitForScreen(page: Page, title: string): Promise<void> {
+  await titleBar(page).heading(title).waitFor({ state: "visible" });
+}
+
+export function loginScreen(page: Page) {
+  return {
+    heading: titleBar(page).heading("Login"),
+    email: page.getByLabel("Email", { exact: true }),
+    password: page.getByLabel("Password", { exact: true }),
+    loginButton: page.getByRole("button", { name: "Login", exact: true }),
+    /** The busy overlay that covers the screen while the login request is out. */
+    busy: page.locator('[aria-busy="true"]'),
+  };
+}
+
+export function projectsScreen(page: Page) {
+  return {
+    heading: titleBar(page).heading("Projects"),
+    row: (name: string) => page.getByRole("button", { name, exact: true }),
+  };
+}
+
+export function sideMenu(page: Page) {
+  const nav = page.getByRole("navigation", { name: "Options" });
+  const open = async (): Promise<Locator> => {
+    await titleBar(page).button("Menu").click();
+    await nav.waitFor({ state: "visible" });
+    return nav;
+  };
+  return {
+    nav,
+    open,
+    /** Opens the menu and lists its entries, top to bottom, once `expected` is among them. */
+    async entries(expected: string): Promise<string[]> {
+      await open();
+      await nav.getByRole("button", { name: expected, exact: true }).waitFor({ state: "visible" });
+      const texts = await nav.getByRole("button").allTextContents();
+      return texts.map((t) => t.trim());
+    },
+    /** Opens the menu, chooses an entry and waits for the menu to close. */
+    async choose(entry: string): Promise<void> {
+      await open();
+      await nav.getByRole("button", { name: entry, exact: true }).click();
+      await nav.waitFor({ state: "hidden" });
+    },
+  };
+}
+
+export function alertDialog(page: Page) {
+  const root = page.getByRole("alertdialog");
+  return {
+    root,
+    /** Waits for a dialog whose message starts with `start` and returns the whole message text. */
+    async messageStartingWith(start: string): Promise<string> {
+      const pattern = new RegExp(`^${start.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}`);
+      const message = root.getByText(pattern);
+      await message.waitFor({ state: "visible" });
+      return (await message.textContent()) ?? "";
+    },
+    /** Closes the dialog with its "OK" button and waits until it is gone. */
+    async ok(): Promise<void> {
+      await root.getByRole("button", { name: "OK", exact: true }).click();
+      await root.waitFor({ state: "hidden" });
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { httpError } from "./errors.ts";
+
+export type JsonRecord = Record<string, unknown>;
+
+/**
+ * Some app requests declare a form type for a JSON body, so every body is read as JSON text
+ * whatever its declared type (a route may add a parser of its own, as the upload does).
+ */
+export function readBodiesAsJson(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  const parse = (_request: FastifyRequest, body: string | Buffer, done: (e: Error | null, v?: unknown) => void) => {
+    try {
+      done(null, parseRecord(String(body)));
+    } catch (error) {
+      done(error as Error);
+    }
+  };
+  app.addContentTypeParser(["application/json", "application/x-www-form-urlencoded"], { parseAs: "string" }, parse);
+  app.addContentTypeParser("*", { parseAs: "string" }, parse);
+}
+
+export function parseRecord(text: string): JsonRecord {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw httpError(400, "The request body is not valid JSON");
+  }
+  if (!isRecord(value)) throw httpError(400, "The request body must be a JSON object");
+  return value;
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !Buffer.isBuffer(value);
+}
+
+/** The parsed record of a JSON request; a request without a body is refused like a bad one. */
+export function recordOf(request: FastifyRequest): JsonRecord {
+  if (!isRecord(request.body)) throw httpError(400, "The request body must be a JSON object");
+  return request.body;
+}

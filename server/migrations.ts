@@ -1,0 +1,121 @@
+/**
+ * Schema changes in the order they were made. The database's `user_version` counts the ones
+ * applied; a migration once shipped is never edited, only followed by a new one.
+ */
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE companies (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    password_salt TEXT NOT NULL,
+    first_name TEXT NOT NULL,
+    role_id TEXT NOT NULL CHECK (role_id IN ('1', '2', '3')),
+    active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    mobile TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE projects (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    name TEXT NOT NULL,
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX projects_company ON projects(company_id);
+
+  CREATE TABLE audit_lists (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES projects(id),
+    name TEXT NOT NULL,
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX audit_lists_project ON audit_lists(project_id);
+
+  -- The most specific template wins: audit list, then project, then company.
+  CREATE TABLE templates (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    project_id INTEGER REFERENCES projects(id),
+    audit_list_id INTEGER REFERENCES audit_lists(id),
+    name TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX templates_company ON templates(company_id);
+
+  CREATE TABLE template_fields (
+    template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    field_id INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    input_type_id INTEGER NOT NULL CHECK (input_type_id BETWEEN 1 AND 8),
+    parameters TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (template_id, field_id),
+    UNIQUE (template_id, position)
+  );
+
+  CREATE TABLE items (
+    id INTEGER PRIMARY KEY,
+    audit_list_id INTEGER NOT NULL REFERENCES audit_lists(id),
+    template_id INTEGER REFERENCES templates(id),
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX items_audit_list ON items(audit_list_id);
+
+  -- Every save is a version holding all the values of that save; the version's id is the
+  -- "version" the history screens name.
+  CREATE TABLE item_versions (
+    id INTEGER PRIMARY KEY,
+    item_id INTEGER NOT NULL REFERENCES items(id),
+    user_id INTEGER REFERENCES users(id),
+    captured_at INTEGER NOT NULL
+  );
+  CREATE INDEX item_versions_item ON item_versions(item_id, id);
+
+  CREATE TABLE item_values (
+    version_id INTEGER NOT NULL REFERENCES item_versions(id),
+    field_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (version_id, field_id)
+  );
+
+  CREATE TABLE item_photos (
+    id INTEGER PRIMARY KEY,
+    item_id INTEGER NOT NULL REFERENCES items(id),
+    field_id INTEGER NOT NULL,
+    version_id INTEGER NOT NULL REFERENCES item_versions(id),
+    file_name TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    uploaded_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX item_photos_item ON item_photos(item_id);
+
+  -- A save sent again under the same temporary ID in the same session (its answer was lost)
+  -- names the record stored the first time.
+  CREATE TABLE temp_id_map (
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item')),
+    temp_id INTEGER NOT NULL CHECK (temp_id < 0),
+    service_id INTEGER NOT NULL,
+    PRIMARY KEY (session_id, kind, temp_id)
+  );
+  `,
+];

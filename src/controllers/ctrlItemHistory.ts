@@ -1,0 +1,71 @@
+import { signal } from "@preact/signals";
+import { isRecord } from "../api/status.ts";
+import type { AppContext } from "../app/context.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+
+export interface VersionEntry {
+  itemID: string | number;
+  version: string | number;
+  value?: unknown;
+  cleanCaptureDate?: unknown;
+}
+
+export interface VersionDetail {
+  valuePairs: Array<{ label: string; value: string }>;
+  cleanCaptureDate: string;
+  userName: string;
+}
+
+const LIST_FAILED =
+  "Unable to connect to server. Please check internet connection. History is not supported in offline mode.";
+const DETAIL_FAILED =
+  "Unable to connect to server. Please check internet connection. History not availalbe in offline mode.";
+
+const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+export function ctrlItemHistoryList(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const entries = signal<VersionEntry[]>([]);
+
+  async function getItemHistoryList(): Promise<void> {
+    const outcome = await api.send("getItemHistoryList", { itemID: store.text("itemID") });
+    if (outcome.ok && Array.isArray(outcome.data)) entries.value = outcome.data as VersionEntry[];
+    else void platform.dialogs.alert(LIST_FAILED);
+  }
+
+  function gotoItemHistoryDetail(itemID: string | number, version: string | number): void {
+    store.set("itemID", String(itemID));
+    store.set("version", String(version));
+    nav.navigate("app.itemHistoryDetail");
+  }
+
+  return { ...screenFlags(store), entries, load: getItemHistoryList, getItemHistoryList, gotoItemHistoryDetail };
+}
+
+export function ctrlItemHistoryDetail(ctx: AppContext) {
+  const { store, api, platform } = ctx;
+  const detail = signal<VersionDetail | null>(null);
+
+  async function getItemHistoryDetail(): Promise<void> {
+    const outcome = await api.send("getItemHistoryDetail", {
+      itemID: store.text("itemID"),
+      version: store.text("version"),
+    });
+    if (!outcome.ok || !isRecord(outcome.data)) {
+      void platform.dialogs.alert(DETAIL_FAILED);
+      return;
+    }
+    const body = outcome.data;
+    const pairs = Array.isArray(body.valuePairs) ? body.valuePairs : [];
+    detail.value = {
+      userName: text(body.userName),
+      cleanCaptureDate: text(body.cleanCaptureDate),
+      valuePairs: pairs.filter(isRecord).map((p) => ({ label: text(p.label), value: text(p.value) })),
+    };
+  }
+
+  return { ...screenFlags(store), detail, load: getItemHistoryDetail, getItemHistoryDetail };
+}
+
+export type CtrlItemHistoryList = ReturnType<typeof ctrlItemHistoryList>;
+export type CtrlItemHistoryDetail = ReturnType<typeof ctrlItemHistoryDetail>;

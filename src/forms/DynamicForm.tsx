@@ -1,0 +1,41 @@
+import type { FormState } from "./formState.ts";
+import { FieldInput } from "./inputs/FieldInput.tsx";
+import type { FormActions, ImageResolver } from "./inputs/types.ts";
+import "./forms.css";
+
+export interface DynamicFormProps {
+  form: FormState;
+  actions: FormActions;
+  /** Defaults to showing every source as it is. */
+  resolveImage?: ImageResolver;
+}
+
+const asIs: ImageResolver = (source) => source;
+
+/** All fields of the form in descriptor order, inside one <form> that Enter never submits. */
+export function DynamicForm({ form, actions, resolveImage = asIs }: DynamicFormProps) {
+  const values = form.inputField.value;
+  const picked = form.pickedImages.value;
+  return (
+    <form
+      class="qf-form"
+      noValidate
+      ref={(element) => {
+        form.element = element;
+      }}
+      onSubmit={(e) => e.preventDefault()}
+    >
+      {form.inputItems.value.map((item, i) => (
+        <FieldInput
+          key={`${i}:${item.fieldID}`}
+          item={item}
+          value={values[item.fieldID]}
+          onValue={(value) => form.setValue(item.fieldID, value)}
+          actions={actions}
+          picked={picked[item.fieldID]}
+          resolveImage={resolveImage}
+        />
+      ))}
+    </form>
+  );
+}

@@ -1,0 +1,42 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { PLACEHOLDER_IMAGE } from "../../picture/imageQueue.ts";
+import type { FieldProps } from "./types.ts";
+
+/** What an image field holds: a picked photo, else the service's photo, else the placeholder. */
+export function imageSource(imageSRC: string | undefined, picked: string | undefined): string {
+  return picked ?? (imageSRC ? imageSRC : PLACEHOLDER_IMAGE);
+}
+
+/**
+ * `data-src` keeps the source exactly as set, which is what is saved and queued; `src` is only
+ * what the browser can show for it (a local photo address needs resolving first).
+ */
+export function ImageField({ item, picked, actions, resolveImage }: FieldProps) {
+  const source = imageSource(item.imageSRC, picked);
+  const resolver = useRef(resolveImage);
+  resolver.current = resolveImage;
+  const resolved = useMemo(() => resolver.current(source), [source]);
+  const [late, setLate] = useState<{ source: string; url: string } | null>(null);
+
+  useEffect(() => {
+    if (typeof resolved === "string") return;
+    let current = true;
+    resolved.then(
+      (url) => {
+        if (current) setLate({ source, url });
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [resolved, source]);
+
+  const shown = typeof resolved === "string" ? resolved : late?.source === source ? late.url : undefined;
+  const identity = { name: item.fieldID };
+  return (
+    <button type="button" class="qf-image" onClick={() => actions.getPhoto(item.fieldID, source)}>
+      <img {...identity} id={item.fieldID} data-src={source} src={shown} alt={item.label || "Photo"} width={150} />
+    </button>
+  );
+}

@@ -1,0 +1,161 @@
+import type { CollectionKey } from "../app/keys.ts";
+import type { Store, StoredRecord } from "../app/store.ts";
+import { type Id, isPending, looseEquals } from "./ids.ts";
+
+// Records are type aliases, not interfaces, so they pass as plain stored records.
+// Each operation parses a collection once and writes it once, whatever it changes, so the
+// cost stays linear in the collection's size.
+
+export type OfflineProjectRecord = {
+  projectName: string;
+  projectID: Id;
+  syncRequired: string;
+  userID: string;
+  companyID: string;
+};
+
+export type OfflineAuditListRecord = {
+  auditListName: string;
+  auditListID: Id;
+  projectID: Id;
+  userID: string;
+  syncRequired: string;
+};
+
+/** An item record as the form collector builds it: header, one member per field, `fieldlist`. */
+export type ItemRecord = {
+  itemID: Id;
+  userID: string;
+  companyID: string;
+  projectID: Id;
+  auditListID: Id;
+  syncRequired: string;
+  fieldlist: string;
+  [field: `field${string}`]: string;
+};
+
+/** The row the item list shows for an item saved on the phone before a fetch lists it. */
+export type ItemListEntry = {
+  itemID: Id;
+  title: string;
+  cleanCaptureDate: string;
+  value?: string | undefined;
+  auditListID: Id;
+  userID: string;
+};
+
+function isObject(row: unknown): row is StoredRecord {
+  return typeof row === "object" && row !== null;
+}
+
+function anyPending(store: Store, key: CollectionKey): boolean {
+  return store.collection(key).some(isPending);
+}
+
+export function projectSyncRequired(store: Store): boolean {
+  return anyPending(store, "offlineProjectsList");
+}
+
+export function auditListSyncRequired(store: Store): boolean {
+  return anyPending(store, "offlineAuditList");
+}
+
+export function itemSyncRequired(store: Store): boolean {
+  return anyPending(store, "offlineItemData");
+}
+
+export function syncRequired(store: Store): boolean {
+  return projectSyncRequired(store) || auditListSyncRequired(store) || itemSyncRequired(store);
+}
+
+/**
+ * Moves every row whose `field` equals `oldID` to `newID`, kept exactly as the service gave it.
+ * The collection is written back even when nothing matched. Returns whether a pending row was
+ * among those moved, which tells the chain that its answer was for a record it sent.
+ */
+function rekey(
+  store: Store,
+  key: CollectionKey,
+  field: string,
+  oldID: unknown,
+  newID: Id,
+  markUploaded: boolean,
+): boolean {
+  let pendingMoved = false;
+  store.update(key, (rows) => {
+    for (const row of rows) {
+      if (!isObject(row) || !looseEquals(row[field], oldID)) continue;
+      if (isPending(row)) pendingMoved = true;
+      row[field] = newID;
+      if (markUploaded) row.syncRequired = "0";
+    }
+    return rows;
+  });
+  return pendingMoved;
+}
+
+/** The project takes its service ID and is uploaded; its audit lists and items follow the ID. */
+export function updateProjectID(store: Store, oldID: unknown, newID: Id): boolean {
+  const moved = rekey(store, "offlineProjectsList", "projectID", oldID, newID, true);
+  rekey(store, "offlineAuditList", "projectID", oldID, newID, false);
+  rekey(store, "offlineItemData", "projectID", oldID, newID, false);
+  return moved;
+}
+
+export function updateAuditListID(store: Store, oldID: unknown, newID: Id): boolean {
+  const moved = rekey(store, "offlineAuditList", "auditListID", oldID, newID, true);
+  rekey(store, "offlineItemData", "auditListID", oldID, newID, false);
+  return moved;
+}
+
+export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id): boolean {
+  return rekey(store, "offlineItemData", "itemID", oldID, newID, true);
+}
+
+/**
+ * Stores a saved item: replaces its earlier record (which moves it to the end of the upload
+ * order) and keeps the item list's row for it showing the first field's value.
+ */
+export function updateOfflineItemData(store: Store, record: ItemRecord): void {
+  store.update("offlineItemData", (rows) => [
+    ...rows.filter((row) => !(isObject(row) && looseEquals(row.itemID, record.itemID))),
+    record,
+  ]);
+
+  const firstField = `field${record.fieldlist.split(" ")[0] ?? ""}` as const;
+  const value = record[firstField];
+  store.update("offlineProjectItems", (entries) => {
+    let listed = false;
+    for (const entry of entries) {
+      if (!isObject(entry) || !looseEquals(entry.itemID, record.itemID)) continue;
+      entry.value = value;
+      listed = true;
+    }
+    if (!listed) {
+      const entry: ItemListEntry = {
+        itemID: record.itemID,
+        title: "",
+        cleanCaptureDate: "",
+        value,
+        auditListID: record.auditListID,
+        userID: store.text("uid"),
+      };
+      entries.push(entry);
+    }
+    return entries;
+  });
+}
+
+/** The first pending item record in upload order; a copy of its own, parsed afresh. */
+export function getOfflineDataForSyncing(store: Store): ItemRecord | undefined {
+  return store.collection<ItemRecord>("offlineItemData").find(isPending);
+}
+
+/** The stored value of a field of an item saved on the phone; "" when no record holds the item. */
+export function getOfflineFieldValue(store: Store, fieldName: string, itemID: unknown): string | undefined {
+  let value: unknown = "";
+  for (const row of store.collection("offlineItemData")) {
+    if (isObject(row) && looseEquals(row.itemID, itemID)) value = row[fieldName];
+  }
+  return value === undefined || typeof value === "string" ? value : String(value);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { isPending, isTemporaryID, looseEquals, nextTemporaryID } from "./ids.ts";
+import { testCore } from "./testContext.ts";
+
+describe("looseEquals", () => {
+  it.each([
+    ["-3", -3, true],
+    [-3, "-3", true],
+    ["57", "57", true],
+    [57, " 57 ", true],
+    ["1.0", 1, true],
+    ["-3", -4, false],
+    ["abc", "abc", true],
+    ["abc", "ABC", false],
+    ["", 0, false],
+    ["", "", true],
+    [undefined, undefined, false],
+    [null, null, false],
+    [undefined, "", false],
+    [null, 0, false],
+    [Number.NaN, Number.NaN, false],
+    [{}, "[object Object]", false],
+  ])("%j and %j are equal: %s", (a, b, equal) => {
+    expect(looseEquals(a, b)).toBe(equal);
+  });
+});
+
+describe("isPending and isTemporaryID", () => {
+  it.each([
+    [{ syncRequired: "1" }, true],
+    [{ syncRequired: 1 }, true],
+    [{ syncRequired: "0" }, false],
+    [{ syncRequired: "true" }, false],
+    [{ projectID: 4 }, false],
+    [null, false],
+  ])("a record %j is pending: %s", (record, pending) => {
+    expect(isPending(record)).toBe(pending);
+  });
+
+  it.each([
+    ["-1", true],
+    [-4, true],
+    ["310", false],
+    [0, false],
+    ["", false],
+    [undefined, false],
+  ])("an ID %j is temporary: %s", (id, temporary) => {
+    expect(isTemporaryID(id)).toBe(temporary);
+  });
+});
+
+describe("nextTemporaryID", () => {
+  it("hands out -1 then -2 per kind, each kind counting on its own", () => {
+    const { store } = testCore({
+      OfflineProjectIDCounter: "0",
+      offlineAuditListID: "0",
+      OfflineItemIDCounter: "0",
+    });
+
+    const given = [
+      nextTemporaryID(store, "OfflineProjectIDCounter"),
+      nextTemporaryID(store, "offlineAuditListID"),
+      nextTemporaryID(store, "OfflineProjectIDCounter"),
+      nextTemporaryID(store, "OfflineItemIDCounter"),
+    ];
+
+    expect(given).toEqual(["-1", "-1", "-2", "-1"]);
+    expect(store.get("OfflineProjectIDCounter")).toBe("-2");
+    expect(store.get("offlineAuditListID")).toBe("-1");
+    expect(store.get("OfflineItemIDCounter")).toBe("-1");
+  });
+
+  it("goes on from the value the counter kept across restarts", () => {
+    const { store } = testCore({ OfflineItemIDCounter: "-7" });
+
+    expect(nextTemporaryID(store, "OfflineItemIDCounter")).toBe("-8");
+    expect(store.get("OfflineItemIDCounter")).toBe("-8");
+  });
+});

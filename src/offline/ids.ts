@@ -1,0 +1,50 @@
+import type { Store } from "../app/store.ts";
+
+/** An ID as stored (decimal text) or as the service gave it (text or number). */
+export type Id = string | number;
+
+/** The counters that hand out temporary IDs, one per kind. */
+export type CounterKey =
+  "OfflineProjectIDCounter" | "offlineAuditListID" | "OfflineItemIDCounter" | "offlineStockChangeIDCounter";
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+function numericValue(value: unknown): number | undefined {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && DECIMAL.test(value.trim())) return Number(value);
+  return undefined;
+}
+
+/**
+ * IDs travel as text and as numbers, so "-3" and -3 are the same ID. Unlike `==`, the empty
+ * text is not 0, and a missing ID never equals anything (not even another missing one).
+ */
+export function looseEquals(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || b === undefined || b === null) return false;
+  const x = numericValue(a);
+  const y = numericValue(b);
+  if (x !== undefined && y !== undefined) return x === y;
+  const plain = (v: unknown) => typeof v === "string" || typeof v === "number";
+  return plain(a) && plain(b) && String(a) === String(b);
+}
+
+/** A temporary ID stands for a record the service has not stored yet. */
+export function isTemporaryID(id: unknown): boolean {
+  const n = numericValue(id);
+  return n !== undefined && n < 0;
+}
+
+/** A record made on the phone that still waits for upload. */
+export function isPending(record: unknown): boolean {
+  if (typeof record !== "object" || record === null) return false;
+  const flag = (record as { syncRequired?: unknown }).syncRequired;
+  return flag === "1" || flag === 1;
+}
+
+/** Counts the kind's counter down and hands out the new value: "-1" first, then "-2", … */
+export function nextTemporaryID(store: Store, counterKey: CounterKey): string {
+  const last = Number.parseInt(store.text(counterKey), 10);
+  const next = String((Number.isNaN(last) ? 0 : last) - 1);
+  store.set(counterKey, next);
+  return next;
+}

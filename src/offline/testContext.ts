@@ -1,0 +1,137 @@
+// Test-only: a fresh app core on the fake platform, record builders and controlled promises.
+import { Api } from "../api/client.ts";
+import type { ReturnFunction, SyncScreen } from "../app/context.ts";
+import { Store } from "../app/store.ts";
+import { type ImageQueueEntry, ItemImageQueue } from "../picture/imageQueue.ts";
+import type { RecordedRequest } from "../platform/fake/http.ts";
+import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { ItemRecord, OfflineAuditListRecord, OfflineProjectRecord } from "./collections.ts";
+import type { Id } from "./ids.ts";
+import { SyncChain } from "./sync.ts";
+
+export const SERVER = "https://quorvel.test";
+
+export interface TestCore {
+  platform: FakePlatform;
+  store: Store;
+  api: Api;
+  images: ItemImageQueue;
+  sync: SyncChain;
+}
+
+/** A signed-in user 12 of company 3 with session "S1", unless `initial` says otherwise. */
+export function testCore(initial: Record<string, string> = {}): TestCore {
+  const platform = fakePlatform({
+    serverURL: SERVER,
+    uid: "12",
+    companyID: "3",
+    sessionID: "S1",
+    ...initial,
+  });
+  const store = new Store(platform.store);
+  const api = new Api(store, platform.http, platform.console);
+  const images = new ItemImageQueue({ store, api, platform });
+  const sync = new SyncChain({ store, api, platform, images });
+  return { platform, store, api, images, sync };
+}
+
+export function offlineProject(
+  projectID: Id,
+  more: Partial<OfflineProjectRecord> = {},
+): OfflineProjectRecord {
+  return { projectName: "North depot", projectID, syncRequired: "1", userID: "12", companyID: "3", ...more };
+}
+
+export function offlineAuditList(
+  auditListID: Id,
+  projectID: Id,
+  more: Partial<OfflineAuditListRecord> = {},
+): OfflineAuditListRecord {
+  return { auditListName: "Fire doors", auditListID, projectID, userID: "12", syncRequired: "1", ...more };
+}
+
+/** An item record with the given [field ID, value] pairs, in that order. */
+export function itemRecord(
+  itemID: Id,
+  fields: ReadonlyArray<readonly [string, string]> = [["7", "Boiler room"]],
+  header: Partial<ItemRecord> = {},
+): ItemRecord {
+  const values: Record<`field${string}`, string> = {};
+  for (const [id, value] of fields) values[`field${id}`] = value;
+  return {
+    itemID,
+    userID: "12",
+    companyID: "3",
+    projectID: "-1",
+    auditListID: "-1",
+    syncRequired: "1",
+    ...header,
+    ...values,
+    fieldlist: fields.map(([id]) => id).join(" "),
+  };
+}
+
+export function photo(imageURI: string, itemID: Id | undefined, inputID = "9"): ImageQueueEntry {
+  return { imageURI, itemID, inputID };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+export const stored = (records: readonly unknown[]): string => JSON.stringify(records);
+
+/** Lets every completion that is already due run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A service that accepts every save, echoing the sent ID and handing out IDs counting up from
+ * `first`; with `hold`, no answer comes before that promise resolves.
+ */
+export function acceptingService(
+  platform: FakePlatform,
+  { first = { project: 57, auditList: 80, item: 310 }, hold = Promise.resolve() as Promise<unknown> } = {},
+): void {
+  const next = { ...first };
+  const accept =
+    (oldKey: string, newKey: string, kind: keyof typeof next) => async (req: RecordedRequest) => {
+      await hold;
+      const sent = req.json as Record<string, unknown>;
+      return { json: { status: 1, message: "", [oldKey]: sent[newKey], [newKey]: next[kind]++ } };
+    };
+  platform.http
+    .on("/api/saveProjectDetails.php", accept("oldProjectID", "projectID", "project"))
+    .on("/api/saveAuditList.php", accept("oldAuditListID", "auditListID", "auditList"))
+    .on("/api/saveItems.php", accept("oldItemID", "itemID", "item"));
+}
+
+/** A starting screen that records which of its operations the chain ran. */
+export function recordingScreen(withOfflineViews: boolean): {
+  screen: SyncScreen;
+  returnFunction: ReturnFunction;
+  calls: string[];
+} {
+  const calls: string[] = [];
+  const screen: SyncScreen = withOfflineViews
+    ? {
+        getOfflineProjects: () => calls.push("getOfflineProjects"),
+        getOfflineAuditList: () => calls.push("getOfflineAuditList"),
+        showOfflineProjectItems: () => calls.push("showOfflineProjectItems"),
+      }
+    : {};
+  const returnFunction: ReturnFunction = (given) => {
+    calls.push(given === screen ? "returnFunction" : "returnFunction(other screen)");
+  };
+  return { screen, returnFunction, calls };
+}

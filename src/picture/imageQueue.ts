@@ -1,0 +1,133 @@
+import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
+import type { AppContext, ImageQueue } from "../app/context.ts";
+import { type Id, isTemporaryID, looseEquals } from "../offline/ids.ts";
+import type { UploadRequest, UploadResult } from "../platform/platform.ts";
+
+/** What an image field shows while it holds no photo. */
+export const PLACEHOLDER_IMAGE = "images/addImage.png";
+
+export type ImageQueueEntry = {
+  imageURI: string;
+  /** Missing for photos of the stock update form. */
+  itemID?: Id | undefined;
+  inputID: string;
+};
+
+export type UploadSuccess = Extract<UploadResult, { ok: true }>;
+type QueueContext = Pick<AppContext, "store" | "api" | "platform">;
+
+function sameEntry(a: ImageQueueEntry | undefined, b: ImageQueueEntry): boolean {
+  return a !== undefined && a.imageURI === b.imageURI && a.inputID === b.inputID;
+}
+
+/** Uploading now would attach the photo to an item the service does not know (yet). */
+function waitsForItem(entry: ImageQueueEntry): boolean {
+  const id = entry.itemID;
+  return id === undefined || id === null || id === "" || isTemporaryID(id);
+}
+
+function fileNameOf(address: string): string {
+  return address.slice(address.lastIndexOf("/") + 1);
+}
+
+/** The photos that wait for upload (`itemImageList`), and the loop that uploads them one by one. */
+export class ItemImageQueue implements ImageQueue {
+  private active = false;
+  private loop: Promise<void> = Promise.resolve();
+
+  constructor(private readonly ctx: QueueContext) {}
+
+  addToItemImageList(imageAddress: string, itemID: Id | undefined, fieldName: string): void {
+    if (this.isOnService(imageAddress)) return;
+    const entry: ImageQueueEntry = {
+      imageURI: imageAddress,
+      itemID,
+      inputID: fieldName.replace("field", ""),
+    };
+    this.ctx.store.update<ImageQueueEntry>("itemImageList", (queue) => [...queue, entry]);
+  }
+
+  updateItemImageID(oldID: Id, newID: Id): void {
+    const { store } = this.ctx;
+    if (!store.get("itemImageList")) return;
+    store.update<ImageQueueEntry>("itemImageList", (queue) => {
+      for (const entry of queue) if (looseEquals(entry.itemID, oldID)) entry.itemID = newID;
+      return queue;
+    });
+  }
+
+  /**
+   * One loop at a time: a start while a loop runs joins it, and that loop picks up whatever
+   * was queued meanwhile because it reads the queue afresh before every upload.
+   */
+  uploadItemImages(): Promise<void> {
+    if (this.active) return this.loop;
+    this.active = true;
+    this.loop = this.drain();
+    return this.loop;
+  }
+
+  onItemPhotoUploadWin(result: UploadSuccess, uploaded: ImageQueueEntry): void {
+    const log = this.ctx.platform.console;
+    log.log(`Code = ${result.responseCode}`);
+    log.log(`Response = ${result.response}`);
+    log.log(`Sent = ${result.bytesSent}`);
+    const position = Number.parseInt(this.ctx.store.text("uploadedImageArrayPosition"), 10);
+    this.ctx.store.update<ImageQueueEntry>("itemImageList", (queue) => {
+      // The queue may have been rewritten while the file was on its way: remove the uploaded
+      // entry itself, never whatever happens to stand at its old position.
+      const at = sameEntry(queue[position], uploaded)
+        ? position
+        : queue.findIndex((entry) => sameEntry(entry, uploaded));
+      if (at >= 0) queue.splice(at, 1);
+      return queue;
+    });
+  }
+
+  onItemPhotoUploadFail(error: unknown): void {
+    this.ctx.platform.console.log(`Failed because: ${String(error)}`);
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      for (;;) {
+        const entry = this.ctx.store.collection<ImageQueueEntry>("itemImageList")[0];
+        // An entry of an item that is not uploaded yet waits, and so does everything behind
+        // it; the run that uploads the item starts the loop again.
+        if (!entry || waitsForItem(entry)) return;
+        this.ctx.store.set("uploadedImageArrayPosition", "0");
+        const result = await this.send(entry);
+        if (!result.ok) {
+          this.onItemPhotoUploadFail(result.error);
+          return;
+        }
+        this.onItemPhotoUploadWin(result, entry);
+      }
+    } finally {
+      this.active = false;
+    }
+  }
+
+  private async send(entry: ImageQueueEntry): Promise<UploadResult> {
+    const request: UploadRequest = {
+      url: encodeAddress(this.ctx.api.addressOf("uploadItemImage")),
+      filePath: entry.imageURI,
+      fileKey: "Filedata",
+      fileName: fileNameOf(entry.imageURI),
+      mimeType: "image/jpeg",
+      params: { itemID: String(entry.itemID), fieldID: entry.inputID },
+      timeoutMs: FILE_TIMEOUT_MS,
+    };
+    try {
+      return await this.ctx.platform.transfer.upload(request);
+    } catch (error) {
+      return { ok: false, error: String(error) };
+    }
+  }
+
+  /** The placeholder, or a photo shown from the service: there is nothing to upload. */
+  private isOnService(imageAddress: string): boolean {
+    const serverURL = this.ctx.store.text("serverURL");
+    return imageAddress === PLACEHOLDER_IMAGE || (serverURL !== "" && imageAddress.includes(serverURL));
+  }
+}

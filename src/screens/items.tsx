@@ -1,0 +1,81 @@
+import { mayUse } from "../app/roles.ts";
+import type { CtrlItemHistoryDetail, CtrlItemHistoryList } from "../controllers/ctrlItemHistory.ts";
+import type { CtrlItems } from "../controllers/ctrlItems.ts";
+import { AddButton, Frame } from "./Frame.tsx";
+
+const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+function TwoLineRow({ title, detail, onClick }: { title: string; detail: string; onClick: () => void }) {
+  return (
+    <li>
+      <button type="button" class="row" onClick={onClick}>
+        <b>{title}</b>
+        {detail && <span class="row-detail">{detail}</span>}
+      </button>
+    </li>
+  );
+}
+
+export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
+  return (
+    <Frame flags={ctrl} actions={mayUse("addItem", ctrl.roleID) && <AddButton onClick={ctrl.newItem} />}>
+      <ul class="list">
+        {ctrl.Items.value.map((e, i) => (
+          <TwoLineRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: offline entries may share an ID with a fetched one
+            key={i}
+            title={text(e.value)}
+            detail={text(e.cleanCaptureDate)}
+            onClick={() => ctrl.gotoItemDetail(e.itemID, e.persistant)}
+          />
+        ))}
+      </ul>
+    </Frame>
+  );
+}
+
+export function ItemHistoryListView({ ctrl }: { ctrl: CtrlItemHistoryList }) {
+  return (
+    <Frame flags={ctrl}>
+      <ul class="list">
+        {ctrl.entries.value.map((e, i) => (
+          <TwoLineRow
+            // biome-ignore lint/suspicious/noArrayIndexKey: versions are listed as received
+            key={i}
+            title={text(e.value)}
+            detail={text(e.cleanCaptureDate)}
+            onClick={() => ctrl.gotoItemHistoryDetail(e.itemID, e.version)}
+          />
+        ))}
+      </ul>
+    </Frame>
+  );
+}
+
+export function ItemHistoryDetailView({ ctrl }: { ctrl: CtrlItemHistoryDetail }) {
+  const detail = ctrl.detail.value;
+  return (
+    <Frame flags={ctrl}>
+      {detail && (
+        <div class="history">
+          <div class="history-head">
+            <div>
+              <b>Capturer:</b> {detail.userName}
+            </div>
+            <div>
+              <b>Date:</b> {detail.cleanCaptureDate}
+            </div>
+          </div>
+          <dl class="pairs">
+            {detail.valuePairs.map((p, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: pairs are shown in the order given
+              <div key={i} class="pair">
+                <dt>{p.label}:</dt> <dd>{p.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </div>
+      )}
+    </Frame>
+  );
+}
