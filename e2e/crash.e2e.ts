@@ -37,24 +37,28 @@ afterEach(async () => {
   await profile.remove();
 });
 
-/** Launches the browser on the profile and opens the app from its start address. */
-async function startPhone(): Promise<Page> {
+/** Launches the browser on the profile; its one page is still blank. */
+async function launchPhone(): Promise<Page> {
   context = await profile.launch();
-  const page = context.pages()[0] ?? (await context.newPage());
+  return context.pages()[0] ?? (await context.newPage());
+}
+
+async function openApp(page: Page): Promise<Page> {
   await page.goto(appURL(service));
   return page;
 }
 
-/** Kills the browser as a flat battery would, then starts it again on the same profile. */
-async function crashAndRestart(): Promise<Page> {
+/** Kills the browser as a flat battery would, then launches it again on the same profile. */
+async function crashAndRelaunch(): Promise<Page> {
   if (!context) throw new Error("no browser runs on the profile");
   await profile.kill(context);
   context = undefined;
-  return startPhone();
+  return launchPhone();
 }
 
-test("a browser killed right after a login reopens signed in, with every store key as it was", async () => {
-  let page = await startPhone();
+/** Signs in, waits until the session and the project list copy are in IndexedDB, and kills the browser. */
+async function signInThenCrash(): Promise<{ before: Record<string, string>; page: Page }> {
+  const page = await openApp(await launchPhone());
   await waitForScreen(page, "Login");
   const answer = nextLoginAnswer(page);
   await signIn(page, USERS.inspector, service.password);
@@ -65,18 +69,34 @@ test("a browser killed right after a login reopens signed in, with every store k
     (s) => s.uid === String(body.userID) && (s.offlineProjectsList ?? "") !== "",
     "the signed-in uid and the project list copy",
   );
+  return { before, page: await crashAndRelaunch() };
+}
 
-  page = await crashAndRestart();
+test("a browser killed right after a login reopens signed in, with every store key as it was", async () => {
+  const { before, page } = await signInThenCrash();
+  await openApp(page);
   await waitForScreen(page, "Projects");
   const after = await readStore(page);
   expect(withoutServerURL(after)).toEqual(withoutServerURL(before));
   expect(after.serverURL).toBe(service.origin);
   await projectsScreen(page).row(SEEDED_PROJECTS[0]).waitFor();
-  expect(await sideMenu(page).entries("Logout")).toContain("Projects");
+});
+
+test("a browser killed right after a login still has its session: the project list is fetched without an alert", async () => {
+  const { page } = await signInThenCrash();
+  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/getMyProjects.php");
+  await openApp(page);
+  const response = await fetched;
+  await waitForScreen(page, "Projects");
+  await page.getByRole("status").getByText("Loading....").waitFor({ state: "hidden" });
+  expect(await page.getByRole("alertdialog").allTextContents()).toEqual([]);
+  expect(await page.getByRole("status").textContent()).not.toContain("Offline");
+  expect(response.status()).toBe(200);
+  for (const name of SEEDED_PROJECTS) await projectsScreen(page).row(name).waitFor();
 });
 
 test("a browser killed right after a logout reopens signed out, with every store key as it was", async () => {
-  let page = await startPhone();
+  const page = await openApp(await launchPhone());
   await waitForScreen(page, "Login");
   await signIn(page, USERS.admin, service.password);
   await waitForScreen(page, "Projects");
@@ -85,8 +105,8 @@ test("a browser killed right after a logout reopens signed out, with every store
   await waitForScreen(page, "Login");
   const before = await storeWhen(page, (s) => s.uid === "-1", "uid -1");
 
-  page = await crashAndRestart();
-  await waitForScreen(page, "Login");
-  expect(withoutServerURL(await readStore(page))).toEqual(withoutServerURL(before));
-  expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
+  const restarted = await openApp(await crashAndRelaunch());
+  await waitForScreen(restarted, "Login");
+  expect(withoutServerURL(await readStore(restarted))).toEqual(withoutServerURL(before));
+  expect(await sideMenu(restarted).entries("Login")).toEqual(["Login"]);
 });

@@ -9,14 +9,22 @@ export type JsonRecord = Record<string, unknown>;
  */
 export function readBodiesAsJson(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
-  const parse = (_request: FastifyRequest, body: string | Buffer, done: (e: Error | null, v?: unknown) => void) => {
+  const parse = (
+    _request: FastifyRequest,
+    body: string | Buffer,
+    done: (e: Error | null, v?: unknown) => void,
+  ) => {
     try {
       done(null, parseRecord(String(body)));
     } catch (error) {
       done(error as Error);
     }
   };
-  app.addContentTypeParser(["application/json", "application/x-www-form-urlencoded"], { parseAs: "string" }, parse);
+  app.addContentTypeParser(
+    ["application/json", "application/x-www-form-urlencoded"],
+    { parseAs: "string" },
+    parse,
+  );
   app.addContentTypeParser("*", { parseAs: "string" }, parse);
 }
 

@@ -8,4 +8,5 @@ export class HttpError extends Error {
   }
 }
 
-export const httpError = (statusCode: number, message: string): HttpError => new HttpError(statusCode, message);
+export const httpError = (statusCode: number, message: string): HttpError =>
+  new HttpError(statusCode, message);

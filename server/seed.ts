@@ -44,12 +44,23 @@ function insertUser(db: Db, user: Omit<NewUser, "password">, { hash, salt }: Pas
       `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(user.companyID, user.email, hash, salt, user.firstName, user.roleID, user.active === false ? 0 : 1, now());
+    .run(
+      user.companyID,
+      user.email,
+      hash,
+      salt,
+      user.firstName,
+      user.roleID,
+      user.active === false ? 0 : 1,
+      now(),
+    );
   return Number(result.lastInsertRowid);
 }
 
 export function addCompany(db: Db, name: string): number {
-  return Number(db.prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)").run(name, now()).lastInsertRowid);
+  return Number(
+    db.prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)").run(name, now()).lastInsertRowid,
+  );
 }
 
 export function isEmpty(db: Db): boolean {

@@ -33,6 +33,15 @@ async function main(): Promise<void> {
   const running = startApp(platform, serviceBaseURL(import.meta.env.VITE_SERVER_URL), (ctx, state) =>
     createController(ctx, state),
   );
+  import("./platform/web/updates.ts").then(
+    ({ watchForUpdates }) =>
+      watchForUpdates(async () => {
+        const now = await platform.dialogs.confirm("New version available", "Quorvel", ["Update now", "Later"]);
+        if (now === 1) await running.ctx.store.flush();
+        return now === 1;
+      }),
+    (error: unknown) => console.log("updates unavailable:", error),
+  );
   render(<Shell nav={running.ctx.nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />, root);
 }
 

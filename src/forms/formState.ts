@@ -1,5 +1,11 @@
 import { batch, type Signal, signal } from "@preact/signals";
-import { type BuildVariant, buildForm, type FieldDefinition, type InputDescriptor, type ValueMap } from "./template.ts";
+import {
+  type BuildVariant,
+  buildForm,
+  type FieldDefinition,
+  type InputDescriptor,
+  type ValueMap,
+} from "./template.ts";
 
 /**
  * What a form screen keeps of its dynamic form: the descriptors, the value map, the photos

@@ -15,14 +15,7 @@ export interface FieldDefinition {
 }
 
 export type TemplatePath =
-  | "text"
-  | "select"
-  | "address"
-  | "textarea"
-  | "radio"
-  | "radioInline"
-  | "checkbox"
-  | "image";
+  "text" | "select" | "address" | "textarea" | "radio" | "radioInline" | "checkbox" | "image";
 
 /** What one control of the form is drawn from. */
 export interface InputDescriptor {

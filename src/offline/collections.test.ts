@@ -41,7 +41,7 @@ describe("pending tests", () => {
     ],
     [
       "a pending item with flag 1",
-      { offlineItemData: stored([itemRecord("-1", [], { syncRequired: 1 as never })]) },
+      { offlineItemData: stored([{ itemID: "-1", syncRequired: 1 }]) },
       [false, false, true, true],
     ],
     [

@@ -151,7 +151,7 @@ export class SyncChain implements SyncRunner {
         return false;
       }
       // Without this the same record, still pending, would be sent again and again.
-      if (!stage.rekey(answer[stage.oldKey], newID) && false) {
+      if (!stage.rekey(answer[stage.oldKey], newID)) {
         void platform.dialogs.alert(UNKNOWN_ANSWER_ALERT);
         return false;
       }

@@ -32,77 +32,100 @@ const serverError: Script = (p) =>
 const acceptedWithoutID: Script = (p) =>
   void p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1" } });
 
-interface Row {
+interface Start {
   pending: Record<string, string>;
   script: Script;
   originator: string;
   offlineViews: boolean;
+}
+interface End {
   alerts: string[];
   calls: string[];
   photosSent: number;
 }
+const LIST = true;
+const FORM = false;
+const start = (
+  pending: Start["pending"],
+  script: Script,
+  originator: string,
+  offlineViews: boolean,
+): Start => ({
+  pending,
+  script,
+  originator,
+  offlineViews,
+});
+const end = (alerts: string[], calls: string[], photosSent: number): End => ({ alerts, calls, photosSent });
 
 // Every case starts with one photo of an uploaded item waiting in the queue.
-const rows: Record<string, Row> = {
-  "project request fails, started by the project list": {
-    ...{ pending: pendingProject, script: noAnswer, originator: "projects", offlineViews: true },
-    ...{ alerts: [CONNECTION_ALERT], calls: ["getOfflineProjects"], photosSent: 0 },
-  },
-  "audit-list request fails, started by the audit lists": {
-    ...{ pending: pendingAuditList, script: noAnswer, originator: "auditLists", offlineViews: true },
-    ...{ alerts: [CONNECTION_ALERT], calls: ["getOfflineAuditList"], photosSent: 0 },
-  },
-  "project request fails, started by the item list": {
-    ...{ pending: pendingProject, script: noAnswer, originator: "itemsLists", offlineViews: true },
-    ...{ alerts: [CONNECTION_ALERT], calls: ["showOfflineProjectItems"], photosSent: 0 },
-  },
-  "project request fails, started by a screen without offline views": {
-    ...{ pending: pendingProject, script: noAnswer, originator: "projects", offlineViews: false },
-    ...{ alerts: [CONNECTION_ALERT], calls: [], photosSent: 0 },
-  },
-  "project answer is a 2xx page that is not JSON": {
-    ...{ pending: pendingProject, script: htmlPage, originator: "projects", offlineViews: true },
-    ...{ alerts: [CONNECTION_ALERT], calls: ["getOfflineProjects"], photosSent: 0 },
-  },
-  "audit-list answer is HTTP 500, even with an accepting body": {
-    ...{ pending: pendingAuditList, script: serverError, originator: "auditLists", offlineViews: true },
-    ...{ alerts: [CONNECTION_ALERT], calls: ["getOfflineAuditList"], photosSent: 0 },
-  },
-  "item request fails": {
-    ...{ pending: pendingItem, script: noAnswer, originator: "itemsLists", offlineViews: true },
-    ...{ alerts: [], calls: ["returnFunction"], photosSent: 0 },
-  },
-  "item accepted without the service's item ID": {
-    ...{ pending: pendingItem, script: acceptedWithoutID, originator: "itemsLists", offlineViews: false },
-    ...{ alerts: [], calls: ["returnFunction"], photosSent: 0 },
-  },
-  "nothing pending, started by a list screen": {
-    ...{ pending: {}, script: noAnswer, originator: "projects", offlineViews: true },
-    ...{ alerts: [], calls: ["returnFunction"], photosSent: 1 },
-  },
-  "nothing pending, started by a form": {
-    ...{ pending: {}, script: noAnswer, originator: "auditLists", offlineViews: false },
-    ...{ alerts: [], calls: ["returnFunction"], photosSent: 1 },
-  },
-};
+const cases: Array<[string, Start, End]> = [
+  [
+    "project request fails, started by the project list",
+    start(pendingProject, noAnswer, "projects", LIST),
+    end([CONNECTION_ALERT], ["getOfflineProjects"], 0),
+  ],
+  [
+    "audit-list request fails, started by the audit lists",
+    start(pendingAuditList, noAnswer, "auditLists", LIST),
+    end([CONNECTION_ALERT], ["getOfflineAuditList"], 0),
+  ],
+  [
+    "project request fails, started by the item list",
+    start(pendingProject, noAnswer, "itemsLists", LIST),
+    end([CONNECTION_ALERT], ["showOfflineProjectItems"], 0),
+  ],
+  [
+    "project request fails, started by a screen without offline views",
+    start(pendingProject, noAnswer, "projects", FORM),
+    end([CONNECTION_ALERT], [], 0),
+  ],
+  [
+    "project answer is a 2xx page that is not JSON",
+    start(pendingProject, htmlPage, "projects", LIST),
+    end([CONNECTION_ALERT], ["getOfflineProjects"], 0),
+  ],
+  [
+    "audit-list answer is HTTP 500, even with an accepting body",
+    start(pendingAuditList, serverError, "auditLists", LIST),
+    end([CONNECTION_ALERT], ["getOfflineAuditList"], 0),
+  ],
+  ["item request fails", start(pendingItem, noAnswer, "itemsLists", LIST), end([], ["returnFunction"], 0)],
+  [
+    "item accepted without the service's item ID",
+    start(pendingItem, acceptedWithoutID, "itemsLists", FORM),
+    end([], ["returnFunction"], 0),
+  ],
+  [
+    "nothing pending, started by a list screen",
+    start({}, noAnswer, "projects", LIST),
+    end([], ["returnFunction"], 1),
+  ],
+  [
+    "nothing pending, started by a form",
+    start({}, noAnswer, "auditLists", FORM),
+    end([], ["returnFunction"], 1),
+  ],
+];
 
 describe("how a run ends", () => {
-  it.each(Object.entries(rows))("%s", async (_, row) => {
+  it.each(cases)("%s", async (_, given, expected) => {
     const { platform, store, sync } = testCore({
-      ...row.pending,
-      syncOriginator: row.originator,
+      ...given.pending,
+      syncOriginator: given.originator,
       itemImageList: stored([photo("file:///p/old.jpg", 300)]),
     });
-    row.script(platform);
-    const { screen, returnFunction, calls } = recordingScreen(row.offlineViews);
+    given.script(platform);
+    const { screen, returnFunction, calls } = recordingScreen(given.offlineViews);
 
     await sync.syncProjectDetail(screen, returnFunction);
     await settle();
 
-    expect(platform.dialogs.alerts).toEqual(row.alerts);
-    expect(calls).toEqual(row.calls);
-    expect(platform.transfer.uploads).toHaveLength(row.photosSent);
-    expect(syncRequired(store)).toBe(row.photosSent === 0);
+    expect(platform.dialogs.alerts).toEqual(expected.alerts);
+    expect(calls).toEqual(expected.calls);
+    expect(platform.transfer.uploads).toHaveLength(expected.photosSent);
+    // Every way of ending early leaves the record on the phone, still pending.
+    expect(syncRequired(store)).toBe(expected.photosSent === 0);
   });
 
   it("nothing pending sends no request", async () => {

@@ -75,6 +75,11 @@ export interface Router {
   onPop(handler: (path: string) => void): void;
 }
 
+export interface PersistentStorage {
+  /** Asks that stored data is not evicted under storage pressure; resolves with the answer. */
+  persist(): Promise<boolean>;
+}
+
 export interface Console {
   log(...parts: unknown[]): void;
 }
@@ -86,5 +91,6 @@ export interface Platform {
   dialogs: Dialogs;
   splash: SplashScreen;
   router: Router;
+  storage: PersistentStorage;
   console: Console;
 }

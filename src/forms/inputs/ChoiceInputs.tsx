@@ -10,7 +10,6 @@ export function ChoiceField({ item, value }: FieldProps) {
     <CaptionRow caption={item.label} htmlFor={item.fieldID}>
       <select id={item.fieldID} name={item.fieldID}>
         {item.options.map((option, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat and never move
           <option key={i} value={option} selected={i === start}>
             {option}
           </option>
@@ -37,7 +36,6 @@ export function CheckField({ item, value }: FieldProps) {
 /** Radio buttons share the field name and carry no ID. */
 function RadioChoices({ item, value, onValue, inline }: FieldProps & { inline: boolean }) {
   return item.options.map((option, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: options may repeat and never move
     <label key={i} class={inline ? "qf-choice qf-choice-inline" : "qf-choice"}>
       <input
         type="radio"

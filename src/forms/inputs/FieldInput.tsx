@@ -1,6 +1,6 @@
 import type { FunctionComponent } from "preact";
 import type { TemplatePath } from "../template.ts";
-import { ChoiceField, CheckField, InlineRadioField, RadioField } from "./ChoiceInputs.tsx";
+import { CheckField, ChoiceField, InlineRadioField, RadioField } from "./ChoiceInputs.tsx";
 import { ImageField } from "./ImageInput.tsx";
 import { AddressField, NotesField, TextField } from "./TextInputs.tsx";
 import type { FieldProps } from "./types.ts";

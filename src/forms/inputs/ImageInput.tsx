@@ -25,6 +25,7 @@ export function ImageField({ item, picked, actions, resolveImage }: FieldProps) 
       (url) => {
         if (current) setLate({ source, url });
       },
+      // A photo that cannot be shown is still saved and queued by its source.
       () => {},
     );
     return () => {
@@ -33,10 +34,18 @@ export function ImageField({ item, picked, actions, resolveImage }: FieldProps) 
   }, [resolved, source]);
 
   const shown = typeof resolved === "string" ? resolved : late?.source === source ? late.url : undefined;
+  // The JSX types know no `name` on <img>, but image controls carry one like every other control.
   const identity = { name: item.fieldID };
   return (
     <button type="button" class="qf-image" onClick={() => actions.getPhoto(item.fieldID, source)}>
-      <img {...identity} id={item.fieldID} data-src={source} src={shown} alt={item.label || "Photo"} width={150} />
+      <img
+        {...identity}
+        id={item.fieldID}
+        data-src={source}
+        src={shown}
+        alt={item.label || "Photo"}
+        width={150}
+      />
     </button>
   );
 }

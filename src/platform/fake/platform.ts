@@ -22,6 +22,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     dialogs: new FakeDialogs(),
     splash: new FakeSplash(),
     router: new FakeRouter(),
+    storage: { persist: () => Promise.resolve(true) },
     console: new FakeConsole(),
   };
 }

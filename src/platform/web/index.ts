@@ -1,6 +1,7 @@
 import type { Platform } from "../platform.ts";
 import { InAppDialogs } from "./dialogs.ts";
 import { FetchHttpClient } from "./http.ts";
+import { persistStorage } from "./persist.ts";
 import { HashRouter } from "./router.ts";
 import { PageSplash } from "./splash.ts";
 import { IndexedDbStore } from "./store.ts";
@@ -19,6 +20,7 @@ export async function createWebPlatform(onWriteError: (error: Error) => void): P
     dialogs: new InAppDialogs(),
     splash: new PageSplash(),
     router: new HashRouter(),
+    storage: { persist: persistStorage },
     console,
   };
 }

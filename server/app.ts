@@ -1,0 +1,101 @@
+import { existsSync, mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import fastifyCookie from "@fastify/cookie";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { readBodiesAsJson, recordOf } from "./body.ts";
+import { type Db, openDatabase } from "./db.ts";
+import { HttpError } from "./errors.ts";
+import { auditListRoutes } from "./routes/auditLists.ts";
+import { itemRoutes } from "./routes/items.ts";
+import { loginRoutes } from "./routes/login.ts";
+import { photoRoutes } from "./routes/photos.ts";
+import { projectRoutes } from "./routes/projects.ts";
+import { isEmpty, seedDemo } from "./seed.ts";
+import { checkIdentity, sessionHook, signedIn } from "./session.ts";
+
+export interface ServerOptions {
+  dataDir: string;
+  /** The built app; served at "/" when it exists. */
+  distDir?: string;
+  /** Seeds the demo company with this password when the database is empty. */
+  seedPassword?: string;
+  log?: boolean;
+}
+
+export interface ServiceState {
+  db: Db;
+  dataDir: string;
+  photosDir: string;
+  /** Whether this start seeded the database. */
+  seeded: boolean;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    quorvel: ServiceState;
+  }
+}
+
+export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "..", "dist");
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const photosDir = join(options.dataDir, "photos");
+  mkdirSync(photosDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
+  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false };
+
+  const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
+  app.decorate("quorvel", state);
+  app.decorateRequest("session", null);
+  app.addHook("onClose", async () => db.close());
+  app.register(async () => {
+    if (options.seedPassword !== undefined && isEmpty(db)) {
+      await seedDemo(db, options.seedPassword);
+      state.seeded = true;
+    }
+  });
+
+  readBodiesAsJson(app);
+  app.register(fastifyCookie);
+  app.setErrorHandler((error, request, reply) => {
+    const code = (error as { statusCode?: unknown }).statusCode;
+    const status = typeof code === "number" && code >= 400 && code < 500 ? code : 500;
+    if (status === 500) request.log.error(error);
+    reply.code(status).send({ status: 0, message: messageOf(error, status) });
+  });
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ status: 0, message: "Not found" });
+  });
+  app.addHook("onSend", async (request, reply) => {
+    if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+  });
+
+  app.register(loginRoutes(db));
+  app.register(async (signedInScope) => {
+    signedInScope.addHook("onRequest", sessionHook(db));
+    signedInScope.addHook("preHandler", async (request) => {
+      // Uploads arrive as a multipart buffer; their route checks the form fields itself.
+      if (request.method === "POST" && !Buffer.isBuffer(request.body)) {
+        checkIdentity(signedIn(request), recordOf(request));
+      }
+    });
+    signedInScope.register(projectRoutes(db));
+    signedInScope.register(auditListRoutes(db));
+    signedInScope.register(itemRoutes(db));
+    signedInScope.register(photoRoutes(db, photosDir));
+  });
+
+  const distDir = options.distDir ?? DEFAULT_DIST_DIR;
+  if (existsSync(join(distDir, "index.html"))) {
+    app.register(fastifyStatic, { root: distDir, index: "index.html", wildcard: true });
+  }
+  return app;
+}
+
+function messageOf(error: unknown, status: number): string {
+  if (error instanceof HttpError) return error.message;
+  if (status === 413) return "The request is too large";
+  if (status === 415) return "The content type is not accepted";
+  return status === 500 ? "The service could not handle the request" : "The request could not be read";
+}

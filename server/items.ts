@@ -1,0 +1,79 @@
+import type { JsonRecord } from "./body.ts";
+import { type Db, now } from "./db.ts";
+import { toId, toText } from "./ids.ts";
+
+export interface FieldValue {
+  fieldID: number;
+  value: string;
+}
+
+const MAX_FIELDS = 500;
+
+/** The values a record names in `fieldlist` ("12 14"), in that order; or why they are unusable. */
+export function fieldsOf(record: JsonRecord): FieldValue[] | string {
+  const list = toText(record.fieldlist);
+  if (list === null) return "The field list is not valid";
+  const fields = new Map<number, string>();
+  for (const piece of list.split(/\s+/).filter(Boolean)) {
+    const fieldID = toId(piece);
+    if (fieldID === null || fieldID <= 0)
+      return `The field list names an unknown field: ${piece.slice(0, 20)}`;
+    const value = toText(record[`field${fieldID}`]);
+    if (value === null) return `The value of field ${fieldID} is not text`;
+    fields.set(fieldID, value);
+  }
+  if (fields.size > MAX_FIELDS) return "The item has too many fields";
+  return [...fields].map(([fieldID, value]) => ({ fieldID, value }));
+}
+
+export function itemStore(db: Db) {
+  const template = db.prepare(
+    `SELECT id FROM templates
+     WHERE company_id = ? AND (audit_list_id = ? OR (audit_list_id IS NULL AND (project_id = ? OR project_id IS NULL)))
+     ORDER BY audit_list_id IS NULL, project_id IS NULL, id LIMIT 1`,
+  );
+  const insertItem = db.prepare(
+    "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const insertVersion = db.prepare(
+    "INSERT INTO item_versions (item_id, user_id, captured_at) VALUES (?, ?, ?)",
+  );
+  const insertValue = db.prepare(
+    "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
+  );
+  const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
+  const values = db.prepare(
+    "SELECT field_id AS fieldID, value FROM item_values WHERE version_id = ? ORDER BY position",
+  );
+
+  const latestVersion = (itemID: number): number | null =>
+    (latest.get(itemID) as { id: number | null } | undefined)?.id ?? null;
+
+  return {
+    latestVersion,
+
+    create(companyID: number, auditList: { id: number; projectID: number }, userID: number): number {
+      const found = template.get(companyID, auditList.id, auditList.projectID) as { id: number } | undefined;
+      return Number(insertItem.run(auditList.id, found?.id ?? null, userID, now()).lastInsertRowid);
+    },
+
+    addVersion(itemID: number, userID: number, fields: FieldValue[]): number {
+      const versionID = Number(insertVersion.run(itemID, userID, now()).lastInsertRowid);
+      fields.forEach(({ fieldID, value }, position) => {
+        insertValue.run(versionID, fieldID, position, value);
+      });
+      return versionID;
+    },
+
+    /** True when the latest version holds exactly these values, so a resend adds nothing. */
+    isLatest(itemID: number, fields: FieldValue[]): boolean {
+      const versionID = latestVersion(itemID);
+      if (versionID === null) return false;
+      const stored = values.all(versionID) as FieldValue[];
+      return (
+        stored.length === fields.length &&
+        stored.every((field, i) => field.fieldID === fields[i]?.fieldID && field.value === fields[i]?.value)
+      );
+    },
+  };
+}

@@ -1,0 +1,164 @@
+import { randomBytes } from "node:crypto";
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_PHOTO_BYTES } from "./routes/photos.ts";
+import { addCompany, addUser } from "./seed.ts";
+import { type Client, send, signIn } from "./testClient.ts";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+
+let server: TestServer;
+let inspector: Client;
+let rival: Client;
+let itemID: number;
+
+// A JPEG start, then bytes that look like multipart delimiters, which must survive unchanged.
+const JPEG = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  Buffer.from("\r\n--\r\n\r\n"),
+  randomBytes(4000),
+]);
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), randomBytes(100)]);
+
+function photoForm(file: Buffer | null, fields: Record<string, string>, fileName = "1234"): FormData {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  if (file) form.append("Filedata", new Blob([new Uint8Array(file)], { type: "image/jpeg" }), fileName);
+  return form;
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const company = addCompany(server.db, "Rival Company");
+  await addUser(server.db, {
+    companyID: company,
+    email: "eve@rival.quorvel",
+    password: TEST_PASSWORD,
+    firstName: "Eve",
+    roleID: "2",
+  });
+  [inspector, rival] = await Promise.all([
+    signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "eve@rival.quorvel"),
+  ]);
+  const saved = await inspector.post("/api/saveItems.php", {
+    itemID: "-1",
+    userID: String(inspector.userID),
+    companyID: String(inspector.companyID),
+    projectID: "1",
+    auditListID: "1",
+    syncRequired: "1",
+    field12: "Bollard",
+    field19: "file:///local/photo.jpg",
+    fieldlist: "12 19",
+    sessionID: inspector.sessionID,
+  });
+  itemID = (saved.body as { itemID: number }).itemID;
+});
+afterAll(() => server.close());
+
+const fieldValue = (fieldID: number) =>
+  (
+    server.db
+      .prepare(
+        `SELECT value FROM item_values WHERE field_id = ?
+         AND version_id = (SELECT max(id) FROM item_versions WHERE item_id = ?)`,
+      )
+      .get(fieldID, itemID) as { value: string }
+  ).value;
+
+describe("photo upload", () => {
+  it("stores the photo under a name of its own and attaches it to the item's field", async () => {
+    for (const [file, extension] of [
+      [JPEG, "jpg"],
+      [PNG, "png"],
+    ] as const) {
+      const answer = await inspector.upload(
+        photoForm(file, { itemID: String(itemID), fieldID: "19" }, "../../evil.sh"),
+      );
+      expect(answer).toMatchObject({ status: 200, body: { status: 1 } });
+
+      const path = fieldValue(19);
+      expect(path).toMatch(new RegExp(`^/photos/[0-9a-f]{32}\\.${extension}$`));
+      const name = path.slice("/photos/".length);
+      expect(await readFile(join(server.dataDir, "photos", name))).toEqual(file);
+
+      const served = await server.app.inject({
+        method: "GET",
+        url: path,
+        headers: { cookie: inspector.cookie },
+      });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers["content-type"]).toBe(extension === "jpg" ? "image/jpeg" : "image/png");
+      expect(served.rawPayload).toEqual(file);
+      expect(fieldValue(12)).toBe("Bollard");
+    }
+    expect(server.counts().photos).toBe(2);
+    expect(await readdir(join(server.dataDir, "photos"))).not.toContain("evil.sh");
+  });
+
+  it("serves a photo only to signed-in users of the item's company", async () => {
+    const path = fieldValue(19);
+    const get = (url: string, cookie?: string) =>
+      send(server.app, url, null, { method: "GET", ...(cookie ? { cookie } : {}) });
+    expect((await get(path)).status).toBe(401);
+    expect((await get(path, rival.cookie)).status).toBe(404);
+    for (const url of [
+      "/photos/..%2fquorvel.sqlite",
+      "/photos/quorvel.sqlite",
+      `/photos/${"0".repeat(32)}.jpg`,
+    ]) {
+      expect((await get(url, inspector.cookie)).status).toBe(404);
+    }
+  });
+
+  it.each([
+    [
+      "a file that is not an image",
+      415,
+      () => photoForm(Buffer.from("#!/bin/sh\necho hi\n"), { itemID: String(itemID), fieldID: "19" }),
+    ],
+    ["an empty file", 415, () => photoForm(Buffer.alloc(0), { itemID: String(itemID), fieldID: "19" })],
+    [
+      "a photo over 5 MB",
+      413,
+      () =>
+        photoForm(Buffer.concat([JPEG, Buffer.alloc(MAX_PHOTO_BYTES)]), {
+          itemID: String(itemID),
+          fieldID: "19",
+        }),
+    ],
+    ["no file part", 400, () => photoForm(null, { itemID: String(itemID), fieldID: "19" })],
+    ["a temporary item ID", 404, () => photoForm(JPEG, { itemID: "-1", fieldID: "19" })],
+    ["no field ID", 400, () => photoForm(JPEG, { itemID: String(itemID) })],
+    [
+      "another user's ID",
+      403,
+      () => photoForm(JPEG, { itemID: String(itemID), fieldID: "19", userID: String(rival.userID) }),
+    ],
+  ])("refuses %s with %i and stores nothing", async (_case, status, form) => {
+    const before = await readdir(join(server.dataDir, "photos"));
+    const answer = await inspector.upload(form());
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+    expect(await readdir(join(server.dataDir, "photos"))).toEqual(before);
+  });
+
+  it("refuses a photo for another company's item", async () => {
+    const answer = await rival.upload(photoForm(JPEG, { itemID: String(itemID), fieldID: "19" }));
+    expect(answer.status).toBe(404);
+  });
+
+  it("refuses a body that is not multipart, or whose parts are cut off", async () => {
+    const json = await inspector.post("/api/uploadItemImage.php", { itemID: String(itemID), fieldID: "19" });
+    expect(json.status).toBe(400);
+    const cut = await server.app.inject({
+      method: "POST",
+      url: "/api/uploadItemImage.php",
+      payload: '--b\r\nContent-Disposition: form-data; name="itemID"\r\n\r\n1',
+      headers: { "content-type": "multipart/form-data; boundary=b", cookie: inspector.cookie },
+    });
+    expect(cut.statusCode).toBe(400);
+    expect(cut.json()).toMatchObject({ status: 0 });
+  });
+});

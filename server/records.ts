@@ -1,0 +1,81 @@
+import type { JsonRecord } from "./body.ts";
+import type { Db } from "./db.ts";
+import { toId } from "./ids.ts";
+
+export type TempKind = "project" | "auditList" | "item";
+
+/** What the service tells the app when it does not store a record; the app shows `message`. */
+export const refuse = (message: string) => ({ status: 0, message });
+
+/**
+ * The temporary ID under which a save is remembered for its session, or null when it is not
+ * remembered. Online creates send -1 for every new record, so -1 counts only on a record of
+ * the sync chain (the one that carries `syncRequired`).
+ */
+export function rememberedKey(record: JsonRecord, idMember: string): number | null {
+  const id = toId(record[idMember]);
+  if (id === null || id >= 0 || !Object.hasOwn(record, "sessionID")) return null;
+  if (id === -1 && !Object.hasOwn(record, "syncRequired")) return null;
+  return id;
+}
+
+export function tempIds(db: Db) {
+  const find = db.prepare(
+    "SELECT service_id AS id FROM temp_id_map WHERE session_id = ? AND kind = ? AND temp_id = ?",
+  );
+  const insert = db.prepare(
+    "INSERT INTO temp_id_map (session_id, kind, temp_id, service_id) VALUES (?, ?, ?, ?)",
+  );
+  return {
+    find(sessionID: string, kind: TempKind, tempID: number | null): number | null {
+      if (tempID === null) return null;
+      const row = find.get(sessionID, kind, tempID) as { id: number } | undefined;
+      return row?.id ?? null;
+    },
+    remember(sessionID: string, kind: TempKind, tempID: number | null, serviceID: number): void {
+      if (tempID !== null) insert.run(sessionID, kind, tempID, serviceID);
+    },
+  };
+}
+
+/** Lookups that only find what belongs to the given company; a positive service ID only. */
+export function owned(db: Db) {
+  const project = db.prepare("SELECT id FROM projects WHERE id = ? AND company_id = ?");
+  const auditList = db.prepare(
+    `SELECT a.id, a.project_id AS projectID FROM audit_lists a JOIN projects p ON p.id = a.project_id
+     WHERE a.id = ? AND p.company_id = ?`,
+  );
+  const item = db.prepare(
+    `SELECT i.id, i.audit_list_id AS auditListID FROM items i
+     JOIN audit_lists a ON a.id = i.audit_list_id JOIN projects p ON p.id = a.project_id
+     WHERE i.id = ? AND p.company_id = ?`,
+  );
+  const positive = (value: unknown): number | null => {
+    const id = toId(value);
+    return id !== null && id > 0 ? id : null;
+  };
+  return {
+    project(companyID: number, id: unknown): { id: number } | undefined {
+      const found = positive(id);
+      return found === null ? undefined : (project.get(found, companyID) as { id: number } | undefined);
+    },
+    auditList(companyID: number, id: unknown): { id: number; projectID: number } | undefined {
+      const found = positive(id);
+      return found === null
+        ? undefined
+        : (auditList.get(found, companyID) as { id: number; projectID: number });
+    },
+    item(companyID: number, id: unknown): { id: number; auditListID: number } | undefined {
+      const found = positive(id);
+      return found === null ? undefined : (item.get(found, companyID) as { id: number; auditListID: number });
+    },
+  };
+}
+
+/** A name member as the service stores it, or the refusal message. */
+export function nameOf(value: unknown, what: string): { name: string } | { error: string } {
+  const name = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+  if (!name) return { error: `${what} name is required` };
+  if (name.length > 200) return { error: `${what} name is too long` };
+  return { name };
+}

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from "fastify";
+import { recordOf } from "../body.ts";
+import { type Db, now } from "../db.ts";
+import { toId } from "../ids.ts";
+import { nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
+import { signedIn } from "../session.ts";
+
+export function auditListRoutes(db: Db) {
+  const list = db.prepare(
+    `SELECT id AS auditListID, name AS auditListName, project_id AS projectID
+     FROM audit_lists WHERE project_id = ? ORDER BY id`,
+  );
+  const insert = db.prepare(
+    "INSERT INTO audit_lists (project_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const rename = db.prepare("UPDATE audit_lists SET name = ? WHERE id = ?");
+  const temp = tempIds(db);
+  const find = owned(db);
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post("/api/getMyAuditList.php", async (request) => {
+      const project = find.project(signedIn(request).companyID, recordOf(request).projectID);
+      return project ? list.all(project.id) : [];
+    });
+
+    app.post("/api/saveAuditList.php", async (request) => {
+      const session = signedIn(request);
+      const record = recordOf(request);
+      const named = nameOf(record.auditListName, "Audit list");
+      if ("error" in named) return refuse(named.error);
+      if (session.roleID !== "1") return refuse("Only an administrator can create audit lists");
+      const sent = toId(record.auditListID);
+      if (sent === null || sent === 0) return refuse("The audit list ID is not valid");
+
+      const outcome = db.transaction((): number | string => {
+        if (sent > 0) {
+          const auditList = find.auditList(session.companyID, sent);
+          if (!auditList) return "This audit list is not on the service";
+          rename.run(named.name, auditList.id);
+          return auditList.id;
+        }
+        const key = rememberedKey(record, "auditListID");
+        const known = temp.find(session.id, "auditList", key);
+        if (known !== null) return known;
+        const project = find.project(session.companyID, record.projectID);
+        if (!project) return "The project of this audit list is not on the service";
+        const id = Number(insert.run(project.id, named.name, session.userID, now()).lastInsertRowid);
+        temp.remember(session.id, "auditList", key, id);
+        return id;
+      })();
+      if (typeof outcome === "string") return refuse(outcome);
+      return { status: 1, message: "", oldAuditListID: record.auditListID, auditListID: outcome };
+    });
+  };
+}

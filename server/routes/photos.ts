@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat, unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { type Db, now } from "../db.ts";
+import { httpError } from "../errors.ts";
+import { toId } from "../ids.ts";
+import { contentTypeOf, imageExtensionOf } from "../images.ts";
+import { boundaryOf, type Part, parseMultipart } from "../multipart.ts";
+import { owned } from "../records.ts";
+import { checkIdentity, signedIn } from "../session.ts";
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+// Generated names only: nothing a client sends ever becomes part of a path.
+const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export const photoPath = (fileName: string) => `/photos/${fileName}`;
+
+export function photoRoutes(db: Db, photosDir: string) {
+  const find = owned(db);
+  const latestVersion = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
+  const setValue = db.prepare(
+    `INSERT INTO item_values (version_id, field_id, position, value)
+     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM item_values WHERE version_id = ?), ?)
+     ON CONFLICT (version_id, field_id) DO UPDATE SET value = excluded.value`,
+  );
+  const insertPhoto = db.prepare(
+    `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const photoOfCompany = db.prepare(
+    `SELECT ph.file_name FROM item_photos ph
+     JOIN items i ON i.id = ph.item_id JOIN audit_lists a ON a.id = i.audit_list_id
+     JOIN projects p ON p.id = a.project_id
+     WHERE ph.file_name = ? AND p.company_id = ?`,
+  );
+
+  const attach = db.transaction(
+    (itemID: number, fieldID: number, fileName: string, size: number, userID: number) => {
+      const versionID = (latestVersion.get(itemID) as { id: number | null }).id;
+      if (versionID === null) throw httpError(404, "The item has no saved version");
+      setValue.run(versionID, fieldID, versionID, photoPath(fileName));
+      insertPhoto.run(itemID, fieldID, versionID, fileName, size, userID, now());
+    },
+  );
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.addContentTypeParser(
+      "multipart/form-data",
+      { parseAs: "buffer", bodyLimit: MAX_PHOTO_BYTES + 256 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.post("/api/uploadItemImage.php", async (request) => {
+      const session = signedIn(request);
+      const parts = partsOf(request);
+      const fields: Record<string, unknown> = {};
+      for (const part of parts)
+        if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
+      checkIdentity(session, fields);
+
+      const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
+      if (!file) throw httpError(400, "The file part Filedata is missing");
+      if (file.data.length > MAX_PHOTO_BYTES) throw httpError(413, "The photo is larger than 5 MB");
+      const extension = imageExtensionOf(file.data);
+      if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
+      const item = find.item(session.companyID, fields.itemID);
+      if (!item) throw httpError(404, "This item is not on the service");
+      const fieldID = toId(fields.fieldID);
+      if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
+
+      const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
+      const path = join(photosDir, fileName);
+      await writeFile(path, file.data, { flag: "wx" });
+      try {
+        attach(item.id, fieldID, fileName, file.data.length, session.userID);
+      } catch (error) {
+        await unlink(path).catch(() => undefined);
+        throw error;
+      }
+      return { status: 1 };
+    });
+
+    for (const prefix of ["/photos/", "/Images/photos/"]) {
+      app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
+        const { name } = request.params;
+        if (!PHOTO_NAME.test(name) || !photoOfCompany.get(name, signedIn(request).companyID)) {
+          throw httpError(404, "Not found");
+        }
+        const path = join(photosDir, name);
+        const found = await stat(path).catch(() => null);
+        if (!found?.isFile()) throw httpError(404, "Not found");
+        return reply
+          .type(contentTypeOf(name) ?? "application/octet-stream")
+          .header("cache-control", "private, no-store")
+          .header("x-content-type-options", "nosniff")
+          .send(createReadStream(path));
+      });
+    }
+  };
+}
+
+function partsOf(request: FastifyRequest): Part[] {
+  const boundary = boundaryOf(request.headers["content-type"]);
+  if (!Buffer.isBuffer(request.body) || !boundary)
+    throw httpError(400, "Expected a multipart/form-data body");
+  return parseMultipart(request.body, boundary);
+}

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from "fastify";
+import { recordOf } from "../body.ts";
+import { type Db, now } from "../db.ts";
+import { toId } from "../ids.ts";
+import { nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
+import { signedIn } from "../session.ts";
+
+export function projectRoutes(db: Db) {
+  const list = db.prepare(
+    "SELECT id AS projectID, name AS projectName FROM projects WHERE company_id = ? ORDER BY id",
+  );
+  const insert = db.prepare(
+    "INSERT INTO projects (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const rename = db.prepare("UPDATE projects SET name = ? WHERE id = ?");
+  const temp = tempIds(db);
+  const find = owned(db);
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.post("/api/getMyProjects.php", async (request) => list.all(signedIn(request).companyID));
+
+    app.post("/api/saveProjectDetails.php", async (request) => {
+      const session = signedIn(request);
+      const record = recordOf(request);
+      const named = nameOf(record.projectName, "Project");
+      if ("error" in named) return refuse(named.error);
+      if (session.roleID !== "1") return refuse("Only an administrator can create projects");
+      const sent = toId(record.projectID);
+      if (sent === null || sent === 0) return refuse("The project ID is not valid");
+
+      const outcome = db.transaction((): number | string => {
+        if (sent > 0) {
+          const project = find.project(session.companyID, sent);
+          if (!project) return "This project is not on the service";
+          rename.run(named.name, project.id);
+          return project.id;
+        }
+        const key = rememberedKey(record, "projectID");
+        const known = temp.find(session.id, "project", key);
+        if (known !== null) return known;
+        const id = Number(insert.run(session.companyID, named.name, session.userID, now()).lastInsertRowid);
+        temp.remember(session.id, "project", key, id);
+        return id;
+      })();
+      if (typeof outcome === "string") return refuse(outcome);
+      return { status: 1, message: "", oldProjectID: record.projectID, projectID: outcome };
+    });
+  };
+}

@@ -1,0 +1,36 @@
+import { randomBytes } from "node:crypto";
+import { resolve } from "node:path";
+import { buildServer } from "./app.ts";
+import { ensureBuilt } from "./build.ts";
+import { DEMO_USERS } from "./seed.ts";
+
+const root = resolve(import.meta.dirname, "..");
+const port = Number(process.env.QUORVEL_PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535)
+  throw new Error(`QUORVEL_PORT is not a port: ${port}`);
+const dataDir = resolve(process.env.QUORVEL_DATA_DIR ?? "data");
+const givenPassword = process.env.QUORVEL_DEMO_PASSWORD;
+const seedPassword = givenPassword || randomBytes(12).toString("base64url");
+
+ensureBuilt(root);
+const app = buildServer({ dataDir, distDir: resolve(root, "dist"), seedPassword, log: true });
+await app.listen({ host: "127.0.0.1", port });
+const address = app.server.address();
+const shown = typeof address === "object" && address ? `http://127.0.0.1:${address.port}` : String(address);
+
+console.log(`Quorvel is serving on ${shown} (data in ${dataDir})`);
+console.log("Demo sign-ins:");
+for (const user of DEMO_USERS) console.log(`  ${user.email}  role ${user.roleID}`);
+if (app.quorvel.seeded && !givenPassword) {
+  console.log(`Password of the demo users (shown only now): ${seedPassword}`);
+} else if (app.quorvel.seeded) {
+  console.log("Password of the demo users: the one in QUORVEL_DEMO_PASSWORD");
+} else {
+  console.log("Password of the demo users: the one set when this database was first created");
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,188 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from "vitest";
+import { setControlText } from "./collect.ts";
+import { type FieldDefinition, variants } from "./template.ts";
+import { click, field, mountForm, settled, typeInto, unmountAll } from "./testing.tsx";
+
+afterEach(unmountAll);
+
+const captionOf = (form: HTMLFormElement, id: string) =>
+  form.querySelector(`label[for="${id}"]`)?.textContent;
+const radios = (form: HTMLFormElement, name: string) =>
+  Array.from(form.querySelectorAll<HTMLInputElement>(`input[type="radio"][name="${name}"]`));
+
+describe("starting state of each input type", () => {
+  it.each([
+    [1, "input", "Enter Meter"],
+    [3, "input", "Enter address"],
+    [4, "textarea", "Enter Meter"],
+  ])("type %i starts with the map's text, captioned, with its placeholder", (type, tag, placeholder) => {
+    const { form, control } = mountForm([field(1, type, { label: "Meter", value: "  41 kWh " })]);
+    const input = control<HTMLInputElement>(`${tag}#field1`);
+    expect([input.name, input.value, input.placeholder]).toEqual(["field1", "  41 kWh ", placeholder]);
+    expect(captionOf(form, "field1")).toBe("Meter");
+  });
+
+  it.each([
+    ["b", "b"],
+    ["z", "a"],
+    [undefined, "a"],
+    ["", "a"],
+  ])("a choice list with the value %j shows %j", (value, shown) => {
+    const { control } = mountForm([field(2, 2, { parameters: "a|b|c", value })]);
+    expect(control<HTMLSelectElement>("select#field2").value).toBe(shown);
+  });
+
+  it.each([
+    [5, "Poor", [false, true]],
+    [6, "Poor", [false, true]],
+    [5, "Broken", [false, false]],
+    [6, undefined, [false, false]],
+  ])("type %i radios with the value %j are checked %j", (type, value, checked) => {
+    const { form } = mountForm([field(5, type, { parameters: "Good|Poor", value })]);
+    const group = radios(form, "field5");
+    expect(group.map((r) => r.checked)).toEqual(checked);
+    expect(group.map((r) => [r.value, r.id, r.parentElement?.textContent])).toEqual([
+      ["Good", "", "Good"],
+      ["Poor", "", "Poor"],
+    ]);
+  });
+
+  it("only the radio group of type 5 has a visible caption", () => {
+    const { form } = mountForm([field(5, 5, { label: "Condition" }), field(6, 6, { label: "Inline" })]);
+    expect(Array.from(form.querySelectorAll("legend"), (l) => l.textContent)).toEqual(["Condition"]);
+  });
+
+  it.each([
+    ["Checked", true],
+    ["checked", false],
+    ["", false],
+    [undefined, false],
+  ])("a check box labelled Checked with the value %j starts ticked: %s", (value, ticked) => {
+    const { form, control } = mountForm([field(7, 7, { label: "Checked", value })]);
+    const box = control("input#field7");
+    expect([box.type, box.name, box.value, box.checked]).toEqual(["checkbox", "field7", "Checked", ticked]);
+    expect(captionOf(form, "field7")).toBe("Checked");
+  });
+
+  it("empty parameters give a single empty choice and a single radio without text", () => {
+    const { form, control } = mountForm([field(2, 2), field(5, 5), field(6, 6)]);
+    expect(Array.from(control<HTMLSelectElement>("select").options, (o) => o.value)).toEqual([""]);
+    for (const name of ["field5", "field6"]) {
+      expect(radios(form, name).map((r) => [r.value, r.parentElement?.textContent])).toEqual([["", ""]]);
+    }
+  });
+
+  it.each([0, 9, "", "text"])("a field of the unknown input type %j renders nothing", (type) => {
+    const { form } = mountForm([field(1, type, { value: "x" })]);
+    expect(form.children).toHaveLength(0);
+  });
+});
+
+describe("image fields", () => {
+  const PHOTO = "https://svc.example.test/uploads/3.jpg";
+
+  it.each<[string, Partial<FieldDefinition>, string]>([
+    ["a service photo", { imageSRC: PHOTO }, PHOTO],
+    ["an empty imageSRC", { imageSRC: "" }, "images/addImage.png"],
+    ["no imageSRC", {}, "images/addImage.png"],
+  ])("%s shows %j, 150 pixels wide", (_, more, source) => {
+    const { control } = mountForm([field(8, 8, more)]);
+    const image = control<HTMLImageElement>("img#field8");
+    expect([image.getAttribute("src"), image.getAttribute("data-src")]).toEqual([source, source]);
+    expect([image.getAttribute("name"), image.getAttribute("width")]).toEqual(["field8", "150"]);
+  });
+
+  it("a form built without imageSRC shows the placeholder even when the template has a photo", () => {
+    const { control } = mountForm(
+      [field(8, 8, { imageSRC: PHOTO })],
+      variants.editItemOffline(() => undefined),
+    );
+    expect(control("img#field8").getAttribute("data-src")).toBe("images/addImage.png");
+  });
+
+  it("a picked photo is shown through the resolver while its exact address is kept", async () => {
+    const local = "opfs:/photos/abc.jpg";
+    const { pick, control } = mountForm([field(8, 8, { imageSRC: PHOTO })], undefined, (source) =>
+      source === local ? Promise.resolve("blob:shown-abc") : source,
+    );
+    pick("field8", local);
+    await settled();
+    const image = control<HTMLImageElement>("img#field8");
+    expect([image.getAttribute("src"), image.getAttribute("data-src")]).toEqual(["blob:shown-abc", local]);
+  });
+
+  it("tapping the image asks for a photo with the field name and the source it shows", () => {
+    const { control, photos } = mountForm([field(8, 8, { label: "Front", imageSRC: PHOTO })]);
+    click(control<HTMLButtonElement>("button:has(img#field8)"));
+    expect(photos).toEqual([["field8", PHOTO]]);
+  });
+});
+
+describe("value binding and actions", () => {
+  it("typed text and chosen radios are written into the value map; choice list and check box are not", () => {
+    const { state, form, control } = mountForm([
+      field(1, 1),
+      field(3, 3),
+      field(4, 4),
+      field(5, 5, { parameters: "a|b" }),
+      field(6, 6, { parameters: "c|d" }),
+      field(2, 2, { parameters: "x|y", value: "x" }),
+      field(7, 7, { label: "Done", value: "" }),
+    ]);
+    typeInto(control("input#field1"), "typed");
+    typeInto(control("input#field3"), "1 Main St");
+    typeInto(control<HTMLTextAreaElement>("textarea#field4"), "line 1\nline 2");
+    click(radios(form, "field5")[1]!);
+    click(radios(form, "field6")[0]!);
+    const select = control<HTMLSelectElement>("select");
+    select.value = "y";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    click(control("input#field7"));
+    expect(state.inputField.value).toEqual({
+      field1: "typed",
+      field3: "1 Main St",
+      field4: "line 1\nline 2",
+      field5: "b",
+      field6: "c",
+      field2: "x",
+      field7: "",
+    });
+    expect([select.value, control("input#field7").checked]).toEqual(["y", true]);
+  });
+
+  it("Detect location asks for the address of its own field", () => {
+    const { form, locations } = mountForm([field(1, 3), field(2, 3)]);
+    const buttons = Array.from(form.querySelectorAll("button")).filter(
+      (b) => b.textContent === "Detect location",
+    );
+    click(buttons[1]!);
+    expect(locations).toEqual(["field2"]);
+  });
+
+  it("a detected address replaces the text and survives the next render; an unknown field is dropped", () => {
+    const { state, form, control } = mountForm([field(1, 3, { value: "typed" }), field(2, 1)]);
+    expect(setControlText(form, "field1", "2 Quay Rd")).toBe(true);
+    typeInto(control("input#field2"), "re-render");
+    expect(control("input#field1").value).toBe("2 Quay Rd");
+    expect(state.inputField.value.field1).toBe("2 Quay Rd");
+    expect([setControlText(form, "field9", "x"), setControlText(null, "field1", "x")]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
+  it("the form state holds the rendered form only while it is shown", () => {
+    const { state, form } = mountForm([field(1, 1)]);
+    expect(form.isConnected).toBe(true);
+    unmountAll();
+    expect(state.element).toBeNull();
+  });
+
+  it("pressing Enter in the form does not submit it", () => {
+    const { form } = mountForm([field(1, 1)]);
+    const submit = new Event("submit", { bubbles: true, cancelable: true });
+    form.dispatchEvent(submit);
+    expect(submit.defaultPrevented).toBe(true);
+  });
+});
