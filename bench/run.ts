@@ -5,5 +5,7 @@ const JS_BUDGET = 40 * 1024;
 
 execSync("npx vite build", { stdio: "ignore" });
 const { js, css } = initialBundleSizes();
-console.log(`initial JS  ${(js / 1024).toFixed(1)} KB gzip (budget 40 KB: ${(js / JS_BUDGET).toFixed(2)} of it)`);
+console.log(
+  `initial JS  ${(js / 1024).toFixed(1)} KB gzip (budget 40 KB: ${(js / JS_BUDGET).toFixed(2)} of it)`,
+);
 console.log(`initial CSS ${(css / 1024).toFixed(1)} KB gzip`);

@@ -13,7 +13,7 @@ import {
   USERS,
   withoutServerURL,
 } from "./harness.ts";
-import { projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
+import { projectsScreen, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
 
 let service: Service;
 let profile: Profile;
@@ -88,9 +88,10 @@ test("a browser killed right after a login still has its session: the project li
   await openApp(page);
   const response = await fetched;
   await waitForScreen(page, "Projects");
-  await page.getByRole("status").getByText("Loading....").waitFor({ state: "hidden" });
+  const footer = statusFooter(page);
+  await footer.loading.waitFor({ state: "hidden" });
   expect(await page.getByRole("alertdialog").allTextContents()).toEqual([]);
-  expect(await page.getByRole("status").textContent()).not.toContain("Offline");
+  expect(await footer.offline.count()).toBe(0);
   expect(response.status()).toBe(200);
   for (const name of SEEDED_PROJECTS) await projectsScreen(page).row(name).waitFor();
 });

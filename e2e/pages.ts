@@ -77,3 +77,13 @@ export function alertDialog(page: Page) {
     },
   };
 }
+
+/** The status footer of the screen shown: "Loading...." while a list loads, "Offline" on a stored copy. */
+export function statusFooter(page: Page) {
+  const root = page.getByRole("status");
+  return {
+    root,
+    loading: root.getByText("Loading....", { exact: true }),
+    offline: root.getByText("Offline", { exact: true }),
+  };
+}

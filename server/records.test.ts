@@ -20,11 +20,12 @@ beforeAll(async () => {
     firstName: "Rob",
     roleID: "1",
   });
-  [admin, inspector, viewer, rival] = await Promise.all(
-    ["admin@demo.quorvel", "inspector@demo.quorvel", "viewer@demo.quorvel", "boss@rival.quorvel"].map((e) =>
-      signIn(server.app, e),
-    ),
-  );
+  [admin, inspector, viewer, rival] = await Promise.all([
+    signIn(server.app, "admin@demo.quorvel"),
+    signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "viewer@demo.quorvel"),
+    signIn(server.app, "boss@rival.quorvel"),
+  ]);
   rivalProject = await newProject(rival, "Rival works");
 });
 afterAll(() => server.close());

@@ -36,9 +36,16 @@ async function main(): Promise<void> {
   import("./platform/web/updates.ts").then(
     ({ watchForUpdates }) =>
       watchForUpdates(async () => {
-        const now = await platform.dialogs.confirm("New version available", "Quorvel", ["Update now", "Later"]);
-        if (now === 1) await running.ctx.store.flush();
-        return now === 1;
+        const now = await platform.dialogs.confirm("New version available", "Quorvel", [
+          "Update now",
+          "Later",
+        ]);
+        if (now !== 1) return false;
+        // Never cut a save or an upload short: the new version starts once they are done.
+        await running.ctx.sync.whenIdle();
+        await running.ctx.images.whenIdle();
+        await running.ctx.store.flush();
+        return true;
       }),
     (error: unknown) => console.log("updates unavailable:", error),
   );

@@ -20,11 +20,31 @@ describe("requests", () => {
 
   it.each([
     ["login", "POST", "https://a.example/api/login.php", "application/json"],
-    ["formLoadFromBarcode", "POST", "https://a.example/api/formLoadFromBarcode.php", "application/x-www-form-urlencoded;charset=utf-8"],
-    ["sopGetCategories", "POST", "https://a.example/api/sopGetCategories.php", "application/x-www-form-urlencoded;charset=utf-8"],
+    [
+      "formLoadFromBarcode",
+      "POST",
+      "https://a.example/api/formLoadFromBarcode.php",
+      "application/x-www-form-urlencoded;charset=utf-8",
+    ],
+    [
+      "sopGetCategories",
+      "POST",
+      "https://a.example/api/sopGetCategories.php",
+      "application/x-www-form-urlencoded;charset=utf-8",
+    ],
     ["mobileRegister", "POST", "https://a.example/mobileRegister/", "application/x-www-form-urlencoded"],
-    ["saveAccountSettings", "POST", "https://a.example/mobile_account_settings_save/12", "application/x-www-form-urlencoded"],
-    ["saveShareSettings", "POST", "https://a.example/mobile_save_account_share_settings/12", "application/x-www-form-urlencoded"],
+    [
+      "saveAccountSettings",
+      "POST",
+      "https://a.example/mobile_account_settings_save/12",
+      "application/x-www-form-urlencoded",
+    ],
+    [
+      "saveShareSettings",
+      "POST",
+      "https://a.example/mobile_save_account_share_settings/12",
+      "application/x-www-form-urlencoded",
+    ],
     ["getTerms", "GET", "https://a.example/JSON_Get_Terms", undefined],
     ["getUserSettings", "GET", "https://a.example/JSON_Get_User_Settings/12", undefined],
   ] as const)("%s is sent as %s to %s declared %s", async (name, method, url, contentType) => {

@@ -15,6 +15,8 @@ export type ReturnFunction = (screen: SyncScreen) => void;
 export interface SyncRunner {
   /** Starts a run (project stage first). Resolves when this run has ended, whichever way. */
   syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void>;
+  /** Resolves once no run is going or waiting. */
+  whenIdle(): Promise<void>;
 }
 
 export interface ImageQueue {
@@ -22,6 +24,8 @@ export interface ImageQueue {
   updateItemImageID(oldID: string | number, newID: string | number): void;
   /** Starts the upload loop, or joins the one that runs; resolves when the loop ends. */
   uploadItemImages(): Promise<void>;
+  /** Resolves once no upload loop runs. */
+  whenIdle(): Promise<void>;
 }
 
 /** What every controller is given when it is created; no module-level singletons. */

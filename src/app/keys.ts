@@ -53,7 +53,9 @@ export const KEYS = {
 } as const satisfies Record<string, KeySpec>;
 
 export type StoreKey = keyof typeof KEYS;
-export type CollectionKey = { [K in StoreKey]: (typeof KEYS)[K]["form"] extends "json" ? K : never }[StoreKey];
+export type CollectionKey = {
+  [K in StoreKey]: (typeof KEYS)[K]["form"] extends "json" ? K : never;
+}[StoreKey];
 
 /** The keys resetVariables fills in, in the order it writes them. */
 export const DEFAULTED_KEYS: readonly StoreKey[] = [

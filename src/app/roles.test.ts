@@ -1,7 +1,14 @@
 import { expect, it } from "vitest";
 import { type GatedControl, mayUse } from "./roles.ts";
 
-const CONTROLS: GatedControl[] = ["addProject", "addAuditList", "newFloorPlan", "saveFloorPlan", "addItem", "saveItem"];
+const CONTROLS: GatedControl[] = [
+  "addProject",
+  "addAuditList",
+  "newFloorPlan",
+  "saveFloorPlan",
+  "addItem",
+  "saveItem",
+];
 
 it.each([
   ["1", [true, true, true, true, true, true]],

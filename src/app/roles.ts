@@ -1,12 +1,7 @@
 // Role gating: which role sees which gated control. Every other control is shown to every role.
 
 export type GatedControl =
-  | "addProject"
-  | "addAuditList"
-  | "newFloorPlan"
-  | "saveFloorPlan"
-  | "addItem"
-  | "saveItem";
+  "addProject" | "addAuditList" | "newFloorPlan" | "saveFloorPlan" | "addItem" | "saveItem";
 
 const ONLY_ROLE_1: readonly GatedControl[] = ["addProject", "addAuditList", "newFloorPlan", "saveFloorPlan"];
 

@@ -12,7 +12,14 @@ export interface Route {
 
 export const ROUTES = [
   { state: "app.login", segment: "/login", title: "Login", rebuilt: false, backHidden: true, footer: false },
-  { state: "app.myProjects", segment: "/myProjects", title: "Projects", rebuilt: true, backHidden: true, footer: true },
+  {
+    state: "app.myProjects",
+    segment: "/myProjects",
+    title: "Projects",
+    rebuilt: true,
+    backHidden: true,
+    footer: true,
+  },
   {
     state: "app.createProject",
     segment: "/createProject",
@@ -21,7 +28,14 @@ export const ROUTES = [
     backHidden: false,
     footer: true,
   },
-  { state: "app.AuditList", segment: "/AuditList", title: "Audit List", rebuilt: true, backHidden: false, footer: true },
+  {
+    state: "app.AuditList",
+    segment: "/AuditList",
+    title: "Audit List",
+    rebuilt: true,
+    backHidden: false,
+    footer: true,
+  },
   {
     state: "app.createAuditList",
     segment: "/createAuditList",

@@ -24,7 +24,11 @@ export function onAppReady(platform: Platform): void {
 export function alertCallback(): void {}
 export function alertDismissed(): void {}
 
-export function startApp(platform: Platform, serverURL: string, createController: CreateController): RunningApp {
+export function startApp(
+  platform: Platform,
+  serverURL: string,
+  createController: CreateController,
+): RunningApp {
   platform.splash.onReady(() => onAppReady(platform));
   const store = new Store(platform.store);
   store.set("serverURL", serverURL);

@@ -12,7 +12,10 @@ export interface TestApp extends RunningApp {
   state(): string | undefined;
 }
 
-export function testApp(initialStore: Record<string, string> = {}, platform = fakePlatform(initialStore)): TestApp {
+export function testApp(
+  initialStore: Record<string, string> = {},
+  platform = fakePlatform(initialStore),
+): TestApp {
   const running = startApp(platform, SERVER, createController);
   return {
     ...running,

@@ -39,7 +39,13 @@ export function ctrlItemHistoryList(ctx: AppContext) {
     nav.navigate("app.itemHistoryDetail");
   }
 
-  return { ...screenFlags(store), entries, load: getItemHistoryList, getItemHistoryList, gotoItemHistoryDetail };
+  return {
+    ...screenFlags(store),
+    entries,
+    load: getItemHistoryList,
+    getItemHistoryList,
+    gotoItemHistoryDetail,
+  };
 }
 
 export function ctrlItemHistoryDetail(ctx: AppContext) {

@@ -2,7 +2,15 @@ import { describe, expect, it } from "vitest";
 import { settle, testApp } from "../app/testApp.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
 
-const ACCEPTED = { status: 1, message: "", userID: 12, roleID: "2", firstName: "Ian", sessionID: "abc", companyID: 3 };
+const ACCEPTED = {
+  status: 1,
+  message: "",
+  userID: 12,
+  roleID: "2",
+  firstName: "Ian",
+  sessionID: "abc",
+  companyID: 3,
+};
 
 function loginScreen(store: Record<string, string> = {}) {
   const app = testApp(store);
@@ -58,11 +66,22 @@ describe("doLogin", () => {
   });
 
   it("a login started while signed in that fails leaves the app signed out with the other keys kept", async () => {
-    const { app, ctrl } = loginScreen({ uid: "5", roleID: "1", sessionID: "old", companyID: "3", firstName: "Ada" });
+    const { app, ctrl } = loginScreen({
+      uid: "5",
+      roleID: "1",
+      sessionID: "old",
+      companyID: "3",
+      firstName: "Ada",
+    });
     app.platform.http.on("/api/login.php", null);
     await ctrl.doLogin();
     await settle();
-    expect(app.platform.store.snapshot()).toMatchObject({ uid: "-1", roleID: "1", sessionID: "old", firstName: "Ada" });
+    expect(app.platform.store.snapshot()).toMatchObject({
+      uid: "-1",
+      roleID: "1",
+      sessionID: "old",
+      firstName: "Ada",
+    });
   });
 
   it("empty inputs are still sent", async () => {
@@ -76,7 +95,10 @@ describe("doLogin", () => {
   it("the busy overlay covers the screen while the request is in flight", async () => {
     const { app, ctrl } = loginScreen();
     let release!: () => void;
-    app.platform.http.on("/api/login.php", () => new Promise((r) => (release = () => r({ json: { status: 0 } }))));
+    app.platform.http.on(
+      "/api/login.php",
+      () => new Promise((r) => (release = () => r({ json: { status: 0 } }))),
+    );
     const done = ctrl.doLogin();
     await settle(2);
     expect(ctrl.showBusy.value).toBe("1");

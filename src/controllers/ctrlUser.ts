@@ -37,7 +37,9 @@ export function ctrlUser(ctx: AppContext) {
       for (const [member, key] of SESSION_MEMBERS) store.set(key, String(body[member] ?? ""));
       resetVariables(store);
       flags.showBusy.value = "0";
-      void platform.storage.persist().then((kept) => platform.console.log(`persistent storage granted: ${kept}`));
+      void platform.storage
+        .persist()
+        .then((kept) => platform.console.log(`persistent storage granted: ${kept}`));
       nav.navigate("app/myProjects", { root: true });
     } else {
       flags.showBusy.value = "0";

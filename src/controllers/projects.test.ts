@@ -8,7 +8,13 @@ import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
 
 const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", serverURL: "" };
-const pendingProject = { projectName: "Depot", projectID: "-1", syncRequired: "1", userID: "5", companyID: "3" };
+const pendingProject = {
+  projectName: "Depot",
+  projectID: "-1",
+  syncRequired: "1",
+  userID: "5",
+  companyID: "3",
+};
 
 /** Starts a signed-in app whose service answers as `script` sets up. */
 async function signedIn(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
@@ -40,7 +46,10 @@ describe("project list", () => {
 
   it("a failed fetch shows the connection alert and every stored row, marked Offline", async () => {
     const stored = [{ projectID: 7, projectName: "Harbour" }, pendingProject];
-    const app = await signedIn({ offlineProjectsList: JSON.stringify(stored), OfflineProjectIDCounter: "-1" });
+    const app = await signedIn({
+      offlineProjectsList: JSON.stringify(stored),
+      OfflineProjectIDCounter: "-1",
+    });
     const ctrl = app.top<CtrlMyProjects>();
     expect(app.platform.dialogs.alerts).toContain(CONNECTION_ALERT);
     expect(ctrl.rows.value).toEqual(stored);
@@ -135,7 +144,9 @@ describe("audit lists", () => {
     expect(ctrl.auditListName.value).toBe("List x");
     await ctrl.saveAuditList();
     const save = app.platform.http.requests.find((r) => r.url.endsWith("saveAuditList.php"))!;
-    expect(save.body).toBe('{"auditListName":"List x","projectID":"-2","auditListID":-1,"sessionID":"s1","userID":"5"}');
+    expect(save.body).toBe(
+      '{"auditListName":"List x","projectID":"-2","auditListID":-1,"sessionID":"s1","userID":"5"}',
+    );
     expect(JSON.parse(app.platform.store.get("offlineAuditList")!).at(-1)).toEqual({
       auditListName: "List x",
       auditListID: "-1",

@@ -79,15 +79,16 @@ function rekey(
   field: string,
   oldID: unknown,
   newID: Id,
-  markUploaded: boolean,
+  markUploaded: boolean | ((row: StoredRecord) => boolean),
 ): boolean {
   let pendingMoved = false;
   store.update(key, (rows) => {
     for (const row of rows) {
       if (!isObject(row) || !looseEquals(row[field], oldID)) continue;
       if (isPending(row)) pendingMoved = true;
+      const uploaded = typeof markUploaded === "boolean" ? markUploaded : markUploaded(row);
       row[field] = newID;
-      if (markUploaded) row.syncRequired = "0";
+      if (uploaded) row.syncRequired = "0";
     }
     return rows;
   });
@@ -108,8 +109,14 @@ export function updateAuditListID(store: Store, oldID: unknown, newID: Id): bool
   return moved;
 }
 
-export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id): boolean {
-  return rekey(store, "offlineItemData", "itemID", oldID, newID, true);
+/**
+ * The item takes its service ID. Given the record that was sent, a record saved again while
+ * that request was in flight takes the ID but stays pending, so its newer values go up too.
+ */
+export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id, sent?: StoredRecord): boolean {
+  const sentText = sent && JSON.stringify(sent);
+  const uploaded = sentText === undefined ? true : (row: StoredRecord) => JSON.stringify(row) === sentText;
+  return rekey(store, "offlineItemData", "itemID", oldID, newID, uploaded);
 }
 
 /**

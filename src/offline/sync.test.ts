@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { syncRequired } from "./collections.ts";
+import { syncRequired, updateOfflineItemData } from "./collections.ts";
 import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
 import {
   acceptingService,
@@ -213,4 +213,27 @@ describe("an accepted answer for a record that was not sent", () => {
       expect(syncRequired(store)).toBe(true);
     },
   );
+});
+
+describe("an item saved again while its upload is in flight", () => {
+  it("takes the service's ID but stays pending, so the newer values are sent next", async () => {
+    const { platform, store, sync } = testCore({
+      offlineItemData: stored([itemRecord("-1", [["7", "first"]])]),
+    });
+    const answer = deferred<void>();
+    acceptingService(platform, { hold: answer.promise });
+    const run = sync.syncProjectDetail({}, () => {});
+    await settle();
+    updateOfflineItemData(store, itemRecord("-1", [["7", "second"]]));
+    answer.resolve();
+    await run;
+    await sync.syncProjectDetail({}, () => {});
+
+    const sent = platform.http.requests.map((r) => r.json as Record<string, string>);
+    expect(sent.map((r) => [r.itemID, r.field7])).toEqual([
+      ["-1", "first"],
+      [310, "second"],
+    ]);
+    expect(syncRequired(store)).toBe(false);
+  });
 });

@@ -30,7 +30,7 @@ interface Stage {
   newKey: string;
   firstPending(store: Store): StoredRecord | undefined;
   /** Gives the service's ID to the record and those that refer to it; false: no pending record had the old ID. */
-  rekey(oldID: unknown, newID: Id): boolean;
+  rekey(oldID: unknown, newID: Id, sent: StoredRecord): boolean;
   /** The request failed; the run ends after this. */
   failed(screen: SyncScreen, returnFunction: ReturnFunction): void;
 }
@@ -86,9 +86,9 @@ export class SyncChain implements SyncRunner {
         oldKey: "oldItemID",
         newKey: "itemID",
         firstPending: getOfflineDataForSyncing,
-        rekey: (oldID, newID) => {
+        rekey: (oldID, newID, sent) => {
           if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID);
-          return updateOfflineItemID(this.ctx.store, oldID, newID);
+          return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
         // The record stays on the phone; the screen carries on as if it had been uploaded.
         failed: (screen, returnFunction) => returnFunction(screen),
@@ -106,6 +106,10 @@ export class SyncChain implements SyncRunner {
 
   syncItems(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
     return this.enqueue(() => this.run(ITEMS_STAGE, screen, returnFunction));
+  }
+
+  async whenIdle(): Promise<void> {
+    while (this.runs > 0) await this.tail;
   }
 
   /** Starts at once when idle (its first request goes out before this returns), else after the runs before it. */
@@ -151,7 +155,7 @@ export class SyncChain implements SyncRunner {
         return false;
       }
       // Without this the same record, still pending, would be sent again and again.
-      if (!stage.rekey(answer[stage.oldKey], newID)) {
+      if (!stage.rekey(answer[stage.oldKey], newID, record)) {
         void platform.dialogs.alert(UNKNOWN_ANSWER_ALERT);
         return false;
       }

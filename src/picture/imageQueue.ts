@@ -67,6 +67,10 @@ export class ItemImageQueue implements ImageQueue {
     return this.loop;
   }
 
+  async whenIdle(): Promise<void> {
+    while (this.active) await this.loop;
+  }
+
   onItemPhotoUploadWin(result: UploadSuccess, uploaded: ImageQueueEntry): void {
     const log = this.ctx.platform.console;
     log.log(`Code = ${result.responseCode}`);

@@ -42,8 +42,7 @@ export interface UploadRequest {
 }
 
 export type UploadResult =
-  | { ok: true; responseCode: number; response: string; bytesSent: number }
-  | { ok: false; error: string };
+  { ok: true; responseCode: number; response: string; bytesSent: number } | { ok: false; error: string };
 
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<UploadResult>;

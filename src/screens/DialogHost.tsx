@@ -23,7 +23,12 @@ export function DialogHost({ dialogs }: { dialogs: InAppDialogs }) {
         <p id="dialog-message">{top.message}</p>
         <div class="dialog-buttons">
           {top.buttons.map((label, i) => (
-            <button type="button" key={label} ref={i === 0 ? first : undefined} onClick={() => dialogs.answer(i + 1)}>
+            <button
+              type="button"
+              key={label}
+              ref={i === 0 ? first : undefined}
+              onClick={() => dialogs.answer(i + 1)}
+            >
               {label}
             </button>
           ))}

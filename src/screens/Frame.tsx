@@ -38,7 +38,7 @@ export function Frame({ flags, actions, subheading, busySpinnerWidth = 40, child
         </div>
       )}
       {flags.showBusy.value === "1" && (
-        <div class="busy" aria-busy="true" aria-label="Please wait">
+        <div class="busy" role="progressbar" aria-busy="true" aria-label="Please wait">
           <span class="spinner" style={{ width: `${busySpinnerWidth}px`, height: `${busySpinnerWidth}px` }} />
         </div>
       )}

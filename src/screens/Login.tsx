@@ -38,8 +38,8 @@ export function LoginView({ ctrl }: { ctrl: CtrlUser }) {
         </button>
       </form>
       <p class="notice">
-        Need an account? Go to <b>{import.meta.env.VITE_PROVIDER_URL || "www.quorvel.com"}</b> to find your local
-        channel partner.
+        Need an account? Go to <b>{import.meta.env.VITE_PROVIDER_URL || "www.quorvel.com"}</b> to find your
+        local channel partner.
       </p>
     </Frame>
   );

@@ -22,7 +22,6 @@ export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
       <ul class="list">
         {ctrl.Items.value.map((e, i) => (
           <TwoLineRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: offline entries may share an ID with a fetched one
             key={i}
             title={text(e.value)}
             detail={text(e.cleanCaptureDate)}
@@ -40,7 +39,6 @@ export function ItemHistoryListView({ ctrl }: { ctrl: CtrlItemHistoryList }) {
       <ul class="list">
         {ctrl.entries.value.map((e, i) => (
           <TwoLineRow
-            // biome-ignore lint/suspicious/noArrayIndexKey: versions are listed as received
             key={i}
             title={text(e.value)}
             detail={text(e.cleanCaptureDate)}
@@ -68,7 +66,6 @@ export function ItemHistoryDetailView({ ctrl }: { ctrl: CtrlItemHistoryDetail })
           </div>
           <dl class="pairs">
             {detail.valuePairs.map((p, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: pairs are shown in the order given
               <div key={i} class="pair">
                 <dt>{p.label}:</dt> <dd>{p.value}</dd>
               </div>

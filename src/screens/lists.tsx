@@ -3,11 +3,18 @@ import type { CtrlAuditList } from "../controllers/ctrlAuditList.ts";
 import type { CtrlMyProjects } from "../controllers/ctrlMyProjects.ts";
 import { AddButton, Frame } from "./Frame.tsx";
 
-export function RowList<T>({ rows, label, onChoose }: { rows: T[]; label: (row: T) => string; onChoose: (row: T) => void }) {
+export function RowList<T>({
+  rows,
+  label,
+  onChoose,
+}: {
+  rows: T[];
+  label: (row: T) => string;
+  onChoose: (row: T) => void;
+}) {
   return (
     <ul class="list">
       {rows.map((row, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows carry no key of their own that is unique offline
         <li key={i}>
           <button type="button" class="row" onClick={() => onChoose(row)}>
             {label(row)}
@@ -20,7 +27,10 @@ export function RowList<T>({ rows, label, onChoose }: { rows: T[]; label: (row: 
 
 export function MyProjectsView({ ctrl }: { ctrl: CtrlMyProjects }) {
   return (
-    <Frame flags={ctrl} actions={mayUse("addProject", ctrl.roleID) && <AddButton onClick={ctrl.addProject} />}>
+    <Frame
+      flags={ctrl}
+      actions={mayUse("addProject", ctrl.roleID) && <AddButton onClick={ctrl.addProject} />}
+    >
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.projectName ?? "")}
@@ -32,7 +42,10 @@ export function MyProjectsView({ ctrl }: { ctrl: CtrlMyProjects }) {
 
 export function AuditListView({ ctrl }: { ctrl: CtrlAuditList }) {
   return (
-    <Frame flags={ctrl} actions={mayUse("addAuditList", ctrl.roleID) && <AddButton onClick={ctrl.addAuditList} />}>
+    <Frame
+      flags={ctrl}
+      actions={mayUse("addAuditList", ctrl.roleID) && <AddButton onClick={ctrl.addAuditList} />}
+    >
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.auditListName ?? "")}

@@ -1,8 +1,8 @@
 import type { ComponentType } from "preact";
 import type { StateName } from "../app/routes.ts";
 import { CreateAuditListView, CreateProjectView } from "./create.tsx";
-import { AuditListView, MyProjectsView } from "./lists.tsx";
 import { LoginView } from "./Login.tsx";
+import { AuditListView, MyProjectsView } from "./lists.tsx";
 
 // Each view is typed against its own controller; the shell hands over what the table built.
 // biome-ignore lint/suspicious/noExplicitAny: the state names bind view and controller

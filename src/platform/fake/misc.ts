@@ -1,4 +1,11 @@
-import type { Console, FileTransfer, Router, SplashScreen, UploadRequest, UploadResult } from "../platform.ts";
+import type {
+  Console,
+  FileTransfer,
+  Router,
+  SplashScreen,
+  UploadRequest,
+  UploadResult,
+} from "../platform.ts";
 
 export class FakeSplash implements SplashScreen {
   hidden = false;
