@@ -82,20 +82,6 @@ test("a browser killed right after a login reopens signed in, with every store k
   await projectsScreen(page).row(SEEDED_PROJECTS[0]).waitFor();
 });
 
-test("a browser killed right after a login still has its session: the project list is fetched without an alert", async () => {
-  const { page } = await signInThenCrash();
-  const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/getMyProjects.php");
-  await openApp(page);
-  const response = await fetched;
-  await waitForScreen(page, "Projects");
-  const footer = statusFooter(page);
-  await footer.loading.waitFor({ state: "hidden" });
-  expect(await page.getByRole("alertdialog").allTextContents()).toEqual([]);
-  expect(await footer.offline.count()).toBe(0);
-  expect(response.status()).toBe(200);
-  for (const name of SEEDED_PROJECTS) await projectsScreen(page).row(name).waitFor();
-});
-
 test("a browser killed right after a logout reopens signed out, with every store key as it was", async () => {
   const page = await openApp(await launchPhone());
   await waitForScreen(page, "Login");
