@@ -24,7 +24,11 @@ async function main(): Promise<void> {
     return;
   }
   let dialogs: { alert(message: string): Promise<void> } | null = null;
-  const platform = await createWebPlatform((error) => {
+  const settings = {
+    geocoderURL: import.meta.env.VITE_GEOCODER_URL || "https://maps.googleapis.com/maps/api/geocode/json",
+    geocoderKey: import.meta.env.VITE_GEOCODER_KEY ?? "",
+  };
+  const platform = await createWebPlatform(settings, (error) => {
     const message = `This phone refused to save your data (${error.message}). Free some space and try again.`;
     console.log("store write refused:", error);
     void dialogs?.alert(message);

@@ -10,40 +10,35 @@ export interface Route {
   footer: boolean;
 }
 
+function route<S extends string>(
+  state: S,
+  segment: string,
+  title: string,
+  rebuilt: boolean,
+  backHidden: boolean,
+  footer: boolean,
+) {
+  return { state, segment, title, rebuilt, backHidden, footer };
+}
+
+const yes = true;
+const no = false;
+
+// state, path segment, title, rebuilt, back hidden, footer
 export const ROUTES = [
-  { state: "app.login", segment: "/login", title: "Login", rebuilt: false, backHidden: true, footer: false },
-  {
-    state: "app.myProjects",
-    segment: "/myProjects",
-    title: "Projects",
-    rebuilt: true,
-    backHidden: true,
-    footer: true,
-  },
-  {
-    state: "app.createProject",
-    segment: "/createProject",
-    title: "Create Project",
-    rebuilt: false,
-    backHidden: false,
-    footer: true,
-  },
-  {
-    state: "app.AuditList",
-    segment: "/AuditList",
-    title: "Audit List",
-    rebuilt: true,
-    backHidden: false,
-    footer: true,
-  },
-  {
-    state: "app.createAuditList",
-    segment: "/createAuditList",
-    title: "Create Audit List",
-    rebuilt: false,
-    backHidden: false,
-    footer: true,
-  },
+  route("app.login", "/login", "Login", no, yes, no),
+  route("app.register", "/register", "Sign Up", no, no, no),
+  route("app.accountSettings", "/accountSettings", "Account Settings", no, no, no),
+  route("app.shareSettings", "/shareSettings", "Sharing Settings", no, no, no),
+  route("app.myProjects", "/myProjects", "Projects", yes, yes, yes),
+  route("app.createProject", "/createProject", "Create Project", no, no, yes),
+  route("app.AuditList", "/AuditList", "Audit List", yes, no, yes),
+  route("app.createAuditList", "/createAuditList", "Create Audit List", no, no, yes),
+  route("app.projectItems", "/projectItems", "Inspection items", yes, no, yes),
+  route("app.newItem", "/newItem", "New Item", no, no, yes),
+  route("app.editItem", "/editItem", "", no, no, yes),
+  route("app.itemHistoryList", "/itemHistoryList", "Item History", yes, no, no),
+  route("app.itemHistoryDetail", "/itemHistoryDetail", "Item History", no, no, no),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

@@ -3,7 +3,11 @@ import type { StateName } from "../app/routes.ts";
 import { ctrlAuditList } from "./ctrlAuditList.ts";
 import { ctrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { ctrlCreateProject } from "./ctrlCreateProject.ts";
+import { ctrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import { ctrlItemHistoryDetail, ctrlItemHistoryList } from "./ctrlItemHistory.ts";
+import { ctrlItems } from "./ctrlItems.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
+import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ctrlUser } from "./ctrlUser.ts";
 
 export const CONTROLLERS = {
@@ -12,6 +16,11 @@ export const CONTROLLERS = {
   "app.createProject": ctrlCreateProject,
   "app.AuditList": ctrlAuditList,
   "app.createAuditList": ctrlCreateAuditList,
+  "app.projectItems": ctrlItems,
+  "app.newItem": ctrlNewItemDetail,
+  "app.editItem": ctrlEditItemDetail,
+  "app.itemHistoryList": ctrlItemHistoryList,
+  "app.itemHistoryDetail": ctrlItemHistoryDetail,
 } as const satisfies Record<StateName, (ctx: AppContext) => unknown>;
 
 export function createController(ctx: AppContext, state: string): unknown {

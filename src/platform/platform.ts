@@ -74,9 +74,59 @@ export interface Router {
   onPop(handler: (path: string) => void): void;
 }
 
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
+
+export type PhotoSource = "camera" | "library";
+
+export interface PhotoPicker {
+  /** Lets the user take or choose a photo; resolves with its local address. Quality 0-100, camera only. */
+  pick(source: PhotoSource, quality?: number): Promise<Outcome<string>>;
+}
+
+export interface FileDetails {
+  name: string;
+  localURL: string;
+  type: string;
+  lastModifiedDate: number;
+  size: number;
+}
+
+export interface DeviceFiles {
+  /** Resolves a local address to the file it names. */
+  resolve(address: string): Promise<Outcome<FileDetails>>;
+  /** An address the page can show the file by; the address itself when it needs none. */
+  displayURL(address: string): Promise<string>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+export interface PositionService {
+  /** False when the phone offers no position service. */
+  readonly available: boolean;
+  current(): Promise<Outcome<Position>>;
+}
+
+export interface GeocoderAnswer {
+  status: string;
+  results: Array<{ formatted_address?: string }>;
+}
+
+export interface Geocoder {
+  /** Never rejects: a failure to reach the service is an answer with a status other than "OK". */
+  reverse(position: Position): Promise<GeocoderAnswer>;
+}
+
 export interface PersistentStorage {
   /** Asks that stored data is not evicted under storage pressure; resolves with the answer. */
   persist(): Promise<boolean>;
+}
+
+/** The device's unique ID: the same text on every start of the app on this device. */
+export interface DeviceID {
+  id(): string;
 }
 
 export interface Console {
@@ -91,5 +141,10 @@ export interface Platform {
   splash: SplashScreen;
   router: Router;
   storage: PersistentStorage;
+  photos: PhotoPicker;
+  files: DeviceFiles;
+  position: PositionService;
+  geocoder: Geocoder;
+  deviceID: DeviceID;
   console: Console;
 }

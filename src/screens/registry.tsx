@@ -1,6 +1,8 @@
 import type { ComponentType } from "preact";
 import type { StateName } from "../app/routes.ts";
 import { CreateAuditListView, CreateProjectView } from "./create.tsx";
+import { EditItemView, NewItemView } from "./itemForms.tsx";
+import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.tsx";
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
 
@@ -14,4 +16,9 @@ export const VIEWS: Record<StateName, AnyView> = {
   "app.createProject": CreateProjectView,
   "app.AuditList": AuditListView,
   "app.createAuditList": CreateAuditListView,
+  "app.projectItems": ItemsView,
+  "app.newItem": NewItemView,
+  "app.editItem": EditItemView,
+  "app.itemHistoryList": ItemHistoryListView,
+  "app.itemHistoryDetail": ItemHistoryDetailView,
 };

@@ -1,4 +1,6 @@
 import type { Platform } from "../platform.ts";
+import { FakeFiles, FakeGeocoder, FakePhotoPicker, FakePosition } from "./device.ts";
+import { FakeDeviceID } from "./deviceId.ts";
 import { FakeDialogs } from "./dialogs.ts";
 import { FakeHttp } from "./http.ts";
 import { FakeConsole, FakeRouter, FakeSplash, FakeTransfer } from "./misc.ts";
@@ -12,6 +14,11 @@ export interface FakePlatform extends Platform {
   splash: FakeSplash;
   router: FakeRouter;
   console: FakeConsole;
+  deviceID: FakeDeviceID;
+  photos: FakePhotoPicker;
+  files: FakeFiles;
+  position: FakePosition;
+  geocoder: FakeGeocoder;
 }
 
 export function fakePlatform(initialStore: Record<string, string> = {}): FakePlatform {
@@ -23,6 +30,11 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     splash: new FakeSplash(),
     router: new FakeRouter(),
     storage: { persist: () => Promise.resolve(true) },
+    photos: new FakePhotoPicker(),
+    files: new FakeFiles(),
+    position: new FakePosition(),
+    geocoder: new FakeGeocoder(),
+    deviceID: new FakeDeviceID(),
     console: new FakeConsole(),
   };
 }

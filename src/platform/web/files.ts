@@ -1,3 +1,5 @@
+import type { DeviceFiles, FileDetails, Outcome } from "../platform.ts";
+
 /** Photos kept on the phone live in the origin-private file system under this address prefix. */
 export const LOCAL_PREFIX = "opfs:/";
 
@@ -35,4 +37,35 @@ export async function writeLocalFile(address: string, data: Blob): Promise<void>
   const writable = await handle.createWritable();
   await writable.write(data);
   await writable.close();
+}
+
+/** Local files by address, and page-showable URLs for them. */
+export class OpfsDeviceFiles implements DeviceFiles {
+  private readonly shown = new Map<string, string>();
+
+  async resolve(address: string): Promise<Outcome<FileDetails>> {
+    const file = await readLocalFile(address);
+    if (!file) return { ok: false, error: `no file at ${address}` };
+    return {
+      ok: true,
+      value: {
+        name: file.name,
+        localURL: address,
+        type: file.type,
+        lastModifiedDate: file.lastModified,
+        size: file.size,
+      },
+    };
+  }
+
+  async displayURL(address: string): Promise<string> {
+    if (!address.startsWith(LOCAL_PREFIX)) return address;
+    const known = this.shown.get(address);
+    if (known) return known;
+    const file = await readLocalFile(address);
+    if (!file) return address;
+    const url = URL.createObjectURL(file);
+    this.shown.set(address, url);
+    return url;
+  }
 }

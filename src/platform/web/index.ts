@@ -1,7 +1,11 @@
 import type { Platform } from "../platform.ts";
+import { WebDeviceID } from "./deviceId.ts";
 import { InAppDialogs } from "./dialogs.ts";
+import { OpfsDeviceFiles } from "./files.ts";
 import { FetchHttpClient } from "./http.ts";
 import { persistStorage } from "./persist.ts";
+import { FileInputPhotoPicker } from "./photos.ts";
+import { BrowserPosition, WebGeocoder } from "./position.ts";
 import { HashRouter } from "./router.ts";
 import { PageSplash } from "./splash.ts";
 import { IndexedDbStore } from "./store.ts";
@@ -11,8 +15,19 @@ export interface WebPlatform extends Platform {
   dialogs: InAppDialogs;
 }
 
-export async function createWebPlatform(onWriteError: (error: Error) => void): Promise<WebPlatform> {
-  const store = await IndexedDbStore.open(onWriteError);
+export interface WebSettings {
+  geocoderURL: string;
+  geocoderKey: string;
+}
+
+export async function createWebPlatform(
+  settings: WebSettings,
+  onWriteError: (error: Error) => void,
+): Promise<WebPlatform> {
+  const [store, deviceID] = await Promise.all([
+    IndexedDbStore.open(onWriteError),
+    WebDeviceID.open((...parts) => console.log(...parts)),
+  ]);
   return {
     store,
     http: new FetchHttpClient(),
@@ -21,6 +36,11 @@ export async function createWebPlatform(onWriteError: (error: Error) => void): P
     splash: new PageSplash(),
     router: new HashRouter(),
     storage: { persist: persistStorage },
+    photos: new FileInputPhotoPicker(),
+    files: new OpfsDeviceFiles(),
+    position: new BrowserPosition(),
+    geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
+    deviceID,
     console,
   };
 }

@@ -1,0 +1,53 @@
+import type { AppContext } from "../app/context.ts";
+import { setControlText } from "../forms/collect.ts";
+import type { Position } from "../platform/platform.ts";
+
+export const NO_GEOLOCATION_ALERT = "Geolocation is not supported by this browser.";
+export const POSITION_FAILED_ALERT = "Geocoder failed";
+export const NO_RESULTS_ALERT = "No results found";
+export const GEOCODER_FAILED_PREFIX = "Geocoder failed due to: ";
+
+/** Fills an address field from the phone's position; `form` gives the form that is shown now. */
+export function addressDetection(
+  ctx: Pick<AppContext, "store" | "platform">,
+  form: () => HTMLElement | null,
+) {
+  const { store, platform } = ctx;
+
+  async function getLocation(fieldID: string): Promise<void> {
+    if (!platform.position.available) {
+      await platform.dialogs.alert(NO_GEOLOCATION_ALERT);
+      return;
+    }
+    const answer = platform.position.current();
+    store.set("geolocationFieldID", fieldID);
+    const position = await answer;
+    if (position.ok) await showPosition(position.value);
+    else await errorGeoCoderFunction();
+  }
+
+  function showPosition(position: Position): Promise<void> {
+    return codeLatLng(position.latitude, position.longitude);
+  }
+
+  async function errorGeoCoderFunction(): Promise<void> {
+    await platform.dialogs.alert(POSITION_FAILED_ALERT);
+  }
+
+  async function codeLatLng(lat: number, lng: number): Promise<void> {
+    const answer = await platform.geocoder.reverse({ latitude: lat, longitude: lng });
+    if (answer.status !== "OK") {
+      await platform.dialogs.alert(`${GEOCODER_FAILED_PREFIX}${answer.status}`);
+      return;
+    }
+    // One result alone counts as none.
+    const [first, second] = answer.results;
+    if (!first || !second) {
+      await platform.dialogs.alert(NO_RESULTS_ALERT);
+      return;
+    }
+    setControlText(form(), store.text("geolocationFieldID"), String(first.formatted_address ?? ""));
+  }
+
+  return { getLocation, showPosition, errorGeoCoderFunction, codeLatLng };
+}

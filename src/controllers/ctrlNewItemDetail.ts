@@ -1,0 +1,42 @@
+import type { AppContext } from "../app/context.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { parseTemplate, variants } from "../forms/template.ts";
+import { ITEM_SAVED, itemForm } from "./itemForm.ts";
+
+/** The new-item form, built from the template of the selected company, project and audit list. */
+export function ctrlNewItemDetail(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const shared = itemForm(ctx);
+
+  async function buildForm(): Promise<void> {
+    const outcome = await api.send("buildForm", {
+      companyID: store.text("companyID"),
+      projectID: store.text("projectID"),
+      auditListID: store.text("auditListID"),
+    });
+    const template = outcome.ok ? parseTemplate(outcome.data) : null;
+    if (outcome.ok && template) {
+      store.set("offlineTemplate", outcome.text);
+      shared.form.build(template, variants.newItem());
+    } else {
+      shared.buildOffline(variants.newItemOffline());
+    }
+  }
+
+  function returnFunction(): void {
+    void platform.dialogs.alert(ITEM_SAVED);
+    nav.navigate("app.projectItems");
+  }
+
+  return {
+    // This form shows no loading or offline indication: its flags stay down.
+    ...screenFlags(store),
+    ...shared,
+    load: buildForm,
+    buildForm,
+    returnFunction,
+    saveItemDetail: () => shared.saveOnlineItemDetail(returnFunction),
+  };
+}
+
+export type CtrlNewItemDetail = ReturnType<typeof ctrlNewItemDetail>;

@@ -1,0 +1,57 @@
+import type { AppContext, ReturnFunction, SyncScreen } from "../app/context.ts";
+import { getInputElements } from "../forms/collect.ts";
+import { createFormState } from "../forms/formState.ts";
+import { type BuildVariant, parseTemplate } from "../forms/template.ts";
+import { updateOfflineItemData } from "../offline/collections.ts";
+import { photoPicking } from "../picture/photoPicking.ts";
+import { addressDetection } from "./addressDetection.ts";
+
+export const ITEM_SAVED = "Item Saved";
+export const NO_TEMPLATE_ALERT =
+  "No template found, please connect to internet at least once. Offline mode currently not possible";
+export const OFFLINE_TEMPLATE_ALERT =
+  "Unable to connect to server. Please check internet connection. You are in offline mode";
+
+/** What both item forms share: the dynamic form, photo and address capture, and the save. */
+export function itemForm(ctx: AppContext) {
+  const { store, platform } = ctx;
+  const form = createFormState();
+  const photos = photoPicking(ctx, form);
+  const address = addressDetection(ctx, () => form.element);
+  const screen: SyncScreen = {};
+
+  /** Builds from the stored template (the last one a new-item form received); false when there is none. */
+  function buildOffline(variant: BuildVariant): boolean {
+    const template = parseTemplate(store.text("offlineTemplate"));
+    if (!store.text("offlineTemplate") || !template) {
+      void platform.dialogs.alert(NO_TEMPLATE_ALERT);
+      return false;
+    }
+    form.build(template, variant);
+    void platform.dialogs.alert(OFFLINE_TEMPLATE_ALERT);
+    return true;
+  }
+
+  /** Stores the record on the phone first (on disk before anything says "saved"), then uploads. */
+  async function saveOnlineItemDetail(returnFunction: ReturnFunction): Promise<void> {
+    if (!form.element) return;
+    const record = getInputElements(form.element, store, ctx.images);
+    updateOfflineItemData(store, record);
+    await store.flush();
+    await ctx.sync.syncProjectDetail(screen, returnFunction);
+  }
+
+  /** Shows a photo kept on the phone by an address the page can load. */
+  function resolveImage(source: string): string | Promise<string> {
+    return platform.files.displayURL(source);
+  }
+
+  return {
+    form,
+    buildOffline,
+    saveOnlineItemDetail,
+    resolveImage,
+    getPhoto: photos.getPhoto,
+    getLocation: address.getLocation,
+  };
+}

@@ -1,0 +1,274 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { settle, testApp } from "../app/testApp.ts";
+import { DynamicForm } from "../forms/DynamicForm.tsx";
+import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import type { CtrlItems } from "./ctrlItems.ts";
+import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
+import { ITEM_SAVED, NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
+
+const SESSION = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1", projectID: "7", auditListID: "70" };
+const TEMPLATE = [
+  { fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" },
+  { fieldID: 19, label: "Photo", inputTypeID: 8, parameters: "" },
+];
+
+const containers: HTMLElement[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) {
+    render(null, c);
+    c.remove();
+  }
+});
+
+/** Starts a signed-in app on the item list, with the service answering as `script` says. */
+async function onItemList(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
+  const platform = fakePlatform({ ...SESSION, ...store });
+  script?.(platform);
+  const app = testApp({}, platform);
+  await settle();
+  // Only what the item list does counts.
+  platform.http.requests.length = 0;
+  platform.dialogs.shown.length = 0;
+  app.ctx.nav.navigate("app.projectItems");
+  await settle();
+  return app;
+}
+
+/** Opens a form screen and mounts its dynamic form, as the view would. */
+async function openForm<T extends CtrlNewItemDetail | CtrlEditItemDetail>(
+  app: Awaited<ReturnType<typeof onItemList>>,
+  open: () => void,
+) {
+  open();
+  await settle();
+  const ctrl = app.top<T>();
+  const container = document.createElement("div");
+  document.body.append(container);
+  containers.push(container);
+  act(() => {
+    render(
+      <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
+      container,
+    );
+  });
+  return ctrl;
+}
+
+function typeInto(ctrl: { form: { element: HTMLFormElement | null } }, id: string, text: string) {
+  const input = ctrl.form.element!.querySelector<HTMLInputElement>(`#${id}`)!;
+  act(() => {
+    input.value = text;
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+describe("item list", () => {
+  it("with nothing pending sends one request with auditListID and stores the answer", async () => {
+    const entries = [
+      { itemID: 9, value: "Boiler", cleanCaptureDate: "1 Jan", persistant: 1, auditListID: 70 },
+    ];
+    const app = await onItemList({}, (p) => p.http.on("/api/getMyAuditListItems.php", { json: entries }));
+    expect(app.platform.http.requests.map((r) => r.json)).toEqual([{ auditListID: "70" }]);
+    expect(app.top<CtrlItems>().Items.value).toEqual(entries);
+    expect(app.platform.store.get("offlineProjectItems")).toBe(JSON.stringify(entries));
+  });
+
+  it("with a pending item of another audit list runs the chain first, then fetches", async () => {
+    const pending = {
+      itemID: "-1",
+      userID: "5",
+      companyID: "3",
+      projectID: "7",
+      auditListID: "71",
+      syncRequired: "1",
+      fieldlist: "",
+    };
+    const app = await onItemList({ offlineItemData: JSON.stringify([pending]) }, (p) => {
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 400 } });
+      p.http.on("/api/getMyAuditListItems.php", { json: [] });
+    });
+    expect(app.platform.http.paths()).toEqual(["/api/saveItems.php", "/api/getMyAuditListItems.php"]);
+    expect(app.platform.store.get("syncOriginator")).toBe("itemsLists");
+  });
+
+  it("offline shows only the stored entries of the current audit list, marked Offline", async () => {
+    const stored = [
+      { itemID: 1, value: "other", auditListID: 71 },
+      { itemID: 2, value: "mine", auditListID: "70" },
+    ];
+    const app = await onItemList({ offlineProjectItems: JSON.stringify(stored) });
+    const ctrl = app.top<CtrlItems>();
+    expect(app.platform.dialogs.alerts).toEqual([CONNECTION_ALERT]);
+    expect(ctrl.Items.value.map((e) => e.value)).toEqual(["mine"]);
+    expect([ctrl.showOfflineIcon.value, ctrl.showLoadingIcon.value]).toEqual([true, false]);
+  });
+
+  it.each([
+    [undefined, "1"],
+    [0, "0"],
+    ["1", "1"],
+  ])("a row with persistant %j opens the edit form with persistant %j", async (persistant, written) => {
+    const app = await onItemList();
+    app.top<CtrlItems>().gotoItemDetail(-3, persistant);
+    expect([app.platform.store.get("itemID"), app.platform.store.get("persistant")]).toEqual(["-3", written]);
+    expect(app.state()).toBe("app.editItem");
+  });
+});
+
+describe("new item form", () => {
+  it("builds from the service, keeps the template, and a save uploads the record and shows Item Saved", async () => {
+    const app = await onItemList({}, (p) => {
+      p.http.on("/api/buildForm.php", { json: TEMPLATE });
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 400 } });
+      p.http.on("/api/getMyAuditListItems.php", { json: [] });
+    });
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    expect(app.platform.http.requests.at(-1)!.body).toBe(
+      '{"companyID":"3","projectID":"7","auditListID":"70"}',
+    );
+    expect(JSON.parse(app.platform.store.get("offlineTemplate")!)).toEqual(TEMPLATE);
+    typeInto(ctrl, "field12", "Cracked tile");
+    await ctrl.saveItemDetail();
+    await settle();
+    const save = app.platform.http.requests.find((r) => r.url.endsWith("saveItems.php"))!;
+    expect(save.body).toBe(
+      '{"itemID":"-1","userID":"5","companyID":"3","projectID":"7","auditListID":"70","syncRequired":"1","field12":"Cracked tile","field19":"images/addImage.png","fieldlist":"12 19","sessionID":"s1"}',
+    );
+    expect(app.platform.dialogs.alerts).toContain(ITEM_SAVED);
+    expect(app.state()).toBe("app.projectItems");
+  });
+
+  it("without a network saves on the phone, says Item Saved, and the item list shows it at the end", async () => {
+    const listed = [{ itemID: 9, value: "Boiler", auditListID: "70" }];
+    const app = await onItemList({
+      offlineTemplate: JSON.stringify(TEMPLATE),
+      offlineProjectItems: JSON.stringify(listed),
+    });
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(OFFLINE_TEMPLATE_ALERT);
+    typeInto(ctrl, "field12", "Loose rail");
+    const before = app.platform.dialogs.alerts.length;
+    await ctrl.saveItemDetail();
+    await settle();
+    // The failed item upload says nothing; the item list's own fetch then reports the connection.
+    expect(app.platform.dialogs.alerts.slice(before)).toEqual([ITEM_SAVED, CONNECTION_ALERT]);
+    expect(app.state()).toBe("app.projectItems");
+    const items = app.top<CtrlItems>();
+    expect(items.Items.value.map((e) => e.value)).toEqual(["Boiler", "Loose rail"]);
+    expect(items.showOfflineIcon.value).toBe(true);
+    expect(JSON.parse(app.platform.store.get("offlineItemData")!)[0]).toMatchObject({
+      itemID: "-1",
+      syncRequired: "1",
+    });
+  });
+
+  it("saved twice keeps its temporary ID and stores one record", async () => {
+    const app = await onItemList({ offlineTemplate: JSON.stringify(TEMPLATE) });
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    await ctrl.saveItemDetail();
+    app.ctx.nav.navigate("app.newItem");
+    await ctrl.saveItemDetail();
+    expect(
+      JSON.parse(app.platform.store.get("offlineItemData")!).map((r: { itemID: string }) => r.itemID),
+    ).toEqual(["-1"]);
+    expect(app.platform.store.get("OfflineItemIDCounter")).toBe("-1");
+  });
+
+  it("without a network and without a stored template shows the no-template alert and an empty form", async () => {
+    const app = await onItemList();
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(NO_TEMPLATE_ALERT);
+    expect(ctrl.form.inputItems.value).toEqual([]);
+  });
+});
+
+describe("edit item form", () => {
+  it("answered: shows the heading and values, keeps the last version, and a save says Item Saved", async () => {
+    const fieldData = JSON.stringify([
+      { ...TEMPLATE[0], value: "Old text", version: 3, imageSRC: "" },
+      { ...TEMPLATE[1], value: "", version: 4, imageSRC: "https://svc.example.test/photos/a.jpg" },
+    ]);
+    const app = await onItemList({}, (p) => {
+      p.http.on("/api/getItem.php", { json: { heading: "Lobby", fieldData } });
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: 9, itemID: 9 } });
+    });
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () => app.top<CtrlItems>().gotoItemDetail(9, 1));
+    expect(app.platform.http.requests.at(-1)!.body).toBe('{"itemID":"9","persistant":"1"}');
+    expect(ctrl.heading.value).toBe("Lobby");
+    expect(app.platform.store.get("itemVersion")).toBe("4");
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("Old text");
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(ITEM_SAVED);
+    expect(app.state()).toBe("app.editItem");
+    // A photo shown from the service is not queued again.
+    expect(app.platform.store.get("itemImageList")).toBe("");
+  });
+
+  it("offline: the stored template filled with what this phone saved for the item, last record winning", async () => {
+    const records = [
+      { itemID: "-2", field12: "first", fieldlist: "12", syncRequired: "1" },
+      { itemID: "-2", field12: "second", fieldlist: "12", syncRequired: "1" },
+    ];
+    const app = await onItemList({
+      offlineTemplate: JSON.stringify(TEMPLATE),
+      offlineItemData: JSON.stringify(records),
+    });
+    app.platform.http.requests.length = 0;
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () =>
+      app.top<CtrlItems>().gotoItemDetail(-2, undefined),
+    );
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("second");
+    expect(ctrl.heading.value).toBe("");
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(OFFLINE_TEMPLATE_ALERT);
+  });
+});
+
+describe("the chain's outcomes on the item forms", () => {
+  const pendingProject = {
+    projectName: "P",
+    projectID: "-1",
+    syncRequired: "1",
+    userID: "5",
+    companyID: "3",
+  };
+
+  it.each([
+    ["a project request fails", null, [CONNECTION_ALERT], "app.newItem"],
+    ["a record is refused", { json: { status: 0, message: "Locked" } }, ["Locked"], "app.newItem"],
+  ])(
+    "%s: only the chain's alert, the form stays and its record stays pending",
+    async (_n, reply, alerts, state) => {
+      const app = await onItemList({ offlineTemplate: JSON.stringify(TEMPLATE) });
+      app.platform.store.set("offlineProjectsList", JSON.stringify([pendingProject]));
+      app.platform.http.on("/api/saveProjectDetails.php", reply);
+      const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+      const before = app.platform.dialogs.alerts.length;
+      await ctrl.saveItemDetail();
+      await settle();
+      expect(app.platform.dialogs.alerts.slice(before)).toEqual(alerts);
+      expect(app.state()).toBe(state);
+      expect(JSON.parse(app.platform.store.get("offlineItemData")!)[0].syncRequired).toBe("1");
+    },
+  );
+
+  it("nothing left: the photo uploads start and the form says Item Saved", async () => {
+    const app = await onItemList({}, (p) => {
+      p.http.on("/api/getItem.php", { json: { heading: "", fieldData: TEMPLATE } });
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: 9, itemID: 9 } });
+    });
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () => app.top<CtrlItems>().gotoItemDetail(9, 1));
+    act(() => ctrl.form.pickImage("field19", "opfs:/photos/new.jpg"));
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.platform.transfer.uploads.map((u) => [u.filePath, u.params])).toEqual([
+      ["opfs:/photos/new.jpg", { itemID: "9", fieldID: "19" }],
+    ]);
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(ITEM_SAVED);
+  });
+});

@@ -1,0 +1,73 @@
+import { describe, expect, it } from "vitest";
+import { Store } from "../app/store.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
+import { IMAGE_SELECTION, photoPicking, rewriteDocumentAddress, TOO_LARGE_ALERT } from "./photoPicking.ts";
+
+function picker() {
+  const platform = fakePlatform();
+  const store = new Store(platform.store);
+  const shown: Array<[string, string]> = [];
+  const ops = photoPicking({ store, platform }, { pickImage: (name, source) => shown.push([name, source]) });
+  return { platform, store, shown, ops };
+}
+
+describe("photo picking", () => {
+  it.each([
+    [1_999_999, true],
+    [2_000_000, false],
+  ])("a file of %i bytes is accepted: %s", async (size, accepted) => {
+    const { platform, shown, ops } = picker();
+    platform.dialogs.confirmAnswers = [2];
+    platform.photos.answers = [{ ok: true, value: "opfs:/photos/p.jpg" }];
+    platform.files.sizes.set("opfs:/photos/p.jpg", size);
+    await ops.getPhoto("field19", "ignored");
+    expect(shown).toEqual(accepted ? [["field19", "opfs:/photos/p.jpg"]] : []);
+    expect(platform.dialogs.alerts).toEqual(accepted ? [] : [TOO_LARGE_ALERT]);
+  });
+
+  it("asks for the source, and the camera takes quality 20", async () => {
+    const { platform, store, ops } = picker();
+    platform.dialogs.confirmAnswers = [1];
+    await ops.getPhoto("field19");
+    expect(platform.dialogs.shown[0]).toEqual({ kind: "confirm", ...IMAGE_SELECTION });
+    expect(platform.photos.picks).toEqual([{ source: "camera", quality: 20 }]);
+    expect(store.get("updatingPictureID")).toBe("field19");
+  });
+
+  it.each([3, 0])("button %i (Exit, or dismissed) opens no picker and changes nothing", async (button) => {
+    const { platform, shown, ops } = picker();
+    platform.dialogs.confirmAnswers = [button];
+    await ops.getPhoto("field19");
+    expect(platform.photos.picks).toEqual([]);
+    expect(shown).toEqual([]);
+  });
+
+  it("a cancelled pick or an address that resolves to no file changes nothing and says nothing", async () => {
+    const { platform, shown, ops } = picker();
+    platform.dialogs.confirmAnswers = [2, 2];
+    platform.photos.answers = [
+      { ok: false, error: "cancelled" },
+      { ok: true, value: "opfs:/photos/gone.jpg" },
+    ];
+    await ops.getPhoto("field19");
+    await ops.getPhoto("field19");
+    expect(shown).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(platform.console.lines).toEqual(["Failed because: cancelled", "FileSystem Error not found"]);
+  });
+
+  it.each([
+    [
+      "content://com.android.providers.media.documents/document/image%3A1234",
+      "content://media/external/images/media/1234",
+    ],
+    [
+      "content://com.android.x/document/image%3A56%3Aextra%3Amore",
+      "content://media/external/images/media/56",
+    ],
+    ["content://com.android.x/document/nothing", "content://media/external/images/media/"],
+    ["opfs:/photos/a%3Ab.jpg", "opfs:/photos/a%3Ab.jpg"],
+  ])("the address %s is read as %s", (address, rewritten) => {
+    expect(rewriteDocumentAddress(address)).toBe(rewritten);
+  });
+});

@@ -1,0 +1,80 @@
+import type { AppContext } from "../app/context.ts";
+import type { FileDetails } from "../platform/platform.ts";
+
+export const IMAGE_SELECTION = {
+  message: "Select image source",
+  title: "Image Selection",
+  buttons: ["Camera", "Library", "Exit"],
+};
+export const CAMERA_QUALITY = 20;
+/** Decimal bytes: a file must be smaller than this. */
+export const MAX_PHOTO_BYTES = 2_000_000;
+export const TOO_LARGE_ALERT = "Selected file is too large. Max size is 2M.";
+
+const ANDROID_DOCUMENT = "content://com.android";
+const SEPARATOR = "%3A";
+const MEDIA_PREFIX = "content://media/external/images/media/";
+
+/** An Android document address names its photo by the piece after the first "%3A". */
+export function rewriteDocumentAddress(address: string): string {
+  if (address.slice(0, ANDROID_DOCUMENT.length) !== ANDROID_DOCUMENT) return address;
+  return `${MEDIA_PREFIX}${address.split(SEPARATOR)[1] ?? ""}`;
+}
+
+export interface PhotoTarget {
+  /** Shows `source` in the image control of `fieldName`; the form saves exactly that text. */
+  pickImage(fieldName: string, source: string): void;
+}
+
+/** Taking or choosing a photo for an image field of the form that asked. */
+export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target: PhotoTarget) {
+  const { store, platform } = ctx;
+  const log = platform.console;
+
+  async function getPhoto(pictureID: string, _source?: unknown): Promise<void> {
+    store.set("updatingPictureID", pictureID);
+    const { message, title, buttons } = IMAGE_SELECTION;
+    await onImageSelectionPrompt(await platform.dialogs.confirm(message, title, buttons));
+  }
+
+  async function onImageSelectionPrompt(buttonNumber: number): Promise<void> {
+    if (buttonNumber !== 1 && buttonNumber !== 2) return;
+    const picked =
+      buttonNumber === 1
+        ? await platform.photos.pick("camera", CAMERA_QUALITY)
+        : await platform.photos.pick("library");
+    if (picked.ok) await onPhotoURISuccess(picked.value);
+    else onItemPhotoUploadFail(picked.error);
+  }
+
+  async function onPhotoURISuccess(imageURI: string): Promise<void> {
+    const address = rewriteDocumentAddress(imageURI);
+    store.set("selectedImageFile", address);
+    const resolved = await platform.files.resolve(address);
+    if (resolved.ok) await successImageFileDetails(resolved.value);
+    else failImageFileDetails(resolved.error);
+  }
+
+  async function successImageFileDetails(file: FileDetails): Promise<void> {
+    log.log("File details:", file.name, file.localURL, file.type, file.lastModifiedDate, file.size);
+    if (file.size < MAX_PHOTO_BYTES)
+      target.pickImage(store.text("updatingPictureID"), store.text("selectedImageFile"));
+    else await platform.dialogs.alert(TOO_LARGE_ALERT);
+  }
+
+  function failImageFileDetails(error: unknown): void {
+    log.log("FileSystem Error", String(error));
+  }
+
+  function onItemPhotoUploadFail(message: unknown): void {
+    log.log(`Failed because: ${String(message)}`);
+  }
+
+  return {
+    getPhoto,
+    onImageSelectionPrompt,
+    onPhotoURISuccess,
+    successImageFileDetails,
+    failImageFileDetails,
+  };
+}

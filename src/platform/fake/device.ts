@@ -1,0 +1,57 @@
+import type {
+  DeviceFiles,
+  FileDetails,
+  Geocoder,
+  GeocoderAnswer,
+  Outcome,
+  PhotoPicker,
+  PhotoSource,
+  Position,
+  PositionService,
+} from "../platform.ts";
+
+/** Answers picks from a script; records what was asked. */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly picks: Array<{ source: PhotoSource; quality: number | undefined }> = [];
+  answers: Array<Outcome<string>> = [];
+  pick(source: PhotoSource, quality?: number): Promise<Outcome<string>> {
+    this.picks.push({ source, quality });
+    return Promise.resolve(this.answers.shift() ?? { ok: false, error: "cancelled" });
+  }
+}
+
+/** Files by address with the size given. */
+export class FakeFiles implements DeviceFiles {
+  readonly sizes = new Map<string, number>();
+  resolve(address: string): Promise<Outcome<FileDetails>> {
+    const size = this.sizes.get(address);
+    if (size === undefined) return Promise.resolve({ ok: false, error: "not found" });
+    const name = address.slice(address.lastIndexOf("/") + 1);
+    return Promise.resolve({
+      ok: true,
+      value: { name, localURL: address, type: "image/jpeg", lastModifiedDate: 0, size },
+    });
+  }
+  displayURL(address: string): Promise<string> {
+    return Promise.resolve(address);
+  }
+}
+
+export class FakePosition implements PositionService {
+  available = true;
+  answer: Outcome<Position> = { ok: true, value: { latitude: -33.86, longitude: 151.21 } };
+  asked = 0;
+  current(): Promise<Outcome<Position>> {
+    this.asked++;
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class FakeGeocoder implements Geocoder {
+  readonly asked: Position[] = [];
+  answer: GeocoderAnswer = { status: "OK", results: [] };
+  reverse(position: Position): Promise<GeocoderAnswer> {
+    this.asked.push(position);
+    return Promise.resolve(this.answer);
+  }
+}

@@ -1,0 +1,47 @@
+import { mayUse } from "../app/roles.ts";
+import type { CtrlEditItemDetail } from "../controllers/ctrlEditItemDetail.ts";
+import type { CtrlNewItemDetail } from "../controllers/ctrlNewItemDetail.ts";
+import { DynamicForm } from "../forms/DynamicForm.tsx";
+import { Frame, TextButton } from "./Frame.tsx";
+
+type FormCtrl = Pick<CtrlNewItemDetail, "form" | "getPhoto" | "getLocation" | "resolveImage">;
+
+function ItemForm({ ctrl }: { ctrl: FormCtrl }) {
+  return (
+    <DynamicForm
+      form={ctrl.form}
+      actions={{
+        getPhoto: (name, source) => void ctrl.getPhoto(name, source),
+        getLocation: (name) => void ctrl.getLocation(name),
+      }}
+      resolveImage={ctrl.resolveImage}
+    />
+  );
+}
+
+export function NewItemView({ ctrl }: { ctrl: CtrlNewItemDetail }) {
+  return (
+    <Frame flags={ctrl} actions={<TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />}>
+      <ItemForm ctrl={ctrl} />
+    </Frame>
+  );
+}
+
+export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
+  return (
+    <Frame
+      flags={ctrl}
+      subheading={ctrl.heading.value}
+      actions={
+        <>
+          {mayUse("saveItem", ctrl.roleID) && (
+            <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />
+          )}
+          <TextButton label="History" onClick={ctrl.gotoHistory} />
+        </>
+      }
+    >
+      <ItemForm ctrl={ctrl} />
+    </Frame>
+  );
+}
