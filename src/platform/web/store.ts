@@ -80,6 +80,8 @@ export class IndexedDbStore implements LocalStore {
           const fail = (error: unknown) => {
             const err = error instanceof Error ? error : new Error(String(error ?? "store write refused"));
             this.failure = err;
+            // Keep the refused values to write again with the next change, unless a newer one waits.
+            for (const [k, v] of batch) if (!this.dirty.has(k)) this.dirty.set(k, v);
             this.onWriteError(err);
             resolve();
           };
@@ -87,7 +89,10 @@ export class IndexedDbStore implements LocalStore {
             const tx = this.db.transaction(STORE_NAME, "readwrite", { durability: "strict" });
             const os = tx.objectStore(STORE_NAME);
             for (const [k, v] of batch) os.put(v, k);
-            tx.oncomplete = () => resolve();
+            tx.oncomplete = () => {
+              this.failure = null;
+              resolve();
+            };
             tx.onerror = () => fail(tx.error);
             tx.onabort = () => fail(tx.error);
           } catch (error) {

@@ -1,0 +1,43 @@
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { IndexedDbStore } from "./store.ts";
+
+async function reopen(onError: (e: Error) => void = () => {}) {
+  return IndexedDbStore.open(onError);
+}
+
+describe("the store over IndexedDB", () => {
+  it("loads what an earlier window wrote, after flush says it is on disk", async () => {
+    const first = await reopen();
+    first.set("uid", "12");
+    first.set("offlineItemData", "[]");
+    first.set("uid", "13");
+    await first.flush();
+    const second = await reopen();
+    expect([second.get("uid"), second.get("offlineItemData"), second.get("never")]).toEqual([
+      "13",
+      "[]",
+      undefined,
+    ]);
+  });
+
+  it("a write the browser refuses is reported and makes flush fail, and reads keep the value", async () => {
+    const errors: Error[] = [];
+    const store = await reopen((e) => errors.push(e));
+    const db = (store as unknown as { db: IDBDatabase }).db;
+    db.transaction = () => {
+      throw new DOMException("quota", "QuotaExceededError");
+    };
+    store.set("offlineItemData", "[1]");
+    await expect(store.flush()).rejects.toThrow("quota");
+    expect(errors.map((e) => e.name)).toEqual(["QuotaExceededError"]);
+    expect(store.get("offlineItemData")).toBe("[1]");
+
+    // Once there is room again, the next change writes the refused value too.
+    db.transaction = IDBDatabase.prototype.transaction;
+    store.set("uid", "7");
+    await store.flush();
+    const later = await reopen();
+    expect([later.get("offlineItemData"), later.get("uid")]).toEqual(["[1]", "7"]);
+  });
+});
