@@ -3,16 +3,19 @@ import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { readBodiesAsJson, recordOf } from "./body.ts";
+import { readBodiesAsJson } from "./body.ts";
 import { type Db, openDatabase } from "./db.ts";
 import { HttpError } from "./errors.ts";
+import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
+import { formRoutes } from "./routes/forms.ts";
+import { historyRoutes } from "./routes/history.ts";
 import { itemRoutes } from "./routes/items.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { isEmpty, seedDemo } from "./seed.ts";
-import { checkIdentity, sessionHook, signedIn } from "./session.ts";
+import { identityHook, sessionHook } from "./session.ts";
 
 export interface ServerOptions {
   dataDir: string;
@@ -29,6 +32,8 @@ export interface ServiceState {
   photosDir: string;
   /** Whether this start seeded the database. */
   seeded: boolean;
+  /** Activation links of sign-ups, which go to the log since this service sends no mail. */
+  outbox: ActivationOutbox;
 }
 
 declare module "fastify" {
@@ -43,7 +48,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const photosDir = join(options.dataDir, "photos");
   mkdirSync(photosDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
-  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false };
+  const outbox = new ActivationOutbox((line) => app.log.warn(line));
+  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox };
 
   const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
   app.decorate("quorvel", state);
@@ -51,7 +57,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("onClose", async () => db.close());
   app.register(async () => {
     if (options.seedPassword !== undefined && isEmpty(db)) {
-      await seedDemo(db, options.seedPassword);
+      await seedDemo(db, options.seedPassword, photosDir);
       state.seeded = true;
     }
   });
@@ -72,18 +78,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.register(loginRoutes(db));
+  app.register(accountPublicRoutes(db, outbox));
   app.register(async (signedInScope) => {
     signedInScope.addHook("onRequest", sessionHook(db));
-    signedInScope.addHook("preHandler", async (request) => {
-      // Uploads arrive as a multipart buffer; their route checks the form fields itself.
-      if (request.method === "POST" && !Buffer.isBuffer(request.body)) {
-        checkIdentity(signedIn(request), recordOf(request));
-      }
-    });
+    signedInScope.addHook("preHandler", identityHook(db));
     signedInScope.register(projectRoutes(db));
     signedInScope.register(auditListRoutes(db));
     signedInScope.register(itemRoutes(db));
     signedInScope.register(photoRoutes(db, photosDir));
+    signedInScope.register(formRoutes(db));
+    signedInScope.register(historyRoutes(db));
+    signedInScope.register(accountRoutes(db));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

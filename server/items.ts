@@ -1,6 +1,7 @@
 import type { JsonRecord } from "./body.ts";
 import { type Db, now } from "./db.ts";
 import { toId, toText } from "./ids.ts";
+import { templateStore } from "./templates.ts";
 
 export interface FieldValue {
   fieldID: number;
@@ -27,11 +28,7 @@ export function fieldsOf(record: JsonRecord): FieldValue[] | string {
 }
 
 export function itemStore(db: Db) {
-  const template = db.prepare(
-    `SELECT id FROM templates
-     WHERE company_id = ? AND (audit_list_id = ? OR (audit_list_id IS NULL AND (project_id = ? OR project_id IS NULL)))
-     ORDER BY audit_list_id IS NULL, project_id IS NULL, id LIMIT 1`,
-  );
+  const templates = templateStore(db);
   const insertItem = db.prepare(
     "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
   );
@@ -52,9 +49,15 @@ export function itemStore(db: Db) {
   return {
     latestVersion,
 
-    create(companyID: number, auditList: { id: number; projectID: number }, userID: number): number {
-      const found = template.get(companyID, auditList.id, auditList.projectID) as { id: number } | undefined;
-      return Number(insertItem.run(auditList.id, found?.id ?? null, userID, now()).lastInsertRowid);
+    /** A new item of the audit list, made from the given template or else the list's own. */
+    create(
+      companyID: number,
+      auditList: { id: number; projectID: number },
+      userID: number,
+      templateID?: number,
+    ): number {
+      const template = templateID ?? templates.applying(companyID, auditList.projectID, auditList.id)?.id;
+      return Number(insertItem.run(auditList.id, template ?? null, userID, now()).lastInsertRowid);
     },
 
     addVersion(itemID: number, userID: number, fields: FieldValue[]): number {

@@ -118,4 +118,40 @@ export const migrations: readonly string[] = [
     PRIMARY KEY (session_id, kind, temp_id)
   );
   `,
+  // Template IDs move to a range of their own above every item ID, so that the one ID an item
+  // record carries tells a saved item from the template a fresh form was opened from; the
+  // triggers keep both ranges apart (a new template is given the next ID of its range).
+  // Users get a last name, shown with the first name as the capturer of an item version.
+  `
+  PRAGMA defer_foreign_keys = ON;
+  UPDATE templates SET id = id + 1000000000 WHERE id <= 1000000000;
+  UPDATE template_fields SET template_id = template_id + 1000000000 WHERE template_id <= 1000000000;
+  UPDATE items SET template_id = template_id + 1000000000 WHERE template_id <= 1000000000;
+
+  CREATE TRIGGER templates_id_range AFTER INSERT ON templates WHEN NEW.id <= 1000000000
+  BEGIN SELECT RAISE(ABORT, 'template IDs lie above 1000000000'); END;
+  CREATE TRIGGER items_id_range AFTER INSERT ON items WHEN NEW.id > 1000000000
+  BEGIN SELECT RAISE(ABORT, 'item IDs lie below the template IDs'); END;
+
+  ALTER TABLE users ADD COLUMN last_name TEXT NOT NULL DEFAULT '';
+  `,
+  // Accounts made by sign-up in the app: they sign in with their mobile number, which stands in
+  // `users.email` (the sign-in name), while `contact_email` holds their e-mail address (NULL for
+  // accounts made by a company, whose sign-in name is their e-mail address). Profile values and
+  // sharing flags of the account screens; activation tokens are kept as hashes only.
+  `
+  ALTER TABLE users ADD COLUMN contact_email TEXT;
+  ALTER TABLE users ADD COLUMN gender TEXT NOT NULL DEFAULT '1' CHECK (gender IN ('1', '2'));
+  ALTER TABLE users ADD COLUMN age TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN facebook_share INTEGER NOT NULL DEFAULT 0 CHECK (facebook_share IN (0, 1));
+  ALTER TABLE users ADD COLUMN twitter_share INTEGER NOT NULL DEFAULT 0 CHECK (twitter_share IN (0, 1));
+  ALTER TABLE users ADD COLUMN device_id TEXT NOT NULL DEFAULT '';
+
+  CREATE TABLE activations (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX activations_user ON activations(user_id);
+  `,
 ];

@@ -69,6 +69,7 @@ const fieldValue = (fieldID: number) =>
 
 describe("photo upload", () => {
   it("stores the photo under a name of its own and attaches it to the item's field", async () => {
+    const before = server.counts().photos;
     for (const [file, extension] of [
       [JPEG, "jpg"],
       [PNG, "png"],
@@ -93,7 +94,7 @@ describe("photo upload", () => {
       expect(served.rawPayload).toEqual(file);
       expect(fieldValue(12)).toBe("Bollard");
     }
-    expect(server.counts().photos).toBe(2);
+    expect(server.counts().photos).toBe(before + 2);
     expect(await readdir(join(server.dataDir, "photos"))).not.toContain("evil.sh");
   });
 

@@ -1,6 +1,7 @@
 import type { JsonRecord } from "./body.ts";
 import type { Db } from "./db.ts";
 import { toId } from "./ids.ts";
+import type { Session } from "./session.ts";
 
 export type TempKind = "project" | "auditList" | "item";
 
@@ -36,6 +37,16 @@ export function tempIds(db: Db) {
       if (tempID !== null) insert.run(sessionID, kind, tempID, serviceID);
     },
   };
+}
+
+/**
+ * Who made a record: the `userID` it carries, else the signed-in user. The identity check that
+ * runs before every route has made sure that this is the signed-in user or, for a record made
+ * on the phone, a user of the same company.
+ */
+export function authorOf(session: Session, record: JsonRecord): number {
+  const id = toId(record.userID);
+  return id !== null && id > 0 ? id : session.userID;
 }
 
 /** Lookups that only find what belongs to the given company; a positive service ID only. */

@@ -1,5 +1,7 @@
 import { type Db, now } from "./db.ts";
 import { hashPassword, type PasswordHash } from "./passwords.ts";
+import { seedDemoItems } from "./seedItems.ts";
+import { insertTemplate, type TemplateScope } from "./templates.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },
@@ -67,8 +69,11 @@ export function isEmpty(db: Db): boolean {
   return db.prepare("SELECT 1 FROM companies LIMIT 1").get() === undefined;
 }
 
-/** The demo company, its three users (one per role), projects, audit lists and template. */
-export async function seedDemo(db: Db, password: string): Promise<void> {
+/**
+ * The demo company, its three users (one per role), projects, audit lists and template; with a
+ * photo folder, also items with versions and a photo.
+ */
+export async function seedDemo(db: Db, password: string, photosDir?: string): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   db.transaction(() => {
     const companyID = addCompany(db, "Demo Company");
@@ -84,6 +89,7 @@ export async function seedDemo(db: Db, password: string): Promise<void> {
       for (const list of lists) insertList.run(projectID, list, admin, now());
     }
     addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
+    if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
   })();
 }
 
@@ -92,16 +98,13 @@ export function addTemplate(
   companyID: number,
   name: string,
   fields: ReadonlyArray<[number, string, number, string]>,
+  scope: TemplateScope = {},
 ): number {
-  const templateID = Number(
-    db.prepare("INSERT INTO templates (company_id, name) VALUES (?, ?)").run(companyID, name).lastInsertRowid,
-  );
-  const insertField = db.prepare(
-    `INSERT INTO template_fields (template_id, position, field_id, label, input_type_id, parameters)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  fields.forEach(([fieldID, label, inputTypeID, parameters], position) => {
-    insertField.run(templateID, position, fieldID, label, inputTypeID, parameters);
-  });
-  return templateID;
+  const definitions = fields.map(([fieldID, label, inputTypeID, parameters]) => ({
+    fieldID,
+    label,
+    inputTypeID,
+    parameters,
+  }));
+  return insertTemplate(db, companyID, name, definitions, scope);
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { recordOf } from "./body.ts";
 import { type Db, now } from "./db.ts";
 import { httpError } from "./errors.ts";
-import { sameId } from "./ids.ts";
+import { sameId, toId } from "./ids.ts";
 
 export interface Session {
   id: string;
@@ -15,6 +16,14 @@ export interface Session {
 declare module "fastify" {
   interface FastifyRequest {
     session: Session | null;
+  }
+  interface FastifyContextConfig {
+    /**
+     * The route stores records made on the phone. Such a record (it carries `syncRequired`)
+     * keeps the `userID` of whoever was signed in when it was made, and is uploaded later by
+     * whoever is signed in then: its `userID` may be any user of the signed-in user's company.
+     */
+    phoneRecords?: boolean;
   }
 }
 
@@ -57,21 +66,47 @@ export function sessionHook(db: Db) {
   };
 }
 
-/** The identity members a request may carry; each must name the signed-in user and session. */
-export function checkIdentity(session: Session, record: Record<string, unknown>): void {
+/**
+ * The identity members a request may carry; each must name the signed-in user and session.
+ * `isColleague`, when given, also accepts a `userID` of another user it answers true for.
+ */
+export function checkIdentity(
+  session: Session,
+  record: Record<string, unknown>,
+  isColleague?: (userID: number) => boolean,
+): void {
   const expected: Array<[string, unknown]> = [
     ["userID", session.userID],
     ["uid", session.userID],
     ["companyID", session.companyID],
   ];
   for (const [member, value] of expected) {
-    if (Object.hasOwn(record, member) && !sameId(record[member], value)) {
-      throw httpError(403, `${member} does not match the signed-in user`);
-    }
+    if (!Object.hasOwn(record, member) || sameId(record[member], value)) continue;
+    const other = member === "userID" && isColleague ? toId(record[member]) : null;
+    if (other !== null && isColleague?.(other)) continue;
+    throw httpError(403, `${member} does not match the signed-in user`);
   }
   if (Object.hasOwn(record, "sessionID") && String(record.sessionID) !== session.id) {
     throw httpError(403, "sessionID does not match the session");
   }
+}
+
+/** Checks the identity members of every JSON request before its route runs. */
+export function identityHook(db: Db) {
+  const colleague = db.prepare("SELECT 1 FROM users WHERE id = ? AND company_id = ?");
+  return async (request: FastifyRequest): Promise<void> => {
+    // Uploads arrive as a multipart buffer; their route checks the form fields itself.
+    if (request.method !== "POST" || Buffer.isBuffer(request.body)) return;
+    const session = signedIn(request);
+    const record = recordOf(request);
+    const fromPhone =
+      request.routeOptions.config.phoneRecords === true && Object.hasOwn(record, "syncRequired");
+    checkIdentity(
+      session,
+      record,
+      fromPhone ? (userID) => colleague.get(userID, session.companyID) !== undefined : undefined,
+    );
+  };
 }
 
 export function signedIn(request: FastifyRequest): Session {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { recordOf } from "../body.ts";
 import { type Db, now } from "../db.ts";
 import { toId } from "../ids.ts";
-import { nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
+import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
 import { signedIn } from "../session.ts";
 
 export function auditListRoutes(db: Db) {
@@ -23,7 +23,7 @@ export function auditListRoutes(db: Db) {
       return project ? list.all(project.id) : [];
     });
 
-    app.post("/api/saveAuditList.php", async (request) => {
+    app.post("/api/saveAuditList.php", { config: { phoneRecords: true } }, async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
       const named = nameOf(record.auditListName, "Audit list");
@@ -44,7 +44,9 @@ export function auditListRoutes(db: Db) {
         if (known !== null) return known;
         const project = find.project(session.companyID, record.projectID);
         if (!project) return "The project of this audit list is not on the service";
-        const id = Number(insert.run(project.id, named.name, session.userID, now()).lastInsertRowid);
+        const id = Number(
+          insert.run(project.id, named.name, authorOf(session, record), now()).lastInsertRowid,
+        );
         temp.remember(session.id, "auditList", key, id);
         return id;
       })();

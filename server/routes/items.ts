@@ -3,16 +3,27 @@ import { recordOf } from "../body.ts";
 import type { Db } from "../db.ts";
 import { toId } from "../ids.ts";
 import { fieldsOf, itemStore } from "../items.ts";
-import { owned, refuse, rememberedKey, tempIds } from "../records.ts";
+import { itemViews } from "../itemViews.ts";
+import { authorOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
 import { signedIn } from "../session.ts";
+import { templateStore } from "../templates.ts";
 
 export function itemRoutes(db: Db) {
   const items = itemStore(db);
   const temp = tempIds(db);
   const find = owned(db);
+  const templates = templateStore(db);
+  const views = itemViews(db);
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.post("/api/saveItems.php", async (request) => {
+    // The saved items of the list, oldest first. Entries for templates (`persistant` 0) are not
+    // listed: each list has exactly one template, which the add button already opens.
+    app.post("/api/getMyAuditListItems.php", async (request) => {
+      const auditList = find.auditList(signedIn(request).companyID, recordOf(request).auditListID);
+      return auditList ? views.listEntries(auditList.id) : [];
+    });
+
+    app.post("/api/saveItems.php", { config: { phoneRecords: true } }, async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
       if (session.roleID === "3") return refuse("A viewer cannot save items");
@@ -24,27 +35,30 @@ export function itemRoutes(db: Db) {
       if (projectID !== null && projectID > 0 && !find.project(session.companyID, projectID)) {
         return refuse("The project of this item is not on the service");
       }
+      const author = authorOf(session, record);
 
       const outcome = db.transaction((): number | string => {
-        if (sent > 0) {
+        // A form opened from a template (persistant 0) saves under the template's ID: a new item.
+        const template = sent > 0 ? templates.owned(session.companyID, sent) : undefined;
+        if (sent > 0 && !template) {
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the
           // item itself decides where the version belongs.
           const item = find.item(session.companyID, sent);
           if (!item) return "This item is not on the service";
-          items.addVersion(item.id, session.userID, fields);
+          items.addVersion(item.id, author, fields);
           return item.id;
         }
         const key = rememberedKey(record, "itemID");
         const known = temp.find(session.id, "item", key);
         if (known !== null) {
           // Sent again after a lost answer: the same values are the same save.
-          if (!items.isLatest(known, fields)) items.addVersion(known, session.userID, fields);
+          if (!items.isLatest(known, fields)) items.addVersion(known, author, fields);
           return known;
         }
         const auditList = find.auditList(session.companyID, record.auditListID);
         if (!auditList) return "The audit list of this item is not on the service";
-        const id = items.create(session.companyID, auditList, session.userID);
-        items.addVersion(id, session.userID, fields);
+        const id = items.create(session.companyID, auditList, author, template?.id);
+        items.addVersion(id, author, fields);
         temp.remember(session.id, "item", key, id);
         return id;
       })();

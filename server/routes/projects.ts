@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { recordOf } from "../body.ts";
 import { type Db, now } from "../db.ts";
 import { toId } from "../ids.ts";
-import { nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
+import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
 import { signedIn } from "../session.ts";
 
 export function projectRoutes(db: Db) {
@@ -19,7 +19,7 @@ export function projectRoutes(db: Db) {
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/getMyProjects.php", async (request) => list.all(signedIn(request).companyID));
 
-    app.post("/api/saveProjectDetails.php", async (request) => {
+    app.post("/api/saveProjectDetails.php", { config: { phoneRecords: true } }, async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
       const named = nameOf(record.projectName, "Project");
@@ -38,7 +38,9 @@ export function projectRoutes(db: Db) {
         const key = rememberedKey(record, "projectID");
         const known = temp.find(session.id, "project", key);
         if (known !== null) return known;
-        const id = Number(insert.run(session.companyID, named.name, session.userID, now()).lastInsertRowid);
+        const id = Number(
+          insert.run(session.companyID, named.name, authorOf(session, record), now()).lastInsertRowid,
+        );
         temp.remember(session.id, "project", key, id);
         return id;
       })();

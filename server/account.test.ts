@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Client, send, signIn } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
+
+const FORM = "application/x-www-form-urlencoded";
+const PASSWORD = "a long sign-up passphrase";
+
+let server: TestServer;
+let admin: Client;
+let inspector: Client;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  [admin, inspector] = await Promise.all([
+    signIn(server.app, "admin@demo.quorvel"),
+    signIn(server.app, "inspector@demo.quorvel"),
+  ]);
+});
+afterAll(() => server.close());
+
+const signUp = (mobile: string, more: Record<string, unknown> = {}) =>
+  send(
+    server.app,
+    "/mobileRegister/",
+    {
+      email: ` ${mobile}@example.test `,
+      password: PASSWORD,
+      gender: "2",
+      mobile,
+      age: "42",
+      deviceID: "dev-1",
+      ...more,
+    },
+    { contentType: FORM },
+  );
+
+const login = (username: string, password: string) =>
+  send(server.app, "/api/login.php", { username, password, sDeviceNo: "0" });
+
+const get = (path: string, cookie?: string) =>
+  send(server.app, path, undefined, { method: "GET", ...(cookie ? { cookie } : {}) });
+
+describe("sign-up", () => {
+  it("makes an inactive account that signs in with its mobile number once the logged link is opened", async () => {
+    const answer = await signUp("0400111222");
+    expect(answer.status).toBe(200);
+    const link = server.app.quorvel.outbox.links.at(-1)!;
+    expect(link).toMatch(/^http:\/\/[^/]+\/activate\/[0-9a-f]{64}$/);
+    expect((await login("0400111222", PASSWORD)).body).toMatchObject({ status: 0 });
+
+    const activation = await get(new URL(link).pathname);
+    expect(activation.status).toBe(200);
+    expect(String(activation.body)).toContain("Your Quorvel account is active");
+    expect((await get(new URL(link).pathname)).status).toBe(404);
+
+    const client = await signIn(server.app, "0400111222", PASSWORD);
+    const settings = await get(`/JSON_Get_User_Settings/${client.userID}`, client.cookie);
+    expect(settings.body).toEqual({
+      mail: "0400111222@example.test",
+      name: "0400111222",
+      conditions: expect.stringContaining("<p>"),
+      field_age: { und: [{ value: "42" }] },
+      field_gender: { und: [{ value: "2" }] },
+      field_facebook_share: { und: [{ value: "0" }] },
+      field_twitter_share: { und: [{ value: "0" }] },
+    });
+    // A company of its own: nothing of the demo company is visible.
+    expect(client.companyID).not.toBe(admin.companyID);
+    const stored = server.db.prepare("SELECT password_hash AS h FROM users WHERE id = ?").get(client.userID);
+    expect(JSON.stringify(stored)).not.toContain(PASSWORD);
+  });
+
+  it.each([
+    ["an e-mail text without '.'", { email: "ian@example" }, 400],
+    ["no mobile number", { mobile: "" }, 400],
+    ["a mobile number that looks like an e-mail address", { mobile: "a@b.c" }, 400],
+    ["an empty password", { password: "" }, 400],
+    ["a gender other than 1 or 2", { gender: "3" }, 400],
+  ])("refuses %s", async (_case, more, status) => {
+    expect((await signUp("0400999888", more)).status).toBe(status);
+  });
+
+  it("refuses a second account for a mobile number", async () => {
+    expect((await signUp("0400777666")).status).toBe(200);
+    expect((await signUp("0400777666", { email: "other@example.test" })).status).toBe(409);
+  });
+
+  it("the terms are open to anybody", async () => {
+    const terms = await get("/JSON_Get_Terms");
+    expect(terms.status).toBe(200);
+    expect(terms.body).toEqual({ condition: expect.stringContaining("</p>") });
+  });
+});
+
+describe("settings of the signed-in user only", () => {
+  const paths = (id: number) =>
+    [
+      ["GET", `/JSON_Get_User_Settings/${id}`, undefined],
+      [
+        "POST",
+        `/mobile_account_settings_save/${id}`,
+        { email: "x@y.z", password: "", gender: "1", mobile: "", age: "" },
+      ],
+      [
+        "POST",
+        `/mobile_save_account_share_settings/${id}`,
+        { facebookShareValue: 1, twitterShareValue: 1, deviceID: "d" },
+      ],
+    ] as const;
+
+  it("another user's path answers 403 and changes nothing; without a session 401", async () => {
+    const before = server.db.prepare("SELECT * FROM users WHERE id = ?").get(inspector.userID);
+    for (const [method, path, body] of paths(inspector.userID)) {
+      const options = { method, cookie: admin.cookie, contentType: FORM };
+      expect((await send(server.app, path, body, options)).status, `${method} ${path}`).toBe(403);
+      expect((await send(server.app, path, body, { method, contentType: FORM })).status).toBe(401);
+    }
+    expect(server.db.prepare("SELECT * FROM users WHERE id = ?").get(inspector.userID)).toEqual(before);
+  });
+
+  it("sharing flags are saved and read back; the flags must be 0 or 1", async () => {
+    const share = `/mobile_save_account_share_settings/${inspector.userID}`;
+    expect(
+      (await inspector.post(share, { facebookShareValue: 1, twitterShareValue: 0, deviceID: "d" }, FORM))
+        .status,
+    ).toBe(200);
+    const settings = (await get(`/JSON_Get_User_Settings/${inspector.userID}`, inspector.cookie)).body;
+    expect(settings).toMatchObject({
+      mail: "inspector@demo.quorvel",
+      field_facebook_share: { und: [{ value: "1" }] },
+      field_twitter_share: { und: [{ value: "0" }] },
+    });
+    expect(
+      (await inspector.post(share, { facebookShareValue: "yes", twitterShareValue: 0 }, FORM)).status,
+    ).toBe(400);
+  });
+
+  it("an empty password keeps the current one; a new one replaces it and ends the other sessions", async () => {
+    await signUp("0400333444");
+    await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
+    const [phone, tablet] = [
+      await signIn(server.app, "0400333444", PASSWORD),
+      await signIn(server.app, "0400333444", PASSWORD),
+    ];
+    const save = `/mobile_account_settings_save/${phone.userID}`;
+    const profile = { email: "new@example.test", password: "", gender: "1", mobile: "0400333555", age: "50" };
+
+    expect((await phone.post(save, profile, FORM)).status).toBe(200);
+    expect((await login("0400333555", PASSWORD)).body).toMatchObject({ status: 1 });
+    expect((await login("0400333444", PASSWORD)).body).toMatchObject({ status: 0 });
+
+    expect((await phone.post(save, { ...profile, password: "another passphrase" }, FORM)).status).toBe(200);
+    expect((await login("0400333555", PASSWORD)).body).toMatchObject({ status: 0 });
+    expect((await login("0400333555", "another passphrase")).body).toMatchObject({ status: 1 });
+    expect((await get(`/JSON_Get_User_Settings/${phone.userID}`, tablet.cookie)).status).toBe(401);
+    expect((await get(`/JSON_Get_User_Settings/${phone.userID}`, phone.cookie)).body).toMatchObject({
+      mail: "new@example.test",
+      name: "0400333555",
+      field_age: { und: [{ value: "50" }] },
+    });
+  });
+});

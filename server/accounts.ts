@@ -1,0 +1,213 @@
+// Accounts of the account screens: sign-up with activation, profile values and sharing flags.
+import { createHash, randomBytes } from "node:crypto";
+import type { JsonRecord } from "./body.ts";
+import { type Db, now } from "./db.ts";
+import { httpError } from "./errors.ts";
+import { hashPassword } from "./passwords.ts";
+
+const ACTIVATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+export interface Profile {
+  /** The e-mail address, blanks around it removed. */
+  email: string;
+  /** Empty: keep the current password (account settings only). */
+  password: string;
+  gender: "1" | "2";
+  mobile: string;
+  age: string;
+}
+
+const text = (record: JsonRecord, member: string): string => {
+  const value = record[member];
+  if (typeof value !== "string") throw httpError(400, `${member} must be text`);
+  return value;
+};
+
+/** Reads and checks the profile members that sign-up and account settings share. */
+export function readProfile(record: JsonRecord): Profile {
+  const email = text(record, "email").trim();
+  if (!email.includes("@") || !email.includes(".") || email.length > 254) {
+    throw httpError(400, "The e-mail address is not valid");
+  }
+  const password = text(record, "password");
+  if (password.length > 1024) throw httpError(400, "The password is too long");
+  const gender = text(record, "gender");
+  if (gender !== "1" && gender !== "2") throw httpError(400, "The gender must be 1 or 2");
+  const mobile = text(record, "mobile").trim();
+  if (mobile !== "" && !/^\+?[0-9][0-9 ()-]{2,30}$/.test(mobile)) {
+    throw httpError(400, "The mobile number is not valid");
+  }
+  const age = text(record, "age").trim();
+  if (age !== "" && !/^\d{1,3}$/.test(age)) throw httpError(400, "The age must be a whole number");
+  return { email, password, gender, mobile, age };
+}
+
+export function readDeviceID(record: JsonRecord): string {
+  const id = record.deviceID;
+  if (id === undefined) return "";
+  if (typeof id !== "string" || id.length > 128) throw httpError(400, "deviceID must be short text");
+  return id;
+}
+
+const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/**
+ * An inactive account whose sign-in name is the mobile number, in a company of its own, so it
+ * sees nobody else's data. Returns the activation token; only its hash is kept.
+ */
+export async function createAccount(db: Db, profile: Profile, deviceID: string): Promise<string> {
+  if (profile.mobile === "") throw httpError(400, "The mobile number is needed to sign in");
+  if (profile.password === "") throw httpError(400, "A password is needed");
+  const { hash, salt } = await hashPassword(profile.password);
+  const token = randomBytes(32).toString("hex");
+  try {
+    db.transaction(() => {
+      const companyID = db
+        .prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)")
+        .run(`Account ${profile.mobile}`, now()).lastInsertRowid;
+      const userID = db
+        .prepare(
+          `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active,
+             mobile, contact_email, gender, age, device_id, created_at)
+           VALUES (?, ?, ?, ?, '', '1', 0, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          companyID,
+          profile.mobile,
+          hash,
+          salt,
+          profile.mobile,
+          profile.email,
+          profile.gender,
+          profile.age,
+          deviceID,
+          now(),
+        ).lastInsertRowid;
+      db.prepare("INSERT INTO activations (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
+        tokenHash(token),
+        userID,
+        now(),
+      );
+    })();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw httpError(409, "An account with this mobile number exists");
+    throw error;
+  }
+  return token;
+}
+
+/** Activates the account of a token made in the last seven days; a token works once. */
+export function activate(db: Db, token: string): boolean {
+  if (!/^[0-9a-f]{64}$/.test(token)) return false;
+  return db.transaction(() => {
+    const row = db
+      .prepare("SELECT user_id AS userID FROM activations WHERE token_hash = ? AND created_at > ?")
+      .get(tokenHash(token), now() - ACTIVATION_LIFETIME_MS) as { userID: number } | undefined;
+    if (!row) return false;
+    db.prepare("UPDATE users SET active = 1 WHERE id = ?").run(row.userID);
+    db.prepare("DELETE FROM activations WHERE user_id = ?").run(row.userID);
+    return true;
+  })();
+}
+
+interface SettingsRow {
+  signInName: string;
+  contactEmail: string | null;
+  mobile: string;
+  gender: string;
+  age: string;
+  facebook: number;
+  twitter: number;
+}
+
+const nested = (value: string) => ({ und: [{ value }] });
+
+/** The settings record of a user, every profile value nested as the app reads it. */
+export function readSettings(db: Db, userID: number, conditions: string): JsonRecord {
+  const row = db
+    .prepare(
+      `SELECT email AS signInName, contact_email AS contactEmail, mobile, gender, age,
+              facebook_share AS facebook, twitter_share AS twitter
+       FROM users WHERE id = ?`,
+    )
+    .get(userID) as SettingsRow | undefined;
+  if (!row) throw httpError(404, "No such user");
+  return {
+    mail: row.contactEmail ?? row.signInName,
+    name: row.mobile,
+    conditions,
+    field_age: nested(row.age),
+    field_gender: nested(row.gender),
+    field_facebook_share: nested(String(row.facebook)),
+    field_twitter_share: nested(String(row.twitter)),
+  };
+}
+
+/**
+ * Saves the profile. An account made by sign-up signs in with its mobile number, so its sign-in
+ * name follows the mobile number; another account signs in with its e-mail address. A new
+ * password ends the user's other sessions.
+ */
+export async function saveProfile(
+  db: Db,
+  userID: number,
+  sessionID: string,
+  profile: Profile,
+): Promise<void> {
+  const password = profile.password === "" ? null : await hashPassword(profile.password);
+  try {
+    db.transaction(() => {
+      const row = db.prepare("SELECT contact_email AS contactEmail FROM users WHERE id = ?").get(userID) as
+        | { contactEmail: string | null }
+        | undefined;
+      if (!row) throw httpError(404, "No such user");
+      const signsInByMobile = row.contactEmail !== null;
+      if (signsInByMobile && profile.mobile === "") {
+        throw httpError(400, "The mobile number is needed to sign in");
+      }
+      db.prepare(
+        `UPDATE users SET email = ?, contact_email = ?, mobile = ?, gender = ?, age = ? WHERE id = ?`,
+      ).run(
+        signsInByMobile ? profile.mobile : profile.email,
+        signsInByMobile ? profile.email : null,
+        profile.mobile,
+        profile.gender,
+        profile.age,
+        userID,
+      );
+      if (password) {
+        db.prepare("UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?").run(
+          password.hash,
+          password.salt,
+          userID,
+        );
+        db.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(userID, sessionID);
+      }
+    })();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw httpError(409, "Another account signs in with this name");
+    throw error;
+  }
+}
+
+const flag = (record: JsonRecord, member: string): 0 | 1 => {
+  const value = record[member];
+  if (value === 1 || value === "1") return 1;
+  if (value === 0 || value === "0") return 0;
+  throw httpError(400, `${member} must be 0 or 1`);
+};
+
+export function saveSharing(db: Db, userID: number, record: JsonRecord): void {
+  const facebook = flag(record, "facebookShareValue");
+  const twitter = flag(record, "twitterShareValue");
+  const deviceID = readDeviceID(record);
+  db.prepare(
+    `UPDATE users SET facebook_share = ?, twitter_share = ?,
+       device_id = CASE WHEN ? = '' THEN device_id ELSE ? END
+     WHERE id = ?`,
+  ).run(facebook, twitter, deviceID, deviceID, userID);
+}

@@ -1,0 +1,286 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addCompany, addTemplate, addUser, DEMO_FIELDS } from "./seed.ts";
+import { DEMO_PHOTO } from "./seedItems.ts";
+import { type Client, signIn } from "./testClient.ts";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { itemRecord, savedID } from "./testRecords.ts";
+
+let server: TestServer;
+let inspector: Client;
+let rival: Client;
+let companyTemplate: number;
+let listTemplate: number;
+let rivalTemplate: number;
+let rivalList: number;
+let rivalProject: number;
+let rivalItem: number;
+
+const definitions = (fields: ReadonlyArray<[number, string, number, string]>) =>
+  fields.map(([fieldID, label, inputTypeID, parameters]) => ({ fieldID, label, inputTypeID, parameters }));
+const PROJECT_FIELDS: Array<[number, string, number, string]> = [[30, "Exit signs lit", 7, ""]];
+const LIST_FIELDS: Array<[number, string, number, string]> = [
+  [40, "Gutter", 2, "Clear|Blocked"],
+  [41, "Photo", 8, ""],
+];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const rivalCompany = addCompany(server.db, "Rival Company");
+  await addUser(server.db, {
+    companyID: rivalCompany,
+    email: "boss@rival.quorvel",
+    password: TEST_PASSWORD,
+    firstName: "Rob",
+    roleID: "1",
+  });
+  [inspector, rival] = await Promise.all([
+    signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "boss@rival.quorvel"),
+  ]);
+  companyTemplate = (server.db.prepare("SELECT min(id) AS id FROM templates").get() as { id: number }).id;
+  // North Depot (project 2) has a template of its own; so does Roof and gutters (list 7).
+  addTemplate(server.db, inspector.companyID, "Depot check", PROJECT_FIELDS, {
+    projectID: 2,
+  });
+  listTemplate = addTemplate(server.db, inspector.companyID, "Gutters", LIST_FIELDS, { auditListID: 7 });
+  rivalTemplate = addTemplate(server.db, rivalCompany, "Rival form", [[12, "Rival field", 1, ""]]);
+  const project = await rival.post("/api/saveProjectDetails.php", { projectName: "R", projectID: -1 });
+  const list = await rival.post("/api/saveAuditList.php", {
+    auditListName: "R",
+    auditListID: -1,
+    projectID: String(savedID(project.body, "projectID")),
+  });
+  rivalList = savedID(list.body, "auditListID");
+  rivalProject = savedID(project.body, "projectID");
+  const saved = await rival.post(
+    "/api/saveItems.php",
+    itemRecord(rival, -1, rivalList, [[12, "x"]], { projectID: String(rivalProject) }),
+  );
+  rivalItem = savedID(saved.body, "itemID");
+});
+afterAll(() => server.close());
+
+const buildForm = (client: Client, projectID: string, auditListID: string) =>
+  client.post("/api/buildForm.php", { companyID: String(client.companyID), projectID, auditListID });
+const getItem = (client: Client, itemID: string | number, persistant: string | number = "1") =>
+  client.post("/api/getItem.php", { itemID: String(itemID), persistant });
+const photoOf = (itemID: number) =>
+  (
+    server.db.prepare("SELECT file_name AS name FROM item_photos WHERE item_id = ?").get(itemID) as {
+      name: string;
+    }
+  ).name;
+const seededItem = () =>
+  (server.db.prepare("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1").get() as { id: number }).id;
+
+describe("the new-item template", () => {
+  it.each([
+    ["an audit list with a template of its own", "3", "7", LIST_FIELDS],
+    ["a list of a project with a template of its own", "2", "5", PROJECT_FIELDS],
+    ["a list with only the company's template", "1", "1", DEMO_FIELDS],
+    ["a list still on the phone, in a project with a template", "2", "-1", PROJECT_FIELDS],
+    ["a project and a list still on the phone", "-1", "-3", DEMO_FIELDS],
+  ])("for %s is the most specific one, in display order", async (_case, projectID, auditListID, fields) => {
+    const answer = await buildForm(inspector, projectID, auditListID);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual(definitions(fields));
+  });
+
+  it("is the company's own template for every company", async () => {
+    const answer = await buildForm(rival, "-1", "-1");
+    expect(answer.body).toEqual([{ fieldID: 12, label: "Rival field", inputTypeID: 1, parameters: "" }]);
+  });
+
+  it.each([
+    ["another company's audit list", "1", "RIVAL"],
+    ["another company's project", "RIVAL_PROJECT", "-1"],
+    ["an unknown audit list", "1", "999"],
+    ["an audit list ID that is no number", "1", "x"],
+    ["no audit list", "1", "0"],
+  ])("is refused for %s", async (_case, projectID, auditListID) => {
+    const rivalProject = server.db
+      .prepare("SELECT project_id AS id FROM audit_lists WHERE id = ?")
+      .get(rivalList);
+    const answer = await buildForm(
+      inspector,
+      projectID === "RIVAL_PROJECT" ? String(rivalProject) : projectID,
+      auditListID === "RIVAL" ? String(rivalList) : auditListID,
+    );
+    expect(answer.status).toBe(403);
+    expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+  });
+});
+
+describe("a form opened from a template (persistant 0)", () => {
+  it.each(["0", 0])("answers the template with empty values for persistant %j", async (persistant) => {
+    expect(companyTemplate).toBeGreaterThan(1_000_000_000);
+    const answer = await getItem(inspector, companyTemplate, persistant);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      heading: "Inspection",
+      fieldData: definitions(DEMO_FIELDS).map((field) => ({ ...field, value: "", version: 0, imageSRC: "" })),
+    });
+  });
+
+  it("saved under the template's ID makes a new item of that template each time", async () => {
+    const before = server.counts().items;
+    const record = itemRecord(
+      inspector,
+      listTemplate,
+      7,
+      [
+        [40, "Blocked"],
+        [41, "images/addImage.png"],
+      ],
+      {
+        projectID: "3",
+      },
+    );
+    const first = await inspector.post("/api/saveItems.php", record);
+    expect(first.body).toEqual({
+      status: 1,
+      message: "",
+      oldItemID: String(listTemplate),
+      itemID: expect.any(Number),
+    });
+    const itemID = savedID(first.body, "itemID");
+    expect(itemID).toBeLessThan(1_000_000_000);
+    const second = savedID((await inspector.post("/api/saveItems.php", record)).body, "itemID");
+    expect(second).not.toBe(itemID);
+    expect(server.counts().items).toBe(before + 2);
+
+    const opened = (await getItem(inspector, itemID)).body as { heading: string; fieldData: unknown[] };
+    expect(opened.heading).toBe("Blocked");
+    expect(opened.fieldData).toEqual([
+      { ...definitions(LIST_FIELDS)[0], value: "Blocked", version: expect.any(Number), imageSRC: "" },
+      {
+        ...definitions(LIST_FIELDS)[1],
+        value: "images/addImage.png",
+        version: expect.any(Number),
+        imageSRC: "",
+      },
+    ]);
+  });
+
+  it.each([
+    ["another company's template", () => rivalTemplate, "0"],
+    ["a saved item's ID", () => seededItem(), "0"],
+    ["a template's ID as a saved item", () => companyTemplate, "1"],
+    ["a temporary item", () => -3, "1"],
+    ["another company's item", () => rivalItem, "1"],
+    ["an unknown item", () => 999_999, "1"],
+    ["an ID that is no number", () => "abc", "1"],
+  ])("is not found for %s", async (_case, itemID, persistant) => {
+    const answer = await getItem(inspector, itemID(), persistant);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+  });
+
+  it("refuses a save under another company's template and stores nothing", async () => {
+    const before = server.counts();
+    const answer = await inspector.post(
+      "/api/saveItems.php",
+      itemRecord(inspector, rivalTemplate, 1, [[12, "x"]]),
+    );
+    expect(answer.body).toEqual({ status: 0, message: "This item is not on the service" });
+    expect(server.counts()).toEqual(before);
+  });
+});
+
+describe("a saved item's form", () => {
+  it("holds the latest values in template order, each definition with its version", async () => {
+    const itemID = seededItem();
+    const answer = await getItem(inspector, itemID);
+    const body = answer.body as { heading: string; fieldData: Record<string, unknown>[] };
+    expect(body.heading).toBe("Expansion joint, pier 3");
+    expect(body.fieldData.map((field) => Object.keys(field))).toEqual(
+      DEMO_FIELDS.map(() => [
+        "fieldID",
+        "label",
+        "inputTypeID",
+        "parameters",
+        "value",
+        "version",
+        "imageSRC",
+      ]),
+    );
+    const latest = server.db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?").get(itemID);
+    expect(body.fieldData.map((f) => [f.fieldID, f.value, f.version])).toEqual(
+      [
+        [12, "Expansion joint, pier 3"],
+        [13, "Poor"],
+        [14, "Pier 3, north side"],
+        [15, "Seal torn"],
+        [16, "High"],
+        [17, "1"],
+        [18, ""],
+        [19, expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/)],
+      ].map((pair) => [...pair, (latest as { id: number }).id]),
+    );
+    expect(body.fieldData.filter((f) => f.imageSRC !== "").map((f) => f.fieldID)).toEqual([19]);
+  });
+
+  it("gives a stored photo's absolute address under the origin the request came to", async () => {
+    const itemID = seededItem();
+    const response = await fetch(`${server.url}/api/getItem.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json", cookie: inspector.cookie },
+      body: JSON.stringify({ itemID: String(itemID), persistant: "1" }),
+    });
+    const { fieldData } = (await response.json()) as { fieldData: { fieldID: number; imageSRC: string }[] };
+    const imageSRC = fieldData.find((field) => field.fieldID === 19)?.imageSRC ?? "";
+    expect(imageSRC).toMatch(new RegExp(`^${server.url}/photos/[0-9a-f]{32}\\.jpg$`));
+    const photo = await fetch(imageSRC, { headers: { cookie: inspector.cookie } });
+    expect(photo.status).toBe(200);
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(DEMO_PHOTO);
+    for (const host of ["quorvel.example", "10.0.0.7:8443"]) {
+      const answer = await server.app.inject({
+        method: "POST",
+        url: "/api/getItem.php",
+        payload: { itemID: String(itemID), persistant: "1" },
+        headers: { cookie: inspector.cookie, host },
+      });
+      const data = (answer.json() as { fieldData: { fieldID: number; imageSRC: string }[] }).fieldData;
+      expect(data.find((field) => field.fieldID === 19)?.imageSRC).toMatch(
+        new RegExp(`^http://${host}/photos/[0-9a-f]{32}\\.jpg$`),
+      );
+    }
+  });
+
+  describe("of an item with an uploaded photo", () => {
+    let itemID: number;
+    let own: string;
+    beforeAll(async () => {
+      const record = itemRecord(inspector, -60, 1, [
+        [12, "Bearing"],
+        [19, "file:///storage/1.jpg"],
+      ]);
+      itemID = savedID((await inspector.post("/api/saveItems.php", record)).body, "itemID");
+      const form = new FormData();
+      form.append("itemID", String(itemID));
+      form.append("fieldID", "19");
+      form.append("Filedata", new Blob([new Uint8Array(DEMO_PHOTO)], { type: "image/jpeg" }), "1");
+      expect((await inspector.upload(form)).body).toEqual({ status: 1 });
+      own = photoOf(itemID);
+    });
+
+    it.each([
+      ["the stored path", () => `/photos/${own}`, true],
+      ["the address the edit form saves back", () => `http://old-host.example/photos/${own}`, true],
+      ["a photo still on the phone", () => "file:///storage/2.jpg", false],
+      ["the placeholder", () => "images/addImage.png", false],
+      ["another item's photo", () => `/photos/${photoOf(seededItem())}`, false],
+    ])("shows %s as a photo only when it is the item's own", async (_case, value, shown) => {
+      const record = itemRecord(inspector, itemID, 1, [
+        [12, "Bearing"],
+        [19, value()],
+      ]);
+      expect((await inspector.post("/api/saveItems.php", record)).body).toMatchObject({ status: 1 });
+      const body = (await getItem(inspector, itemID)).body as {
+        fieldData: { fieldID: number; imageSRC: string }[];
+      };
+      const imageSRC = body.fieldData.find((field) => field.fieldID === 19)?.imageSRC;
+      expect(imageSRC).toBe(shown ? `http://localhost:80/photos/${own}` : "");
+    });
+  });
+});

@@ -1,0 +1,225 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { imageExtensionOf } from "./images.ts";
+import { cleanDate } from "./itemViews.ts";
+import { addCompany, addUser } from "./seed.ts";
+import { DEMO_PHOTO } from "./seedItems.ts";
+import { type Client, signIn } from "./testClient.ts";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { itemRecord, savedID } from "./testRecords.ts";
+
+let server: TestServer;
+let inspector: Client;
+let admin: Client;
+let rival: Client;
+let rivalItem: number;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const rivalCompany = addCompany(server.db, "Rival Company");
+  await addUser(server.db, {
+    companyID: rivalCompany,
+    email: "boss@rival.quorvel",
+    password: TEST_PASSWORD,
+    firstName: "Rob",
+    roleID: "1",
+  });
+  [inspector, admin, rival] = await Promise.all([
+    signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "admin@demo.quorvel"),
+    signIn(server.app, "boss@rival.quorvel"),
+  ]);
+  const project = await rival.post("/api/saveProjectDetails.php", { projectName: "R", projectID: -1 });
+  const projectID = String(savedID(project.body, "projectID"));
+  const list = await rival.post("/api/saveAuditList.php", { auditListName: "R", auditListID: -1, projectID });
+  const record = itemRecord(rival, -1, savedID(list.body, "auditListID"), [[12, "x"]], { projectID });
+  rivalItem = savedID((await rival.post("/api/saveItems.php", record)).body, "itemID");
+});
+afterAll(() => server.close());
+
+interface Entry {
+  itemID: number;
+  value: string;
+  cleanCaptureDate: string;
+  persistant: number;
+  auditListID: number;
+}
+const listItems = async (client: Client, auditListID: string) =>
+  (await client.post("/api/getMyAuditListItems.php", { auditListID })).body as Entry[];
+const versionsOf = async (itemID: number | string) =>
+  (await inspector.post("/api/getItemHistoryList.php", { itemID: String(itemID) })).body as {
+    itemID: number;
+    version: number;
+    value: string;
+    cleanCaptureDate: string;
+  }[];
+const capturedAt = (version: number) =>
+  (
+    server.db.prepare("SELECT captured_at AS at FROM item_versions WHERE id = ?").get(version) as {
+      at: number;
+    }
+  ).at;
+
+describe("capture dates", () => {
+  it.each([
+    [new Date(2026, 11, 23, 9, 15), "23 Dec 2026 09:15"],
+    [new Date(2027, 0, 3, 0, 5), "3 Jan 2027 00:05"],
+    [new Date(2026, 8, 30, 23, 59), "30 Sep 2026 23:59"],
+  ])("%s reads %s", (date, text) => {
+    expect(cleanDate(date.getTime())).toBe(text);
+  });
+});
+
+describe("the item list", () => {
+  it("lists the seeded items of the first Harbour Bridge list, oldest first, with their latest state", async () => {
+    const entries = await listItems(inspector, "1");
+    expect(entries.map((entry) => Object.keys(entry))).toEqual(
+      entries.map(() => ["itemID", "value", "cleanCaptureDate", "persistant", "auditListID"]),
+    );
+    expect(entries.map(({ value, persistant, auditListID }) => [value, persistant, auditListID])).toEqual([
+      ["Expansion joint, pier 3", 1, 1],
+      ["Handrail, east walkway", 1, 1],
+      ["Drainage outlet", 1, 1],
+    ]);
+    for (const entry of entries) {
+      const [latest] = await versionsOf(entry.itemID);
+      expect(entry.cleanCaptureDate).toBe(cleanDate(capturedAt(latest!.version)));
+    }
+    expect(new Set(entries.map((entry) => entry.itemID)).size).toBe(3);
+  });
+
+  it("shows a saved item by its first saved value, or by its ID when that is empty", async () => {
+    const named = itemRecord(inspector, -1, 2, [
+      [14, "Anchor 4"],
+      [12, "Rust"],
+    ]);
+    const blank = itemRecord(inspector, -2, 2, [
+      [12, " "],
+      [13, "Good"],
+    ]);
+    const namedID = savedID((await inspector.post("/api/saveItems.php", named)).body, "itemID");
+    const blankID = savedID((await inspector.post("/api/saveItems.php", blank)).body, "itemID");
+    expect((await listItems(admin, "2")).map((entry) => [entry.itemID, entry.value])).toEqual([
+      [namedID, "Anchor 4"],
+      [blankID, `Item ${blankID}`],
+    ]);
+  });
+
+  it.each([
+    ["another company's list", "RIVAL"],
+    ["a list still on the phone", "-1"],
+    ["an unknown list", "999"],
+    ["an ID that is no number", "x"],
+  ])("is empty for %s", async (_case, auditListID) => {
+    const rivalList = (
+      server.db.prepare("SELECT audit_list_id AS id FROM items WHERE id = ?").get(rivalItem) as {
+        id: number;
+      }
+    ).id;
+    const answer = await inspector.post("/api/getMyAuditListItems.php", {
+      auditListID: auditListID === "RIVAL" ? String(rivalList) : auditListID,
+    });
+    expect(answer).toMatchObject({ status: 200, body: [] });
+  });
+});
+
+describe("item history", () => {
+  it("lists every version of an item, newest first", async () => {
+    const first = await inspector.post("/api/saveItems.php", itemRecord(inspector, -5, 3, [[12, "Lamp 1"]]));
+    const itemID = savedID(first.body, "itemID");
+    for (const value of ["Lamp 1 dim", "Lamp 1 replaced"]) {
+      await inspector.post("/api/saveItems.php", itemRecord(inspector, itemID, 3, [[12, value]]));
+    }
+    const versions = await versionsOf(itemID);
+    expect(versions.map((entry) => Object.keys(entry))).toEqual(
+      versions.map(() => ["itemID", "version", "value", "cleanCaptureDate"]),
+    );
+    expect(versions.map((entry) => [entry.itemID, entry.value])).toEqual([
+      [itemID, "Lamp 1 replaced"],
+      [itemID, "Lamp 1 dim"],
+      [itemID, "Lamp 1"],
+    ]);
+    const ids = versions.map((entry) => entry.version);
+    expect([...ids].sort((a, b) => b - a)).toEqual(ids);
+    expect(versions[0]!.cleanCaptureDate).toBe(cleanDate(capturedAt(ids[0]!)));
+  });
+
+  it("shows a version's values in the template's field order, with its capturer", async () => {
+    const [handrail] = (await listItems(inspector, "1")).filter((e) => e.value.startsWith("Handrail"));
+    const versions = await versionsOf(handrail!.itemID);
+    expect(versions).toHaveLength(3);
+    const oldest = versions.at(-1)!;
+    const answer = await inspector.post("/api/getItemHistoryDetail.php", {
+      itemID: String(handrail!.itemID),
+      version: String(oldest.version),
+    });
+    expect(answer.body).toEqual({
+      valuePairs: [
+        { label: "Description", value: "Handrail, east walkway" },
+        { label: "Condition", value: "Good" },
+        { label: "Address", value: "East walkway" },
+        { label: "Notes", value: "" },
+        { label: "Risk", value: "Low" },
+        { label: "Priority", value: "3" },
+        { label: "Compliant", value: "Compliant" },
+        { label: "Photo", value: "images/addImage.png" },
+      ],
+      cleanCaptureDate: oldest.cleanCaptureDate,
+      userName: "Ian",
+    });
+  });
+
+  it.each([
+    ["Ian", "Inspector", "Ian Inspector"],
+    ["", "", "inspector@demo.quorvel"],
+  ])("names the capturer %j %j as %j", async (firstName, lastName, userName) => {
+    const [item] = await listItems(inspector, "1");
+    const [latest] = await versionsOf(item!.itemID);
+    const change = server.db.prepare("UPDATE users SET first_name = ?, last_name = ? WHERE id = ?");
+    change.run(firstName, lastName, inspector.userID);
+    try {
+      const answer = await admin.post("/api/getItemHistoryDetail.php", {
+        itemID: String(item!.itemID),
+        version: String(latest!.version),
+      });
+      expect(answer.body).toMatchObject({ userName });
+    } finally {
+      change.run("Ian", "", inspector.userID);
+    }
+  });
+
+  it("refuses the versions of another company's item or of another item", async () => {
+    const rivalVersion = (await rival.post("/api/getItemHistoryList.php", { itemID: String(rivalItem) }))
+      .body as { version: number }[];
+    expect(rivalVersion).toHaveLength(1);
+    const [item] = await listItems(inspector, "1");
+    for (const itemID of [String(rivalItem), "-1", "999999", "x"]) {
+      expect((await inspector.post("/api/getItemHistoryList.php", { itemID })).body).toEqual([]);
+    }
+    for (const [itemID, version] of [
+      [String(rivalItem), String(rivalVersion[0]!.version)],
+      [String(item!.itemID), String(rivalVersion[0]!.version)],
+      [String(item!.itemID), "x"],
+      ["-1", "1"],
+    ]) {
+      const answer = await inspector.post("/api/getItemHistoryDetail.php", { itemID, version });
+      expect(answer.status, `${itemID} ${version}`).toBe(404);
+      expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+    }
+  });
+});
+
+describe("the seeded photo", () => {
+  it("is a JPEG file kept under a generated name", async () => {
+    const rows = server.db.prepare("SELECT file_name AS name, size FROM item_photos").all() as {
+      name: string;
+      size: number;
+    }[];
+    expect(rows).toEqual([{ name: expect.stringMatching(/^[0-9a-f]{32}\.jpg$/), size: DEMO_PHOTO.length }]);
+    const file = await readFile(join(server.dataDir, "photos", rows[0]!.name));
+    expect(file).toEqual(DEMO_PHOTO);
+    expect(imageExtensionOf(file)).toBe("jpg");
+    expect(file.subarray(-2)).toEqual(Buffer.from([0xff, 0xd9]));
+  });
+});

@@ -1,0 +1,97 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  activate,
+  createAccount,
+  readDeviceID,
+  readProfile,
+  readSettings,
+  saveProfile,
+  saveSharing,
+} from "../accounts.ts";
+import { recordOf } from "../body.ts";
+import type { Db } from "../db.ts";
+import { httpError } from "../errors.ts";
+import { sameId } from "../ids.ts";
+import { signedIn } from "../session.ts";
+
+export const TERMS_HTML = [
+  "<h3>Quorvel end user licence</h3>",
+  "<p>Quorvel is provided to field staff of the companies that use it, <b>as is</b>.</p>",
+  "<ul><li>Keep your sign-in to yourself.</li><li>Capture only what your inspection needs.</li>",
+  "<li>Photos and records you capture belong to your company.</li></ul>",
+  "<p>Your ratings are shared on a social network only when you allow it under Sharing Settings.</p>",
+].join("");
+
+/** This service sends no mail: activation links go to its log, and the last ones are kept here. */
+export class ActivationOutbox {
+  readonly links: string[] = [];
+  constructor(private readonly log: (line: string) => void) {}
+  send(mobile: string, link: string): void {
+    this.links.push(link);
+    if (this.links.length > 50) this.links.shift();
+    this.log(`activation link for the account of mobile ${mobile} (no mail is sent): ${link}`);
+  }
+}
+
+const page = (title: string, text: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+  `<title>${title}</title></head><body><h1>${title}</h1><p>${text}</p><p><a href="/">Open Quorvel</a></p></body></html>`;
+
+/** Terms, sign-up and activation: open to anybody. */
+export function accountPublicRoutes(db: Db, outbox: ActivationOutbox) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get("/JSON_Get_Terms", async (_request, reply) => {
+      reply.header("cache-control", "no-store");
+      return { condition: TERMS_HTML };
+    });
+
+    app.post("/mobileRegister/", async (request) => {
+      const record = recordOf(request);
+      const profile = readProfile(record);
+      const token = await createAccount(db, profile, readDeviceID(record));
+      outbox.send(profile.mobile, `${request.protocol}://${request.host}/activate/${token}`);
+      return { status: 1, message: "" };
+    });
+
+    app.get<{ Params: { token: string } }>("/activate/:token", async (request, reply) => {
+      reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+      if (!activate(db, request.params.token)) {
+        reply.code(404);
+        return page("Link not valid", "This activation link is unknown, used already or too old.");
+      }
+      return page("Account active", "Your Quorvel account is active. Sign in with your mobile number.");
+    });
+  };
+}
+
+type ById = FastifyRequest<{ Params: { id: string } }>;
+
+/** The signed-in user's ID, when the path names it; nobody reads or changes another's settings. */
+function ownID(request: ById, reply: FastifyReply): number {
+  reply.header("cache-control", "no-store");
+  const session = signedIn(request);
+  if (!sameId(request.params.id, session.userID)) {
+    throw httpError(403, "These are not the signed-in user's settings");
+  }
+  return session.userID;
+}
+
+/** Settings of the signed-in user; registered where the session is checked. */
+export function accountRoutes(db: Db) {
+  return async (app: FastifyInstance): Promise<void> => {
+    app.get("/JSON_Get_User_Settings/:id", async (request: ById, reply) =>
+      readSettings(db, ownID(request, reply), TERMS_HTML),
+    );
+
+    app.post("/mobile_account_settings_save/:id", async (request: ById, reply) => {
+      const userID = ownID(request, reply);
+      await saveProfile(db, userID, signedIn(request).id, readProfile(recordOf(request)));
+      return { status: 1, message: "" };
+    });
+
+    app.post("/mobile_save_account_share_settings/:id", async (request: ById, reply) => {
+      saveSharing(db, ownID(request, reply), recordOf(request));
+      return { status: 1, message: "" };
+    });
+  };
+}

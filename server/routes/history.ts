@@ -1,0 +1,26 @@
+import type { FastifyInstance } from "fastify";
+import { recordOf } from "../body.ts";
+import type { Db } from "../db.ts";
+import { httpError } from "../errors.ts";
+import { itemViews } from "../itemViews.ts";
+import { signedIn } from "../session.ts";
+
+export function historyRoutes(db: Db) {
+  const views = itemViews(db);
+
+  return async (app: FastifyInstance): Promise<void> => {
+    // A list endpoint: an item that is not the company's (or still temporary) has no versions.
+    app.post("/api/getItemHistoryList.php", async (request) => {
+      const item = views.item(signedIn(request).companyID, recordOf(request).itemID);
+      return item ? views.history(item.id) : [];
+    });
+
+    app.post("/api/getItemHistoryDetail.php", async (request) => {
+      const record = recordOf(request);
+      const item = views.item(signedIn(request).companyID, record.itemID);
+      const detail = item && views.detail(item, record.version);
+      if (!detail) throw httpError(404, "This version is not on the service");
+      return detail;
+    });
+  };
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from "node:crypto";
+import { unlinkSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Db, now } from "./db.ts";
+import { photoPath } from "./routes/photos.ts";
+
+/** A 48 x 32 picture of a pier (blue sky, grey deck, orange post), as a baseline JPEG. */
+export const DEMO_PHOTO = Buffer.from(
+  "/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hn" +
+    "Pk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/" +
+    "wAARCAAgADADASIAAhEBAxEB/8QAGAABAQEBAQAAAAAAAAAAAAAAAAMBBAL/xAAfEAACAQMFAQAAAAAAAAAAAAAAAgEDERMhMTNioXH/" +
+    "xAAVAQEBAAAAAAAAAAAAAAAAAAAEBf/EAB4RAAIBBAMBAAAAAAAAAAAAAAAREwECElEUIaED/9oADAMBAAIRAxEAPwCIAKIA9rSdovEa" +
+    "fQ1J1i8xp9OihxKK/ExK5v0mjVE16U+JZDm6tPw5AAVSYWw9vBh7eFQClv2Ljt0bTsiQt9hUs6St9zAEgtzkfbYqauGC6SJYe3gw9vCo" +
+    "Fy37Cx26P//Z",
+  "base64",
+);
+
+const HOUR = 60 * 60 * 1000;
+const DAY = 24 * HOUR;
+const PHOTO_FIELD = 19;
+
+/**
+ * Each version: how long ago it was captured, then the values of the demo template's fields in
+ * the order the app saves them (fields 12, 14, 16, 17, 18, 13, 15; the photo field last).
+ */
+type Version = [age: number, values: [string, string, string, string, string, string, string]];
+
+const DEMO_ITEMS: ReadonlyArray<{ versions: Version[]; photo: boolean }> = [
+  {
+    photo: true,
+    versions: [
+      [9 * DAY, ["Expansion joint, pier 3", "Pier 3, north side", "Medium", "2", "", "Fair", "Seal worn"]],
+      [2 * DAY, ["Expansion joint, pier 3", "Pier 3, north side", "High", "1", "", "Poor", "Seal torn"]],
+    ],
+  },
+  {
+    photo: false,
+    versions: [
+      [6 * DAY, ["Handrail, east walkway", "East walkway", "Low", "3", "Compliant", "Good", ""]],
+      [5 * DAY, ["Handrail, east walkway", "East walkway", "Low", "3", "Compliant", "Good", "Repainted"]],
+      [1 * DAY, ["Handrail, east walkway", "East walkway", "Medium", "2", "", "Fair", "Loose bolt"]],
+    ],
+  },
+  {
+    photo: false,
+    versions: [
+      [3 * DAY, ["Drainage outlet", "Span 2, south", "Medium", "2", "", "Fair", "Partly blocked"]],
+      [3 * HOUR, ["Drainage outlet", "Span 2, south", "Low", "3", "Compliant", "Good", "Cleared"]],
+    ],
+  },
+];
+
+/** Demo items with versions and a photo in the first audit list of "Harbour Bridge". */
+export function seedDemoItems(db: Db, companyID: number, photosDir: string): void {
+  const photoName = `${randomBytes(16).toString("hex")}.jpg`;
+  const photoFile = join(photosDir, photoName);
+  writeFileSync(photoFile, DEMO_PHOTO, { flag: "wx" });
+  try {
+    db.transaction(() => store(db, companyID, photoName))();
+  } catch (error) {
+    unlinkSync(photoFile);
+    throw error;
+  }
+}
+
+function store(db: Db, companyID: number, photoName: string): void {
+  const list = db
+    .prepare(
+      `SELECT a.id FROM audit_lists a JOIN projects p ON p.id = a.project_id
+       WHERE p.company_id = ? AND p.name = 'Harbour Bridge' ORDER BY a.id LIMIT 1`,
+    )
+    .get(companyID) as { id: number };
+  const inspector = db
+    .prepare("SELECT id FROM users WHERE company_id = ? AND role_id = '2' ORDER BY id LIMIT 1")
+    .get(companyID) as { id: number };
+  const template = db
+    .prepare("SELECT id FROM templates WHERE company_id = ? ORDER BY id LIMIT 1")
+    .get(companyID) as { id: number };
+  const insertItem = db.prepare(
+    "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
+  );
+  const insertVersion = db.prepare(
+    "INSERT INTO item_versions (item_id, user_id, captured_at) VALUES (?, ?, ?)",
+  );
+  const insertValue = db.prepare(
+    "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
+  );
+  const insertPhoto = db.prepare(
+    `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const at = now();
+  for (const { versions, photo } of DEMO_ITEMS) {
+    const created = at - (versions[0]?.[0] ?? 0);
+    const itemID = Number(insertItem.run(list.id, template.id, inspector.id, created).lastInsertRowid);
+    versions.forEach(([age, values], index) => {
+      const versionID = Number(insertVersion.run(itemID, inspector.id, at - age).lastInsertRowid);
+      [12, 14, 16, 17, 18, 13, 15].forEach((fieldID, position) => {
+        insertValue.run(versionID, fieldID, position, values[position] ?? "");
+      });
+      const withPhoto = photo && index === versions.length - 1;
+      insertValue.run(versionID, PHOTO_FIELD, 7, withPhoto ? photoPath(photoName) : "images/addImage.png");
+      if (withPhoto) {
+        insertPhoto.run(itemID, PHOTO_FIELD, versionID, photoName, DEMO_PHOTO.length, inspector.id, at - age);
+      }
+    });
+  }
+}
