@@ -12,6 +12,8 @@ export default defineConfig({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
       registerType: "prompt",
       injectRegister: false,
+      // The icons and the manifest are found by globPatterns/added by the plugin: list each once.
+      includeManifestIcons: false,
       manifest: {
         name: "Quorvel",
         short_name: "Quorvel",
@@ -29,7 +31,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,wasm,webmanifest}"],
+        globPatterns: ["**/*.{js,css,html,png,svg,wasm}"],
         navigateFallback: "index.html",
         navigateFallbackDenylist: SERVICE_PATHS,
         runtimeCaching: [],

@@ -7,6 +7,8 @@ import { Shell } from "./screens/Shell.tsx";
 import "./styles.css";
 
 const root = document.getElementById("app")!;
+// Which build runs, when the build names itself (VITE_BUILD_ID); shown to no one.
+if (import.meta.env.VITE_BUILD_ID) document.documentElement.dataset.build = import.meta.env.VITE_BUILD_ID;
 
 function fatal(message: string): void {
   document.getElementById("splash")?.remove();

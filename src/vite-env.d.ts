@@ -6,4 +6,5 @@ interface ImportMetaEnv {
   readonly VITE_PROVIDER_URL?: string;
   readonly VITE_GEOCODER_URL?: string;
   readonly VITE_GEOCODER_KEY?: string;
+  readonly VITE_BUILD_ID?: string;
 }

@@ -1,5 +1,8 @@
 import { registerSW } from "virtual:pwa-register";
 
+/** How often a long-running app looks for a new version (the browser also looks at every start). */
+const CHECK_EVERY_MS = 60 * 60 * 1000;
+
 /**
  * Installs the service worker that lets the app start without a network. A new version is
  * fetched in the background and waits; `ask` decides whether it takes over now (the caller
@@ -13,6 +16,12 @@ export function watchForUpdates(ask: () => Promise<boolean>): void {
       void ask().then((now) => {
         if (now) void update(true);
       });
+    },
+    onRegisteredSW(_url, registration) {
+      if (!registration) return;
+      setInterval(() => {
+        if (navigator.onLine) registration.update().catch(() => undefined);
+      }, CHECK_EVERY_MS);
     },
     onRegisterError(error: unknown) {
       console.log("service worker not registered:", error);

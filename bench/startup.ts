@@ -1,0 +1,152 @@
+import { existsSync } from "node:fs";
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE } from "../e2e/harness.ts";
+import { startTestServer } from "../server/testing.ts";
+import { initialBundleSizes } from "./size.ts";
+
+const ROOT = join(import.meta.dirname, "..");
+const RUNS = 7;
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
+const WARM_TARGET = 1.5;
+
+/** A page that shows the same first title with nothing else: the floor of any start-up. */
+const BLANK_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>
+<body><h1>Login</h1></body></html>
+`;
+
+declare global {
+  interface Window {
+    __titleShownAt?: number;
+  }
+}
+
+/**
+ * Runs in every document before its own scripts: notes the time since navigation start at the
+ * first frame in which a visible level-1 heading "Login" stands in the page. Kept as text, so
+ * the page runs it exactly as written (no helpers of the TypeScript loader in it).
+ */
+const WATCH_FOR_TITLE = `(() => {
+  const shown = () =>
+    [...document.querySelectorAll("h1")].some(
+      (h) => h.textContent.trim() === "Login" && h.getClientRects().length > 0,
+    );
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__titleShownAt = performance.now();
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+})();`;
+
+async function slowPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/** Milliseconds from navigation start to the title being shown. */
+async function timeToTitle(page: Page, url: string): Promise<number> {
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(() => window.__titleShownAt !== undefined, undefined, { timeout: 30_000 });
+  return page.evaluate(() => window.__titleShownAt ?? Number.NaN);
+}
+
+/** A cold start in a fresh phone, then a warm start (the previous page closed) in the same phone. */
+async function coldAndWarm(browser: Browser, url: string, app: boolean): Promise<[number, number]> {
+  const context = await browser.newContext(PHONE);
+  try {
+    await context.addInitScript(WATCH_FOR_TITLE);
+    const first = await slowPage(context);
+    const cold = await timeToTitle(first, url);
+    if (app) {
+      // Warm means the service worker is installed and its precache filled.
+      await first.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+    }
+    await first.close();
+    const second = await slowPage(context);
+    if (app) {
+      // A phone stops an idle worker long before the app is opened again.
+      const cdp = await context.newCDPSession(second);
+      await cdp.send("ServiceWorker.enable");
+      await cdp.send("ServiceWorker.stopAllWorkers");
+    }
+    const warm = await timeToTitle(second, url);
+    if (app && !(await second.evaluate(() => navigator.serviceWorker.controller !== null))) {
+      throw new Error("the warm start was not served by the service worker");
+    }
+    return [cold, warm];
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/**
+ * Start-up time of the built app (dist/) to its first screen's title, cold and warm, each
+ * against a blank page served the same way in the same run, with a 4x slower CPU on a phone
+ * viewport; and the gzip sizes of the JS and CSS the first screen needs.
+ */
+export async function benchStartup(): Promise<string[]> {
+  const dist = join(ROOT, "dist");
+  if (!existsSync(join(dist, "index.html"))) throw new Error("no build in dist/: run `npx vite build` first");
+  const served = await mkdtemp(join(tmpdir(), "quorvel-bench-"));
+  await cp(dist, served, { recursive: true });
+  await writeFile(join(served, "blank.html"), BLANK_PAGE);
+  const server = await startTestServer({ distDir: served });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const times = {
+    appCold: [] as number[],
+    appWarm: [] as number[],
+    blankCold: [] as number[],
+    blankWarm: [] as number[],
+  };
+  try {
+    // Interleaved, so a slow moment of the machine weighs on both sides alike.
+    for (let run = 0; run < RUNS; run++) {
+      const [blankCold, blankWarm] = await coldAndWarm(browser, `${server.url}/blank.html`, false);
+      const [appCold, appWarm] = await coldAndWarm(browser, `${server.url}/`, true);
+      times.blankCold.push(blankCold);
+      times.blankWarm.push(blankWarm);
+      times.appCold.push(appCold);
+      times.appWarm.push(appWarm);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(served, { recursive: true, force: true });
+  }
+  const [appCold, appWarm, blankCold, blankWarm] = [
+    median(times.appCold),
+    median(times.appWarm),
+    median(times.blankCold),
+    median(times.blankWarm),
+  ];
+  const warmRatio = appWarm / blankWarm;
+  const { js, css } = initialBundleSizes(dist);
+  return [
+    `start-up to the "Login" title, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport, median of ${RUNS}:`,
+    `  cold (empty cache):      app ${ms(appCold)} / blank ${ms(blankCold)} = ${(appCold / blankCold).toFixed(2)}x`,
+    `  warm (service worker):   app ${ms(appWarm)} / blank ${ms(blankWarm)} = ${warmRatio.toFixed(2)}x (target at most ${WARM_TARGET}x: ${warmRatio <= WARM_TARGET ? "met" : "missed"})`,
+    `initial JS  ${(js / 1024).toFixed(1)} KB gzip, initial CSS ${(css / 1024).toFixed(1)} KB gzip`,
+  ];
+}
