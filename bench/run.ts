@@ -1,5 +1,8 @@
 import { execSync } from "node:child_process";
 import { initialBundleSizes } from "./size.ts";
+import { benchStartupLoad } from "./startupLoad.ts";
+import { benchStoreOps } from "./storeOps.ts";
+import { benchSync } from "./syncBench.ts";
 
 const JS_BUDGET = 40 * 1024;
 
@@ -9,3 +12,7 @@ console.log(
   `initial JS  ${(js / 1024).toFixed(1)} KB gzip (budget 40 KB: ${(js / JS_BUDGET).toFixed(2)} of it)`,
 );
 console.log(`initial CSS ${(css / 1024).toFixed(1)} KB gzip`);
+
+benchStoreOps();
+await benchStartupLoad();
+await benchSync();

@@ -13,7 +13,7 @@ import {
   USERS,
   withoutServerURL,
 } from "./harness.ts";
-import { projectsScreen, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
+import { projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
 
 let service: Service;
 let profile: Profile;

@@ -48,10 +48,13 @@ export interface Service {
   close(): Promise<void>;
 }
 
-/** Starts the reference service on a temporary data folder, serving the built app at "/". */
-export async function startService(): Promise<Service> {
+/**
+ * Starts the reference service on a temporary data folder, serving the built app at "/"
+ * (dist/, or the build in `distDir`).
+ */
+export async function startService(options: { distDir?: string } = {}): Promise<Service> {
   const password = `pw-${randomBytes(9).toString("hex")}`;
-  const server = await startTestServer({ seedPassword: password });
+  const server = await startTestServer({ seedPassword: password, ...options });
   let closed = false;
   return {
     origin: new URL(server.url).origin,
@@ -193,4 +196,28 @@ export async function nextLoginAnswer(page: Page): Promise<LoginAnswer> {
 export function withoutServerURL(store: Record<string, string>): Record<string, string> {
   const { serverURL: _, ...rest } = store;
   return rest;
+}
+
+/**
+ * Waits until the app's service worker is active and controls the page, reloading once when
+ * it was installed by this very page load (it takes over only from the next load). From then
+ * on the page can be reloaded without a network.
+ */
+export async function controlledByServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  if (await page.evaluate(() => navigator.serviceWorker.controller === null)) await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 15_000,
+  });
+}
+
+/** A stored collection (JSON array text) as records; an absent key or the empty text is empty. */
+export function storedRecords(store: Record<string, string>, key: string): Record<string, unknown>[] {
+  const text = store[key];
+  if (!text) return [];
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error(`${key} is not a JSON array: ${text.slice(0, 200)}`);
+  return value as Record<string, unknown>[];
 }

@@ -87,3 +87,23 @@ export function statusFooter(page: Page) {
     offline: root.getByText("Offline", { exact: true }),
   };
 }
+
+/** The rows of the list on the screen shown, top to bottom, as their visible names. */
+export function listRows(page: Page) {
+  const rows = page.getByRole("main").getByRole("button");
+  return {
+    rows,
+    row: (name: string) => page.getByRole("main").getByRole("button", { name, exact: true }),
+    async names(): Promise<string[]> {
+      return (await rows.allTextContents()).map((text) => text.trim());
+    },
+  };
+}
+
+/** A create screen: its one name input (by label) and its "Save" button. */
+export function createScreen(page: Page, label: "Project Name" | "Audit List Title") {
+  return {
+    name: page.getByLabel(label, { exact: true }),
+    save: titleBar(page).button("Save"),
+  };
+}

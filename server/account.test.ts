@@ -45,7 +45,7 @@ describe("sign-up", () => {
     const answer = await signUp("0400111222");
     expect(answer.status).toBe(200);
     const link = server.app.quorvel.outbox.links.at(-1)!;
-    expect(link).toMatch(/^http:\/\/[^/]+\/activate\/[0-9a-f]{64}$/);
+    expect(link).toMatch(/^http:\/\/[^/]+\/mobileActivate\/[0-9a-f]{64}$/);
     expect((await login("0400111222", PASSWORD)).body).toMatchObject({ status: 0 });
 
     const activation = await get(new URL(link).pathname);

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import type { JsonRecord } from "./body.ts";
 import { type Db, now } from "./db.ts";
 import { toId, toText } from "./ids.ts";
@@ -39,6 +40,7 @@ export function itemStore(db: Db) {
     "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
   );
   const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
+  const insertSave = db.prepare("INSERT OR IGNORE INTO item_saves (item_id, values_hash) VALUES (?, ?)");
   const values = db.prepare(
     "SELECT field_id AS fieldID, value FROM item_values WHERE version_id = ? ORDER BY position",
   );
@@ -69,14 +71,10 @@ export function itemStore(db: Db) {
     },
 
     /** True when the latest version holds exactly these values, so a resend adds nothing. */
-    isLatest(itemID: number, fields: FieldValue[]): boolean {
-      const versionID = latestVersion(itemID);
-      if (versionID === null) return false;
-      const stored = values.all(versionID) as FieldValue[];
-      return (
-        stored.length === fields.length &&
-        stored.every((field, i) => field.fieldID === fields[i]?.fieldID && field.value === fields[i]?.value)
-      );
+    /** Remembers a save's values under its item; false when the same values were saved before. */
+    rememberSave(itemID: number, fields: FieldValue[]): boolean {
+      const hash = createHash("sha256").update(JSON.stringify(fields)).digest("hex");
+      return insertSave.run(itemID, hash).changes === 1;
     },
   };
 }

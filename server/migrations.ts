@@ -154,4 +154,16 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX activations_user ON activations(user_id);
   `,
+  // A save sent again after a lost answer is the same save when its values are: the values of
+  // every save under a temporary ID are remembered by hash, since a photo upload rewrites the
+  // stored value of its field. Likewise an upload sent again holds the same bytes.
+  `
+  CREATE TABLE item_saves (
+    item_id INTEGER NOT NULL REFERENCES items(id),
+    values_hash TEXT NOT NULL,
+    PRIMARY KEY (item_id, values_hash)
+  );
+  ALTER TABLE item_photos ADD COLUMN content_hash TEXT;
+  CREATE INDEX item_photos_same ON item_photos(item_id, field_id, content_hash);
+  `,
 ];

@@ -1,5 +1,5 @@
 import { render } from "preact";
-import { startApp } from "./app/startup.ts";
+import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
 import { claimStore } from "./platform/web/store.ts";
@@ -36,9 +36,16 @@ async function main(): Promise<void> {
     void dialogs?.alert(message);
   });
   dialogs = platform.dialogs;
-  const running = startApp(platform, serviceBaseURL(import.meta.env.VITE_SERVER_URL), (ctx, state) =>
-    createController(ctx, state),
+  const running = startApp(
+    platform,
+    serviceBaseURL(import.meta.env.VITE_SERVER_URL),
+    (ctx, state) => createController(ctx, state),
+    { writeBehindMs: WEB_WRITE_BEHIND_MS },
   );
+  // A phone may end a hidden page at any moment: what waits to be written goes now.
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") void running.ctx.store.flush();
+  });
   import("./platform/web/updates.ts").then(
     ({ watchForUpdates }) =>
       watchForUpdates(async () => {

@@ -49,11 +49,13 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox) {
       const record = recordOf(request);
       const profile = readProfile(record);
       const token = await createAccount(db, profile, readDeviceID(record));
-      outbox.send(profile.mobile, `${request.protocol}://${request.host}/activate/${token}`);
+      outbox.send(profile.mobile, `${request.protocol}://${request.host}/mobileActivate/${token}`);
       return { status: 1, message: "" };
     });
 
-    app.get<{ Params: { token: string } }>("/activate/:token", async (request, reply) => {
+    // Under "/mobile", which the app's service worker leaves to the service: a link opened on a
+    // phone that has the app installed still reaches it.
+    app.get<{ Params: { token: string } }>("/mobileActivate/:token", async (request, reply) => {
       reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
       if (!activate(db, request.params.token)) {
         reply.code(404);

@@ -52,13 +52,14 @@ export function itemRoutes(db: Db) {
         const known = temp.find(session.id, "item", key);
         if (known !== null) {
           // Sent again after a lost answer: the same values are the same save.
-          if (!items.isLatest(known, fields)) items.addVersion(known, author, fields);
+          if (items.rememberSave(known, fields)) items.addVersion(known, author, fields);
           return known;
         }
         const auditList = find.auditList(session.companyID, record.auditListID);
         if (!auditList) return "The audit list of this item is not on the service";
         const id = items.create(session.companyID, auditList, author, template?.id);
         items.addVersion(id, author, fields);
+        items.rememberSave(id, fields);
         temp.remember(session.id, "item", key, id);
         return id;
       })();

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -25,8 +25,11 @@ export function photoRoutes(db: Db, photosDir: string) {
      ON CONFLICT (version_id, field_id) DO UPDATE SET value = excluded.value`,
   );
   const insertPhoto = db.prepare(
-    `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at, content_hash)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const samePhoto = db.prepare(
+    "SELECT file_name FROM item_photos WHERE item_id = ? AND field_id = ? AND content_hash = ? LIMIT 1",
   );
   const photoOfCompany = db.prepare(
     `SELECT ph.file_name FROM item_photos ph
@@ -35,14 +38,26 @@ export function photoRoutes(db: Db, photosDir: string) {
      WHERE ph.file_name = ? AND p.company_id = ?`,
   );
 
+  const versionOf = (itemID: number): number => {
+    const versionID = (latestVersion.get(itemID) as { id: number | null }).id;
+    if (versionID === null) throw httpError(404, "The item has no saved version");
+    return versionID;
+  };
   const attach = db.transaction(
-    (itemID: number, fieldID: number, fileName: string, size: number, userID: number) => {
-      const versionID = (latestVersion.get(itemID) as { id: number | null }).id;
-      if (versionID === null) throw httpError(404, "The item has no saved version");
+    (itemID: number, fieldID: number, fileName: string, size: number, userID: number, hash: string) => {
+      const versionID = versionOf(itemID);
       setValue.run(versionID, fieldID, versionID, photoPath(fileName));
-      insertPhoto.run(itemID, fieldID, versionID, fileName, size, userID, now());
+      insertPhoto.run(itemID, fieldID, versionID, fileName, size, userID, now(), hash);
     },
   );
+  /** The same bytes sent again for the same field (an answer was lost): the stored copy serves. */
+  const attachAgain = db.transaction((itemID: number, fieldID: number, hash: string): boolean => {
+    const same = samePhoto.get(itemID, fieldID, hash) as { file_name: string } | undefined;
+    if (!same) return false;
+    const versionID = versionOf(itemID);
+    setValue.run(versionID, fieldID, versionID, photoPath(same.file_name));
+    return true;
+  });
 
   return async (app: FastifyInstance): Promise<void> => {
     app.addContentTypeParser(
@@ -69,11 +84,13 @@ export function photoRoutes(db: Db, photosDir: string) {
       const fieldID = toId(fields.fieldID);
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
 
+      const hash = createHash("sha256").update(file.data).digest("hex");
+      if (attachAgain(item.id, fieldID, hash)) return { status: 1 };
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
       const path = join(photosDir, fileName);
       await writeFile(path, file.data, { flag: "wx" });
       try {
-        attach(item.id, fieldID, fileName, file.data.length, session.userID);
+        attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
       } catch (error) {
         await unlink(path).catch(() => undefined);
         throw error;

@@ -9,12 +9,10 @@ export class AppCtrl {
     ctx.nav.onEnter(() => this.refresh());
   }
 
-  /** Runs once the shell shows its first screen. */
-  start(): void {
-    if (this.signedIn()) {
-      this.loggedIn.value = true;
-      this.ctx.nav.navigate("app/myProjects", { root: true });
-    }
+  /** Opens the first screen: the project list for a signed-in user, else the screen asked for. */
+  start(firstState: string): void {
+    this.loggedIn.value = this.signedIn();
+    this.ctx.nav.navigate(this.loggedIn.value ? "app/myProjects" : firstState, { root: true });
   }
 
   doLogout(): void {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FakeRouter } from "../platform/fake/misc.ts";
+import { Navigator } from "./navigation.ts";
 import { settle, testApp } from "./testApp.ts";
 
 const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
@@ -90,5 +92,27 @@ describe("signed-in state", () => {
     expect(app.platform.splash.hidden).toBe(false);
     app.platform.splash.fireReady();
     expect(app.platform.splash.hidden).toBe(true);
+  });
+});
+
+describe("re-entry of kept-alive screens", () => {
+  it("reenter() runs when a kept-alive screen is shown again; new and rebuilt screens run load() instead", () => {
+    const calls: string[] = [];
+    const nav = new Navigator(new FakeRouter(), (state) => ({
+      load: () => calls.push(`load ${state}`),
+      reenter: () => calls.push(`reenter ${state}`),
+    }));
+    nav.navigate("app.login", { root: true });
+    nav.navigate("app.AuditList");
+    nav.navigate("app.createProject");
+    nav.back();
+    nav.navigate("app.login");
+    expect(calls).toEqual([
+      "load app.login",
+      "load app.AuditList",
+      "load app.createProject",
+      "load app.AuditList",
+      "reenter app.login",
+    ]);
   });
 });

@@ -9,7 +9,10 @@ export interface ScreenEntry {
   key: number;
 }
 
-/** Builds a screen's controller; its `load()`, if any, runs once the screen is shown. */
+/**
+ * Builds a screen's controller; its `load()`, if any, runs once the screen is shown, and its
+ * `reenter()`, if any, each time the kept-alive screen is shown again.
+ */
 export type ControllerFactory = (state: string) => unknown;
 
 export interface NavigateOptions {
@@ -74,6 +77,8 @@ export class Navigator {
     if (top.route.rebuilt) stack = [...stack.slice(0, -1), this.enter(top.route)];
     else this.notifyEnter(top.route);
     this.show(stack);
+    // A kept-alive screen that reloads on every entry (sharing settings) hears of it here.
+    if (!top.route.rebuilt) (top.ctrl as { reenter?: () => void }).reenter?.();
   }
 
   private enter(route: Route): ScreenEntry {

@@ -24,13 +24,21 @@ export function onAppReady(platform: Platform): void {
 export function alertCallback(): void {}
 export function alertDismissed(): void {}
 
+/** How long the browser app lets collection changes gather before it writes them (see Store). */
+export const WEB_WRITE_BEHIND_MS = 250;
+
+export interface StartOptions {
+  writeBehindMs?: number;
+}
+
 export function startApp(
   platform: Platform,
   serverURL: string,
   createController: CreateController,
+  options: StartOptions = {},
 ): RunningApp {
   platform.splash.onReady(() => onAppReady(platform));
-  const store = new Store(platform.store);
+  const store = new Store(platform.store, options.writeBehindMs);
   store.set("serverURL", serverURL);
   resetVariables(store);
 
@@ -43,7 +51,6 @@ export function startApp(
   const appCtrl = new AppCtrl(ctx);
 
   const first = findRoute(platform.router.currentPath()) ?? findRoute(DEFAULT_STATE)!;
-  nav.navigate(first.state, { root: true });
-  appCtrl.start();
+  appCtrl.start(first.state);
   return { ctx, appCtrl };
 }

@@ -73,3 +73,34 @@ describe("store defaults", () => {
     expect(platform.store.get("projectID")).toBe("-3");
   });
 });
+
+describe("write-behind of collections", () => {
+  it("gathers changes, reads the latest, and writes the text once at flush", async () => {
+    const backend = new MemoryStore({ offlineItemData: "[]" });
+    const writes: string[] = [];
+    const set = backend.set.bind(backend);
+    backend.set = (key, value) => {
+      writes.push(key);
+      set(key, value);
+    };
+    const store = new Store(backend, 60_000);
+    for (let i = 0; i < 5; i++) store.update("offlineItemData", (rows) => [...rows, { itemID: -i }]);
+    expect(store.view("offlineItemData")).toHaveLength(5);
+    expect(backend.get("offlineItemData")).toBe("[]");
+    // Reading the text writes what waited.
+    expect(JSON.parse(store.text("offlineItemData"))).toHaveLength(5);
+    store.update("offlineItemData", (rows) => [...rows, { itemID: -9 }]);
+    await store.flush();
+    expect(JSON.parse(backend.get("offlineItemData")!)).toHaveLength(6);
+    expect(writes).toEqual(["offlineItemData", "offlineItemData"]);
+  });
+
+  it("a text written over a waiting collection wins", () => {
+    const backend = new MemoryStore();
+    const store = new Store(backend, 60_000);
+    store.setCollection("offlineProjectsList", [{ projectID: 1 }]);
+    store.set("offlineProjectsList", "[]");
+    expect(store.view("offlineProjectsList")).toEqual([]);
+    expect(store.get("offlineProjectsList")).toBe("[]");
+  });
+});

@@ -5,53 +5,107 @@ export type StoredRecord = Record<string, unknown>;
 
 /** Typed access to the local store: text values, collections read whole and written whole. */
 export class Store {
-  constructor(private readonly backend: LocalStore) {}
+  /** Parsed collections with the exact text they were parsed from, so a hot path parses once. */
+  private readonly parsed = new Map<StoreKey, { text: string | undefined; records: unknown[] }>();
+  /** Collections changed since they were last written as text. */
+  private readonly unsaved = new Set<StoreKey>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * With `writeBehindMs`, a changed collection is written as text once changes pause that long
+   * (or at `flush()`), not at every change: a sync run re-keys one record after another, and
+   * rewriting a large collection for each would cost time and flash wear out of all proportion.
+   */
+  constructor(
+    private readonly backend: LocalStore,
+    private readonly writeBehindMs = 0,
+  ) {}
 
   get(key: StoreKey): string | undefined {
+    this.persist(key);
     return this.backend.get(key);
   }
 
   /** The key's text, or "" when absent. */
   text(key: StoreKey): string {
-    return this.backend.get(key) ?? "";
+    return this.get(key) ?? "";
   }
 
   isAbsent(key: StoreKey): boolean {
-    return this.backend.get(key) === undefined;
+    return this.get(key) === undefined;
   }
 
   set(key: StoreKey, value: string | number): void {
+    this.unsaved.delete(key);
     this.backend.set(key, typeof value === "number" ? String(value) : value);
   }
 
-  /** An absent key or the empty text is the empty collection; text that is not an array reads as empty too. */
+  /**
+   * A copy of the collection, the caller's to change. An absent key or the empty text is the
+   * empty collection; text that is not an array reads as empty too.
+   */
   collection<T = StoredRecord>(key: CollectionKey): T[] {
-    const text = this.backend.get(key);
-    if (!text) return [];
-    try {
-      const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? (value as T[]) : [];
-    } catch {
-      return [];
-    }
+    return structuredClone(this.live<T>(key));
+  }
+
+  /** The collection as stored, without a copy: for reading only (it changes with the next update). */
+  view<T = StoredRecord>(key: CollectionKey): readonly T[] {
+    return this.live<T>(key);
   }
 
   setCollection(key: CollectionKey, records: readonly unknown[]): void {
-    this.backend.set(key, JSON.stringify(records));
+    this.parsed.set(key, { text: undefined, records: records as unknown[] });
+    this.unsaved.add(key);
+    if (this.writeBehindMs <= 0) this.persist(key);
+    else this.timer ??= setTimeout(() => this.persistAll(), this.writeBehindMs);
   }
 
   /** Reads the collection, lets `change` work on it, writes it back whole. */
   update<T = StoredRecord>(key: CollectionKey, change: (records: T[]) => T[] | undefined): void {
-    const records = this.collection<T>(key);
+    const records = this.live<T>(key);
     this.setCollection(key, change(records) ?? records);
+  }
+
+  private live<T>(key: CollectionKey): T[] {
+    const known = this.parsed.get(key);
+    if (known && this.unsaved.has(key)) return known.records as T[];
+    const text = this.backend.get(key) ?? "";
+    if (known && known.text === text) return known.records as T[];
+    const records = parse<T>(text);
+    this.parsed.set(key, { text, records });
+    return records;
+  }
+
+  private persist(key: StoreKey): void {
+    const known = this.parsed.get(key);
+    if (!known || !this.unsaved.delete(key)) return;
+    known.text = JSON.stringify(known.records);
+    this.backend.set(key, known.text);
+  }
+
+  private persistAll(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const key of [...this.unsaved]) this.persist(key);
   }
 
   /** Resolves true once every write so far is on disk; false when one was refused (already reported). */
   flush(): Promise<boolean> {
+    this.persistAll();
     return this.backend.flush().then(
       () => true,
       () => false,
     );
+  }
+}
+
+function parse<T>(text: string | undefined): T[] {
+  if (!text) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as T[]) : [];
+  } catch {
+    return [];
   }
 }
 

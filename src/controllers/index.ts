@@ -1,5 +1,6 @@
 import type { AppContext } from "../app/context.ts";
 import type { StateName } from "../app/routes.ts";
+import { accountSettingsCtrl } from "./accountSettingsCtrl.ts";
 import { ctrlAuditList } from "./ctrlAuditList.ts";
 import { ctrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { ctrlCreateProject } from "./ctrlCreateProject.ts";
@@ -9,9 +10,14 @@ import { ctrlItems } from "./ctrlItems.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
 import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ctrlUser } from "./ctrlUser.ts";
+import { ctrlUserRegistration } from "./ctrlUserRegistration.ts";
+import { shareSettingsCtrl } from "./shareSettingsCtrl.ts";
 
 export const CONTROLLERS = {
   "app.login": ctrlUser,
+  "app.register": ctrlUserRegistration,
+  "app.accountSettings": accountSettingsCtrl,
+  "app.shareSettings": shareSettingsCtrl,
   "app.myProjects": ctrlMyProjects,
   "app.createProject": ctrlCreateProject,
   "app.AuditList": ctrlAuditList,

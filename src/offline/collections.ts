@@ -49,7 +49,7 @@ function isObject(row: unknown): row is StoredRecord {
 }
 
 function anyPending(store: Store, key: CollectionKey): boolean {
-  return store.collection(key).some(isPending);
+  return store.view(key).some(isPending);
 }
 
 export function projectSyncRequired(store: Store): boolean {
@@ -155,13 +155,14 @@ export function updateOfflineItemData(store: Store, record: ItemRecord): void {
 
 /** The first pending item record in upload order; a copy of its own, parsed afresh. */
 export function getOfflineDataForSyncing(store: Store): ItemRecord | undefined {
-  return store.collection<ItemRecord>("offlineItemData").find(isPending);
+  const found = store.view<ItemRecord>("offlineItemData").find(isPending);
+  return found && structuredClone(found);
 }
 
 /** The stored value of a field of an item saved on the phone; "" when no record holds the item. */
 export function getOfflineFieldValue(store: Store, fieldName: string, itemID: unknown): string | undefined {
   let value: unknown = "";
-  for (const row of store.collection("offlineItemData")) {
+  for (const row of store.view("offlineItemData")) {
     if (isObject(row) && looseEquals(row.itemID, itemID)) value = row[fieldName];
   }
   return value === undefined || typeof value === "string" ? value : String(value);

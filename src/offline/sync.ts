@@ -40,7 +40,8 @@ const AUDIT_LIST_STAGE = 1;
 const ITEMS_STAGE = 2;
 
 function firstPendingIn(store: Store, key: CollectionKey): StoredRecord | undefined {
-  return store.collection(key).find(isPending);
+  const found = store.view(key).find(isPending);
+  return found && structuredClone(found);
 }
 
 function isId(value: unknown): value is Id {

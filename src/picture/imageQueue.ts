@@ -86,6 +86,8 @@ export class ItemImageQueue implements ImageQueue {
       if (at >= 0) queue.splice(at, 1);
       return queue;
     });
+    // On disk before the next upload: a photo sent again after a crash would be stored twice.
+    void this.ctx.store.flush();
   }
 
   onItemPhotoUploadFail(error: unknown): void {

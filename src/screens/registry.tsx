@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { StateName } from "../app/routes.ts";
+import { AccountSettingsView, RegisterView, ShareSettingsView } from "./accountScreens.tsx";
 import { CreateAuditListView, CreateProjectView } from "./create.tsx";
 import { EditItemView, NewItemView } from "./itemForms.tsx";
 import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.tsx";
@@ -12,6 +13,9 @@ type AnyView = ComponentType<{ ctrl: any }>;
 
 export const VIEWS: Record<StateName, AnyView> = {
   "app.login": LoginView,
+  "app.register": RegisterView,
+  "app.accountSettings": AccountSettingsView,
+  "app.shareSettings": ShareSettingsView,
   "app.myProjects": MyProjectsView,
   "app.createProject": CreateProjectView,
   "app.AuditList": AuditListView,
