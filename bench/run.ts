@@ -16,3 +16,8 @@ console.log(`initial CSS ${(css / 1024).toFixed(1)} KB gzip`);
 benchStoreOps();
 await benchStartupLoad();
 await benchSync();
+
+const { benchStartup } = await import("./startup.ts");
+console.log((await benchStartup()).join("\n"));
+const { benchForms } = await import("./forms.ts");
+console.log((await benchForms()).join("\n"));

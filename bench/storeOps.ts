@@ -1,4 +1,5 @@
 // The cost of storing an item record and of a re-key, by the number of records stored.
+import { WEB_WRITE_BEHIND_MS } from "../src/app/startup.ts";
 import { Store } from "../src/app/store.ts";
 import { updateOfflineItemData, updateOfflineItemID } from "../src/offline/collections.ts";
 import { MemoryStore } from "../src/platform/fake/store.ts";
@@ -10,7 +11,7 @@ const SIZES = [100, 1_000, 10_000] as const;
 const MIN_TOTAL_MS = 300;
 
 /** A store holding `n` pending item records and the item list entries they made. */
-function storeWith(n: number): Store {
+function storeWith(n: number, writeBehindMs = 0): Store {
   const records = Array.from({ length: n }, (_, i) => itemRecord(-(i + 1), i, HEAD));
   const entries = records.map((r) => ({
     itemID: r.itemID,
@@ -26,6 +27,7 @@ function storeWith(n: number): Store {
       offlineItemData: JSON.stringify(records),
       offlineProjectItems: JSON.stringify(entries),
     }),
+    writeBehindMs,
   );
 }
 
@@ -38,17 +40,23 @@ function perCall(call: (i: number) => void, limit: number): number {
   return (performance.now() - start) / calls;
 }
 
-export function benchStoreOps(): void {
+function measure(writeBehindMs: number): { save: number[]; rekey: number[] } {
   const save: number[] = [];
   const rekey: number[] = [];
   for (const n of SIZES) {
-    const store = storeWith(n);
+    const store = storeWith(n, writeBehindMs);
     // A saved-again item: replaced, moved to the end, its list entry's value changed.
     save.push(perCall((i) => updateOfflineItemData(store, itemRecord(-(1 + ((i * 7) % n)), n + i, HEAD)), n));
     // The service's ID for one record after another, as the chain gives them.
-    const fresh = storeWith(n);
+    const fresh = storeWith(n, writeBehindMs);
     rekey.push(perCall((i) => updateOfflineItemID(fresh, -(i + 1), 1_000_000 + i), n - 1));
+    void store.flush();
+    void fresh.flush();
   }
+  return { save, rekey };
+}
+
+export function benchStoreOps(): void {
   console.log("store operations by the number of stored item records (20 fields each)");
   const line = (label: string, times: number[]) => {
     const cells = SIZES.map((n, i) => `${n}: ${times[i]!.toFixed(3)} ms`).join(", ");
@@ -58,6 +66,12 @@ export function benchStoreOps(): void {
       .join(" ");
     console.log(`  ${label.padEnd(22)} ${cells}; per 10× records ${growth}`);
   };
-  line("updateOfflineItemData", save);
-  line("updateOfflineItemID", rekey);
+  const now = measure(0);
+  console.log("  each change written as text at once:");
+  line("updateOfflineItemData", now.save);
+  line("updateOfflineItemID", now.rekey);
+  const behind = measure(WEB_WRITE_BEHIND_MS);
+  console.log(`  as the browser app runs (text written once changes pause ${WEB_WRITE_BEHIND_MS} ms):`);
+  line("updateOfflineItemData", behind.save);
+  line("updateOfflineItemID", behind.rekey);
 }
