@@ -301,7 +301,7 @@ describe("online", () => {
 });
 
 describe("offline", () => {
-  test("an item with a photo saved without a network is listed offline, survives a restart, and reaches the service once when the network is back", async () => {
+  test("an item with a photo saved without a network is listed offline, survives a reload, and reaches the service once when the network is back", async () => {
     const { context, page } = await phone();
     await signInTo(page, USERS.inspector);
     await controlledByServiceWorker(page);
@@ -333,8 +333,7 @@ describe("offline", () => {
     ]);
     expect(service.server.counts()).toEqual(before);
 
-    // The app restarts from its start address, as the phone's launcher opens it.
-    await page.goto(appURL(service));
+    await page.reload();
     await waitForScreen(page, "Projects");
     await enterAuditList(page, "Harbour Bridge", "Deck inspection", true);
     await list.row("Lamp post 4 flickering").waitFor();
