@@ -1,4 +1,5 @@
 import { useSignal } from "@preact/signals";
+import type { ComponentType } from "preact";
 import type { AppCtrl } from "../app/AppCtrl.ts";
 import type { Navigator } from "../app/navigation.ts";
 import { findRoute, type StateName } from "../app/routes.ts";
@@ -60,7 +61,8 @@ export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
         )}
       </nav>
       {history.map((entry, i) => {
-        const View = VIEWS[entry.route.state as StateName];
+        // The navigator built this entry's controller from the same state's row of the controller table.
+        const View = VIEWS[entry.route.state as StateName] as ComponentType<{ ctrl: unknown }>;
         const top = i === history.length - 1;
         return (
           <div key={entry.key} class="screen-slot" hidden={!top}>

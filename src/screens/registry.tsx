@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { StateName } from "../app/routes.ts";
+import type { CONTROLLERS } from "../controllers/index.ts";
 import { AccountSettingsView, RegisterView, ShareSettingsView } from "./accountScreens.tsx";
 import { CreateAuditListView, CreateProjectView } from "./create.tsx";
 import { EditItemView, NewItemView } from "./itemForms.tsx";
@@ -7,11 +8,10 @@ import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.t
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
 
-// Each view is typed against its own controller; the shell hands over what the table built.
-// biome-ignore lint/suspicious/noExplicitAny: the state names bind view and controller
-type AnyView = ComponentType<{ ctrl: any }>;
+/** Each state's view takes exactly the controller the controller table builds for that state. */
+type Views = { [S in StateName]: ComponentType<{ ctrl: ReturnType<(typeof CONTROLLERS)[S]> }> };
 
-export const VIEWS: Record<StateName, AnyView> = {
+export const VIEWS: Views = {
   "app.login": LoginView,
   "app.register": RegisterView,
   "app.accountSettings": AccountSettingsView,
