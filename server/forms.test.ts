@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addCompany, addTemplate, addUser, DEMO_FIELDS } from "./seed.ts";
+import { addTemplate, DEMO_FIELDS } from "./seed.ts";
 import { DEMO_PHOTO } from "./seedItems.ts";
-import { type Client, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { type Client, signIn, signInRival } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
 import { itemRecord, savedID } from "./testRecords.ts";
 
 let server: TestServer;
@@ -25,25 +25,14 @@ const LIST_FIELDS: Array<[number, string, number, string]> = [
 
 beforeAll(async () => {
   server = await startTestServer();
-  const rivalCompany = addCompany(server.db, "Rival Company");
-  await addUser(server.db, {
-    companyID: rivalCompany,
-    email: "boss@rival.quorvel",
-    password: TEST_PASSWORD,
-    firstName: "Rob",
-    roleID: "1",
-  });
-  [inspector, rival] = await Promise.all([
-    signIn(server.app, "inspector@demo.quorvel"),
-    signIn(server.app, "boss@rival.quorvel"),
-  ]);
+  [inspector, rival] = await Promise.all([signIn(server.app, "inspector@demo.quorvel"), signInRival(server)]);
   companyTemplate = (server.db.prepare("SELECT min(id) AS id FROM templates").get() as { id: number }).id;
   // North Depot (project 2) has a template of its own; so does Roof and gutters (list 7).
   addTemplate(server.db, inspector.companyID, "Depot check", PROJECT_FIELDS, {
     projectID: 2,
   });
   listTemplate = addTemplate(server.db, inspector.companyID, "Gutters", LIST_FIELDS, { auditListID: 7 });
-  rivalTemplate = addTemplate(server.db, rivalCompany, "Rival form", [[12, "Rival field", 1, ""]]);
+  rivalTemplate = addTemplate(server.db, rival.companyID, "Rival form", [[12, "Rival field", 1, ""]]);
   const project = await rival.post("/api/saveProjectDetails.php", { projectName: "R", projectID: -1 });
   const list = await rival.post("/api/saveAuditList.php", {
     auditListName: "R",

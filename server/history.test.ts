@@ -3,10 +3,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { imageExtensionOf } from "./images.ts";
 import { cleanDate } from "./itemViews.ts";
-import { addCompany, addUser } from "./seed.ts";
 import { DEMO_PHOTO } from "./seedItems.ts";
-import { type Client, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { type Client, signIn, signInRival } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
 import { itemRecord, savedID } from "./testRecords.ts";
 
 let server: TestServer;
@@ -17,18 +16,10 @@ let rivalItem: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const rivalCompany = addCompany(server.db, "Rival Company");
-  await addUser(server.db, {
-    companyID: rivalCompany,
-    email: "boss@rival.quorvel",
-    password: TEST_PASSWORD,
-    firstName: "Rob",
-    roleID: "1",
-  });
   [inspector, admin, rival] = await Promise.all([
     signIn(server.app, "inspector@demo.quorvel"),
     signIn(server.app, "admin@demo.quorvel"),
-    signIn(server.app, "boss@rival.quorvel"),
+    signInRival(server),
   ]);
   const project = await rival.post("/api/saveProjectDetails.php", { projectName: "R", projectID: -1 });
   const projectID = String(savedID(project.body, "projectID"));

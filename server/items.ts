@@ -41,9 +41,6 @@ export function itemStore(db: Db) {
   );
   const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
   const insertSave = db.prepare("INSERT OR IGNORE INTO item_saves (item_id, values_hash) VALUES (?, ?)");
-  const values = db.prepare(
-    "SELECT field_id AS fieldID, value FROM item_values WHERE version_id = ? ORDER BY position",
-  );
 
   const latestVersion = (itemID: number): number | null =>
     (latest.get(itemID) as { id: number | null } | undefined)?.id ?? null;
@@ -57,20 +54,21 @@ export function itemStore(db: Db) {
       auditList: { id: number; projectID: number },
       userID: number,
       templateID?: number,
+      at = now(),
     ): number {
       const template = templateID ?? templates.applying(companyID, auditList.projectID, auditList.id)?.id;
-      return Number(insertItem.run(auditList.id, template ?? null, userID, now()).lastInsertRowid);
+      return Number(insertItem.run(auditList.id, template ?? null, userID, at).lastInsertRowid);
     },
 
-    addVersion(itemID: number, userID: number, fields: FieldValue[]): number {
-      const versionID = Number(insertVersion.run(itemID, userID, now()).lastInsertRowid);
+    /** A new version holding these values; `at` only for the seed's back-dated history. */
+    addVersion(itemID: number, userID: number, fields: FieldValue[], at = now()): number {
+      const versionID = Number(insertVersion.run(itemID, userID, at).lastInsertRowid);
       fields.forEach(({ fieldID, value }, position) => {
         insertValue.run(versionID, fieldID, position, value);
       });
       return versionID;
     },
 
-    /** True when the latest version holds exactly these values, so a resend adds nothing. */
     /** Remembers a save's values under its item; false when the same values were saved before. */
     rememberSave(itemID: number, fields: FieldValue[]): boolean {
       const hash = createHash("sha256").update(JSON.stringify(fields)).digest("hex");

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addCompany, addUser } from "./seed.ts";
-import { type Client, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { type Client, signIn, signInRival } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
 import { itemRecord, savedID } from "./testRecords.ts";
 
 // Records made on the phone keep the userID of whoever was signed in when they were made; a
@@ -14,19 +13,11 @@ let rival: Client;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const company = addCompany(server.db, "Rival Company");
-  await addUser(server.db, {
-    companyID: company,
-    email: "eve@rival.quorvel",
-    password: TEST_PASSWORD,
-    firstName: "Eve",
-    roleID: "1",
-  });
   [admin, inspector, viewer, rival] = await Promise.all([
     signIn(server.app, "admin@demo.quorvel"),
     signIn(server.app, "inspector@demo.quorvel"),
     signIn(server.app, "viewer@demo.quorvel"),
-    signIn(server.app, "eve@rival.quorvel"),
+    signInRival(server),
   ]);
 });
 afterAll(() => server.close());

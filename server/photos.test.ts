@@ -3,9 +3,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_PHOTO_BYTES } from "./routes/photos.ts";
-import { addCompany, addUser } from "./seed.ts";
-import { type Client, send, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { type Client, send, signIn, signInRival } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
 let inspector: Client;
@@ -29,17 +28,9 @@ function photoForm(file: Buffer | null, fields: Record<string, string>, fileName
 
 beforeAll(async () => {
   server = await startTestServer();
-  const company = addCompany(server.db, "Rival Company");
-  await addUser(server.db, {
-    companyID: company,
-    email: "eve@rival.quorvel",
-    password: TEST_PASSWORD,
-    firstName: "Eve",
-    roleID: "2",
-  });
   [inspector, rival] = await Promise.all([
     signIn(server.app, "inspector@demo.quorvel"),
-    signIn(server.app, "eve@rival.quorvel"),
+    signInRival(server, "2"),
   ]);
   const saved = await inspector.post("/api/saveItems.php", {
     itemID: "-1",

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addCompany, addUser } from "./seed.ts";
-import { type Client, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { type Client, signIn, signInRival } from "./testClient.ts";
+import { startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
 let admin: Client;
@@ -12,19 +11,11 @@ let rivalProject: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const company = addCompany(server.db, "Rival Company");
-  await addUser(server.db, {
-    companyID: company,
-    email: "boss@rival.quorvel",
-    password: TEST_PASSWORD,
-    firstName: "Rob",
-    roleID: "1",
-  });
   [admin, inspector, viewer, rival] = await Promise.all([
     signIn(server.app, "admin@demo.quorvel"),
     signIn(server.app, "inspector@demo.quorvel"),
     signIn(server.app, "viewer@demo.quorvel"),
-    signIn(server.app, "boss@rival.quorvel"),
+    signInRival(server),
   ]);
   rivalProject = await newProject(rival, "Rival works");
 });

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Db, now } from "./db.ts";
+import { itemStore } from "./items.ts";
 import { photoPath } from "./routes/photos.ts";
 
 /** A 48 x 32 picture of a pier (blue sky, grey deck, orange post), as a baseline JPEG. */
@@ -73,25 +74,17 @@ export function seedDemoItems(db: Db, companyID: number, photosDir: string): voi
 function store(db: Db, companyID: number, photoName: string): void {
   const list = db
     .prepare(
-      `SELECT a.id FROM audit_lists a JOIN projects p ON p.id = a.project_id
+      `SELECT a.id, a.project_id AS projectID FROM audit_lists a JOIN projects p ON p.id = a.project_id
        WHERE p.company_id = ? AND p.name = 'Harbour Bridge' ORDER BY a.id LIMIT 1`,
     )
-    .get(companyID) as { id: number };
+    .get(companyID) as { id: number; projectID: number };
   const inspector = db
     .prepare("SELECT id FROM users WHERE company_id = ? AND role_id = '2' ORDER BY id LIMIT 1")
     .get(companyID) as { id: number };
   const template = db
     .prepare("SELECT id FROM templates WHERE company_id = ? ORDER BY id LIMIT 1")
     .get(companyID) as { id: number };
-  const insertItem = db.prepare(
-    "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const insertVersion = db.prepare(
-    "INSERT INTO item_versions (item_id, user_id, captured_at) VALUES (?, ?, ?)",
-  );
-  const insertValue = db.prepare(
-    "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
-  );
+  const items = itemStore(db);
   const insertPhoto = db.prepare(
     `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -99,14 +92,15 @@ function store(db: Db, companyID: number, photoName: string): void {
   const at = now();
   for (const { versions, photo } of DEMO_ITEMS) {
     const created = at - (versions[0]?.[0] ?? 0);
-    const itemID = Number(insertItem.run(list.id, template.id, inspector.id, created).lastInsertRowid);
+    const itemID = items.create(companyID, list, inspector.id, template.id, created);
     versions.forEach(([age, values], index) => {
-      const versionID = Number(insertVersion.run(itemID, inspector.id, at - age).lastInsertRowid);
-      [12, 14, 16, 17, 18, 13, 15].forEach((fieldID, position) => {
-        insertValue.run(versionID, fieldID, position, values[position] ?? "");
-      });
       const withPhoto = photo && index === versions.length - 1;
-      insertValue.run(versionID, PHOTO_FIELD, 7, withPhoto ? photoPath(photoName) : "images/addImage.png");
+      const fields = [12, 14, 16, 17, 18, 13, 15].map((fieldID, position) => ({
+        fieldID,
+        value: values[position] ?? "",
+      }));
+      fields.push({ fieldID: PHOTO_FIELD, value: withPhoto ? photoPath(photoName) : "images/addImage.png" });
+      const versionID = items.addVersion(itemID, inspector.id, fields, at - age);
       if (withPhoto) {
         insertPhoto.run(itemID, PHOTO_FIELD, versionID, photoName, DEMO_PHOTO.length, inspector.id, at - age);
       }

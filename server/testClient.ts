@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { TEST_PASSWORD } from "./testing.ts";
+import { addCompany, addUser } from "./seed.ts";
+import { TEST_PASSWORD, type TestServer } from "./testing.ts";
 
 export interface Answer {
   status: number;
@@ -71,4 +72,17 @@ export async function signIn(app: FastifyInstance, email: string, password = TES
       send(app, path, record, { cookie, ...(contentType ? { contentType } : {}) }),
     upload: (form) => sendForm(app, "/api/uploadItemImage.php", form, cookie),
   };
+}
+
+/** A user of another company, signed in: whatever they reach of the demo company is a leak. */
+export async function signInRival(server: TestServer, roleID: "1" | "2" | "3" = "1"): Promise<Client> {
+  const companyID = addCompany(server.db, "Rival Company");
+  await addUser(server.db, {
+    companyID,
+    email: "boss@rival.quorvel",
+    password: TEST_PASSWORD,
+    firstName: "Rob",
+    roleID,
+  });
+  return signIn(server.app, "boss@rival.quorvel");
 }

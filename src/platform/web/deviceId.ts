@@ -1,16 +1,10 @@
 import type { DeviceID } from "../platform.ts";
+import { request } from "./idb.ts";
 
 // Kept apart from the app's store (its own database), so it is no key of the app's catalogue.
 const DB_NAME = "quorvel-device";
 const STORE_NAME = "device";
 const KEY = "id";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 export function randomDeviceId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

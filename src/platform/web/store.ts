@@ -1,14 +1,8 @@
 import type { LocalStore } from "../platform.ts";
+import { request } from "./idb.ts";
 
 const DB_NAME = "quorvel";
 const STORE_NAME = "store";
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
-  });
-}
 
 function openDatabase(): Promise<IDBDatabase> {
   const req = indexedDB.open(DB_NAME, 1);
