@@ -89,6 +89,20 @@ describe("photo upload", () => {
     expect(await readdir(join(server.dataDir, "photos"))).not.toContain("evil.sh");
   });
 
+  it("stores the same bytes for the same field once, whether sent again later or twice at once", async () => {
+    const photo = Buffer.concat([JPEG.subarray(0, 4), randomBytes(2000)]);
+    const send = () => inspector.upload(photoForm(photo, { itemID: String(itemID), fieldID: "19" }));
+    const files = async () => (await readdir(join(server.dataDir, "photos"))).length;
+    const [photosBefore, filesBefore] = [server.counts().photos, await files()];
+
+    const answers = [...(await Promise.all([send(), send(), send()])), await send()];
+    for (const answer of answers) expect(answer).toMatchObject({ status: 200, body: { status: 1 } });
+    expect(server.counts().photos).toBe(photosBefore + 1);
+    expect(await files()).toBe(filesBefore + 1);
+    const name = fieldValue(19).slice("/photos/".length);
+    expect(await readFile(join(server.dataDir, "photos", name))).toEqual(photo);
+  });
+
   it("serves a photo only to signed-in users of the item's company", async () => {
     const path = fieldValue(19);
     const get = (url: string, cookie?: string) =>

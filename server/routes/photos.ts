@@ -43,21 +43,21 @@ export function photoRoutes(db: Db, photosDir: string) {
     if (versionID === null) throw httpError(404, "The item has no saved version");
     return versionID;
   };
+  /**
+   * Attaches the photo to the item's field, unless the same bytes are already there (an upload
+   * whose answer was lost, sent again): then the stored copy serves and `false` is returned.
+   * One transaction, so two copies arriving together are still stored once.
+   */
   const attach = db.transaction(
     (itemID: number, fieldID: number, fileName: string, size: number, userID: number, hash: string) => {
       const versionID = versionOf(itemID);
-      setValue.run(versionID, fieldID, versionID, photoPath(fileName));
+      const same = samePhoto.get(itemID, fieldID, hash) as { file_name: string } | undefined;
+      setValue.run(versionID, fieldID, versionID, photoPath(same?.file_name ?? fileName));
+      if (same) return false;
       insertPhoto.run(itemID, fieldID, versionID, fileName, size, userID, now(), hash);
+      return true;
     },
   );
-  /** The same bytes sent again for the same field (an answer was lost): the stored copy serves. */
-  const attachAgain = db.transaction((itemID: number, fieldID: number, hash: string): boolean => {
-    const same = samePhoto.get(itemID, fieldID, hash) as { file_name: string } | undefined;
-    if (!same) return false;
-    const versionID = versionOf(itemID);
-    setValue.run(versionID, fieldID, versionID, photoPath(same.file_name));
-    return true;
-  });
 
   return async (app: FastifyInstance): Promise<void> => {
     app.addContentTypeParser(
@@ -85,15 +85,14 @@ export function photoRoutes(db: Db, photosDir: string) {
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
 
       const hash = createHash("sha256").update(file.data).digest("hex");
-      if (attachAgain(item.id, fieldID, hash)) return { status: 1 };
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
       const path = join(photosDir, fileName);
       await writeFile(path, file.data, { flag: "wx" });
+      let kept = false;
       try {
-        attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
-      } catch (error) {
-        await unlink(path).catch(() => undefined);
-        throw error;
+        kept = attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
+      } finally {
+        if (!kept) await unlink(path).catch(() => undefined);
       }
       return { status: 1 };
     });
