@@ -21,20 +21,24 @@ function fatal(message: string): void {
 }
 
 async function main(): Promise<void> {
-  if (!(await claimStore())) {
-    fatal("Quorvel is already open in another window or tab. Please use that one.");
-    return;
-  }
+  const claimed = claimStore();
   let dialogs: { alert(message: string): Promise<void> } | null = null;
   const settings = {
     geocoderURL: import.meta.env.VITE_GEOCODER_URL || "https://maps.googleapis.com/maps/api/geocode/json",
     geocoderKey: import.meta.env.VITE_GEOCODER_KEY ?? "",
   };
-  const platform = await createWebPlatform(settings, (error) => {
+  // Opened while the lock is asked for: a window that does not get it never writes the store.
+  const opening = createWebPlatform(settings, (error) => {
     const message = `This phone refused to save your data (${error.message}). Free some space and try again.`;
     console.log("store write refused:", error);
     void dialogs?.alert(message);
   });
+  if (!(await claimed)) {
+    opening.catch(() => undefined);
+    fatal("Quorvel is already open in another window or tab. Please use that one.");
+    return;
+  }
+  const platform = await opening;
   dialogs = platform.dialogs;
   const running = startApp(
     platform,
