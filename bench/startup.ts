@@ -35,10 +35,13 @@ declare global {
   }
 }
 
+const TITLE_SHOWN = "bench: title shown";
+
 /**
  * Runs in every document before its own scripts: notes the time since navigation start at the
- * first frame in which a visible level-1 heading "Login" stands in the page. Kept as text, so
- * the page runs it exactly as written (no helpers of the TypeScript loader in it).
+ * first frame in which a visible level-1 heading "Login" stands in the page, and says so on the
+ * console. Kept as text, so the page runs it exactly as written (no helpers of the TypeScript
+ * loader in it).
  */
 const WATCH_FOR_TITLE = `(() => {
   const shown = () =>
@@ -50,6 +53,7 @@ const WATCH_FOR_TITLE = `(() => {
     observer.disconnect();
     requestAnimationFrame(() => {
       window.__titleShownAt = performance.now();
+      console.log("${TITLE_SHOWN}");
     });
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
@@ -62,10 +66,18 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Milliseconds from navigation start to the title being shown. */
+/**
+ * Milliseconds from navigation start to the title being shown. Waits for the console line, not
+ * with a polling function: that would put the test driver's own script into the page while it
+ * starts, which weighs more on a blank page than on the app and skews the ratio.
+ */
 async function timeToTitle(page: Page, url: string): Promise<number> {
+  const shown = page.waitForEvent("console", {
+    predicate: (message) => message.text() === TITLE_SHOWN,
+    timeout: 30_000,
+  });
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForFunction(() => window.__titleShownAt !== undefined, undefined, { timeout: 30_000 });
+  await shown;
   return page.evaluate(() => window.__titleShownAt ?? Number.NaN);
 }
 
