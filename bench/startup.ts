@@ -23,8 +23,25 @@ const BLANK_WITH_WORKER = BLANK_PAGE.replace(
   "</body>",
   `<script>navigator.serviceWorker.register("blank-sw.js");</script></body>`,
 );
+/**
+ * A page served like the app that, like the app, reads its data from IndexedDB before it shows
+ * the title: the floor for any start that knows which screen comes first.
+ */
+const BLANK_WITH_STORE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>
+<body><script>
+navigator.serviceWorker.register("blank-sw.js");
+const open = indexedDB.open("blank", 1);
+open.onupgradeneeded = () => open.result.createObjectStore("store");
+open.onsuccess = () => {
+  const read = open.result.transaction("store").objectStore("store").getAll();
+  read.onsuccess = () => document.body.insertAdjacentHTML("beforeend", "<h1>Login</h1>");
+};
+</script></body></html>
+`;
+
 const BLANK_WORKER = `
-self.addEventListener("install", (e) => e.waitUntil(caches.open("blank").then((c) => c.add("blank-worker.html"))));
+self.addEventListener("install", (e) => e.waitUntil(caches.open("blank").then((c) => c.addAll(["blank-worker.html", "blank-store.html"]))));
 self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
 self.addEventListener("fetch", (e) => e.respondWith(caches.match(e.request).then((hit) => hit || fetch(e.request))));
 `;
@@ -132,6 +149,7 @@ export async function benchStartup(): Promise<string[]> {
   await cp(dist, served, { recursive: true });
   await writeFile(join(served, "blank.html"), BLANK_PAGE);
   await writeFile(join(served, "blank-worker.html"), BLANK_WITH_WORKER);
+  await writeFile(join(served, "blank-store.html"), BLANK_WITH_STORE);
   await writeFile(join(served, "blank-sw.js"), BLANK_WORKER);
   const server = await startTestServer({ distDir: served });
   const browser = await chromium.launch({
@@ -145,6 +163,7 @@ export async function benchStartup(): Promise<string[]> {
     blankCold: [] as number[],
     blankWarm: [] as number[],
     blankWorkerWarm: [] as number[],
+    blankStoreWarm: [] as number[],
   };
   try {
     // Interleaved, so a slow moment of the machine weighs on both sides alike.
@@ -152,6 +171,8 @@ export async function benchStartup(): Promise<string[]> {
       const [blankCold, blankWarm] = await coldAndWarm(browser, `${server.url}/blank.html`, false);
       const [, blankWorkerWarm] = await coldAndWarm(browser, `${server.url}/blank-worker.html`, true);
       times.blankWorkerWarm.push(blankWorkerWarm);
+      const [, blankStoreWarm] = await coldAndWarm(browser, `${server.url}/blank-store.html`, true);
+      times.blankStoreWarm.push(blankStoreWarm);
       const [appCold, appWarm] = await coldAndWarm(browser, `${server.url}/`, true);
       times.blankCold.push(blankCold);
       times.blankWarm.push(blankWarm);
@@ -172,12 +193,14 @@ export async function benchStartup(): Promise<string[]> {
   const warmRatio = appWarm / blankWarm;
   const blankWorkerWarm = median(times.blankWorkerWarm);
   const workerRatio = appWarm / blankWorkerWarm;
+  const blankStoreWarm = median(times.blankStoreWarm);
   const { js, css } = initialBundleSizes(dist);
   return [
     `start-up to the "Login" title, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport, median of ${RUNS}:`,
     `  cold (empty cache):      app ${ms(appCold)} / blank ${ms(blankCold)} = ${(appCold / blankCold).toFixed(2)}x`,
     `  warm (service worker):   app ${ms(appWarm)} / blank ${ms(blankWarm)} = ${warmRatio.toFixed(2)}x (blank from the HTTP cache)`,
     `  warm, both from a worker: app ${ms(appWarm)} / blank ${ms(blankWorkerWarm)} = ${workerRatio.toFixed(2)}x (target at most ${WARM_TARGET}x: ${workerRatio <= WARM_TARGET ? "met" : "missed"})`,
+    `  warm, against a worker-served page that reads IndexedDB first: app ${ms(appWarm)} / ${ms(blankStoreWarm)} = ${(appWarm / blankStoreWarm).toFixed(2)}x`,
     `initial JS  ${(js / 1024).toFixed(1)} KB gzip, initial CSS ${(css / 1024).toFixed(1)} KB gzip`,
   ];
 }
