@@ -57,23 +57,25 @@ const TITLE_SHOWN = "bench: title shown";
 /**
  * Runs in every document before its own scripts: notes the time since navigation start at the
  * first frame in which a visible level-1 heading "Login" stands in the page, and says so on the
- * console. Kept as text, so the page runs it exactly as written (no helpers of the TypeScript
- * loader in it).
+ * console. Mutations are only scanned for the text; whether the heading is visible is asked in
+ * the frame itself, where the browser lays the page out anyway (asking on every mutation would
+ * force extra layouts on a page that builds itself, and so weigh on the app alone). Kept as
+ * text, so the page runs it exactly as written (no helpers of the TypeScript loader in it).
  */
 const WATCH_FOR_TITLE = `(() => {
-  const shown = () =>
-    [...document.querySelectorAll("h1")].some(
-      (h) => h.textContent.trim() === "Login" && h.getClientRects().length > 0,
-    );
-  const observer = new MutationObserver(() => {
-    if (!shown()) return;
-    observer.disconnect();
+  const titles = () => [...document.querySelectorAll("h1")].filter((h) => h.textContent.trim() === "Login");
+  const inFrame = () =>
     requestAnimationFrame(() => {
+      if (!titles().some((h) => h.getClientRects().length > 0)) return inFrame();
       window.__titleShownAt = performance.now();
       console.log("${TITLE_SHOWN}");
     });
+  const observer = new MutationObserver(() => {
+    if (titles().length === 0) return;
+    observer.disconnect();
+    inFrame();
   });
-  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
 async function slowPage(context: BrowserContext): Promise<Page> {
