@@ -164,10 +164,10 @@ function chooseAuditList(core: NodeCore, auditListName: string): void {
 }
 
 /**
- * Stores a new item of the selected audit list as the form collector does, with 12 fields,
- * and queues its photo if it has one.
+ * Stores a new item of the selected audit list as the item form does, with 12 fields, queues
+ * its photo if it has one, and has it on disk before the form would say it is saved.
  */
-function saveItem(core: NodeCore, phone: Phone, name: string, photoSize?: number): void {
+async function saveItem(core: NodeCore, phone: Phone, name: string, photoSize?: number): Promise<void> {
   const { store, images } = core.ctx;
   const photo =
     photoSize === undefined ? "images/addImage.png" : `mem:/photos/${name.replaceAll(" ", "-")}.jpg`;
@@ -197,6 +197,7 @@ function saveItem(core: NodeCore, phone: Phone, name: string, photoSize?: number
   updateOfflineItemData(store, record);
   if (photoSize !== undefined) phone.files.set(photo, jpeg(photoSize));
   images.addToItemImageList(photo, record.itemID, "field19");
+  await store.flush();
 }
 
 /** One synchronisation run and one photo upload loop, or until the core is killed. */
@@ -284,7 +285,7 @@ test("records made across restarts and crashes, synchronised through a faulty ne
       const name = `fault item ${round}-${i}`;
       const size = i % PHOTO_EVERY === 0 ? 600 + made.items.size : undefined;
       chooseAuditList(core, list);
-      saveItem(core, phone, name, size);
+      await saveItem(core, phone, name, size);
       made.items.set(name, list);
       if (size !== undefined) made.photos.set(name, size);
     }
@@ -307,6 +308,8 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   await proxy.idle();
   alerts.push(...core.dialogs.alerts);
   uploadsSeen += core.transfer.done.length;
+  // What the app would have written once its changes paused.
+  await core.ctx.store.flush();
 
   const db = service.server.db;
   const projectCopies = db
@@ -406,7 +409,7 @@ test("a save that reaches the service late, after its resend was stored and its 
     .get() as { id: number; projectID: number };
   core.ctx.store.set("projectID", String(list.projectID));
   core.ctx.store.set("auditListID", String(list.id));
-  saveItem(core, phone, "late save", 700);
+  await saveItem(core, phone, "late save", 700);
   // Only the held save may time out here, so the other requests get time to spare.
   core.wire.maxTimeoutMs = 1_000;
 
