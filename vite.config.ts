@@ -6,7 +6,14 @@ const SERVICE_PATHS = [/^\/api\//, /^\/JSON_/, /^\/mobile/, /^\/Images\//, /^\/S
 
 export default defineConfig({
   oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    // Chromium then compiles every function of the bundle up front and keeps them all in its
+    // code cache, instead of compiling the ones a start calls one by one on the main thread.
+    rolldownOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
+  },
   plugins: [
     VitePWA({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
