@@ -100,8 +100,33 @@ async function timeToTitle(page: Page, url: string): Promise<number> {
   return page.evaluate(() => window.__titleShownAt ?? Number.NaN);
 }
 
-/** A cold start in a fresh phone, then a warm start (the previous page closed) in the same phone. */
-async function coldAndWarm(browser: Browser, url: string, worker: boolean): Promise<[number, number]> {
+/** A start of a page opened before, the previous page closed. */
+async function warmStart(context: BrowserContext, url: string, worker: boolean): Promise<number> {
+  const page = await slowPage(context);
+  if (worker) {
+    // A phone stops an idle worker long before the app is opened again.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("ServiceWorker.enable");
+    await cdp.send("ServiceWorker.stopAllWorkers");
+  }
+  const time = await timeToTitle(page, url);
+  if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
+    throw new Error("the warm start was not served by the service worker");
+  }
+  await page.close();
+  return time;
+}
+
+interface Starts {
+  cold: number;
+  /** The first start after the worker was installed. */
+  warm: number;
+  /** A later one: the browser has kept compiled code of the scripts by then. */
+  later: number;
+}
+
+/** A cold start in a fresh phone, then two warm starts in the same phone. */
+async function starts(browser: Browser, url: string, worker: boolean): Promise<Starts> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(WATCH_FOR_TITLE);
@@ -114,18 +139,8 @@ async function coldAndWarm(browser: Browser, url: string, worker: boolean): Prom
       });
     }
     await first.close();
-    const second = await slowPage(context);
-    if (worker) {
-      // A phone stops an idle worker long before the app is opened again.
-      const cdp = await context.newCDPSession(second);
-      await cdp.send("ServiceWorker.enable");
-      await cdp.send("ServiceWorker.stopAllWorkers");
-    }
-    const warm = await timeToTitle(second, url);
-    if (worker && !(await second.evaluate(() => navigator.serviceWorker.controller !== null))) {
-      throw new Error("the warm start was not served by the service worker");
-    }
-    return [cold, warm];
+    const warm = await warmStart(context, url, worker);
+    return { cold, warm, later: await warmStart(context, url, worker) };
   } finally {
     await context.close();
   }
@@ -159,50 +174,48 @@ export async function benchStartup(): Promise<string[]> {
     headless: true,
     args: CHROMIUM_ARGS,
   });
-  const times = {
-    appCold: [] as number[],
-    appWarm: [] as number[],
-    blankCold: [] as number[],
-    blankWarm: [] as number[],
-    blankWorkerWarm: [] as number[],
-    blankStoreWarm: [] as number[],
+  const pages = {
+    app: "",
+    blank: "blank.html",
+    blankWorker: "blank-worker.html",
+    blankStore: "blank-store.html",
   };
+  const times = Object.fromEntries(Object.keys(pages).map((page) => [page, [] as Starts[]])) as Record<
+    keyof typeof pages,
+    Starts[]
+  >;
   try {
-    // Interleaved, so a slow moment of the machine weighs on both sides alike.
+    // Interleaved, so a slow moment of the machine weighs on all pages alike.
     for (let run = 0; run < RUNS; run++) {
-      const [blankCold, blankWarm] = await coldAndWarm(browser, `${server.url}/blank.html`, false);
-      const [, blankWorkerWarm] = await coldAndWarm(browser, `${server.url}/blank-worker.html`, true);
-      times.blankWorkerWarm.push(blankWorkerWarm);
-      const [, blankStoreWarm] = await coldAndWarm(browser, `${server.url}/blank-store.html`, true);
-      times.blankStoreWarm.push(blankStoreWarm);
-      const [appCold, appWarm] = await coldAndWarm(browser, `${server.url}/`, true);
-      times.blankCold.push(blankCold);
-      times.blankWarm.push(blankWarm);
-      times.appCold.push(appCold);
-      times.appWarm.push(appWarm);
+      for (const [page, path] of Object.entries(pages) as Array<[keyof typeof pages, string]>) {
+        times[page].push(await starts(browser, `${server.url}/${path}`, page !== "blank"));
+      }
     }
   } finally {
     await browser.close();
     await server.close();
     await rm(served, { recursive: true, force: true });
   }
-  const [appCold, appWarm, blankCold, blankWarm] = [
-    median(times.appCold),
-    median(times.appWarm),
-    median(times.blankCold),
-    median(times.blankWarm),
-  ];
-  const warmRatio = appWarm / blankWarm;
-  const blankWorkerWarm = median(times.blankWorkerWarm);
-  const workerRatio = appWarm / blankWorkerWarm;
-  const blankStoreWarm = median(times.blankStoreWarm);
+  const of = (page: keyof typeof pages, start: keyof Starts) => median(times[page].map((t) => t[start]));
+  const against = (start: keyof Starts, page: keyof typeof pages, what: string, target = false) => {
+    const [app, other] = [of("app", start), of(page, start)];
+    const ratio = app / other;
+    const verdict = target
+      ? ` (target at most ${WARM_TARGET}x: ${ratio <= WARM_TARGET ? "met" : "missed"})`
+      : "";
+    return `    app ${ms(app)} / ${what} ${ms(other)} = ${ratio.toFixed(2)}x${verdict}`;
+  };
   const { js, css } = initialBundleSizes(dist);
   return [
     `start-up to the "Login" title, ${CPU_SLOWDOWN}x CPU slowdown, phone viewport, median of ${RUNS}:`,
-    `  cold (empty cache):      app ${ms(appCold)} / blank ${ms(blankCold)} = ${(appCold / blankCold).toFixed(2)}x`,
-    `  warm (service worker):   app ${ms(appWarm)} / blank ${ms(blankWarm)} = ${warmRatio.toFixed(2)}x (blank from the HTTP cache)`,
-    `  warm, both from a worker: app ${ms(appWarm)} / blank ${ms(blankWorkerWarm)} = ${workerRatio.toFixed(2)}x (target at most ${WARM_TARGET}x: ${workerRatio <= WARM_TARGET ? "met" : "missed"})`,
-    `  warm, against a worker-served page that reads IndexedDB first: app ${ms(appWarm)} / ${ms(blankStoreWarm)} = ${(appWarm / blankStoreWarm).toFixed(2)}x`,
+    "  cold (empty cache):",
+    against("cold", "blank", "blank page"),
+    "  warm, the first start after the service worker was installed:",
+    against("warm", "blank", "blank page from the HTTP cache"),
+    against("warm", "blankWorker", "blank page from a worker", true),
+    against("warm", "blankStore", "worker-served page that reads IndexedDB first"),
+    "  warm, a later start:",
+    against("later", "blankWorker", "blank page from a worker", true),
     `initial JS  ${(js / 1024).toFixed(1)} KB gzip, initial CSS ${(css / 1024).toFixed(1)} KB gzip`,
   ];
 }
