@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Client, signIn, signInRival } from "./testClient.ts";
+import { type Client, signInEveryone } from "./testClient.ts";
 import { startTestServer, type TestServer } from "./testing.ts";
 
 let server: TestServer;
@@ -11,12 +11,7 @@ let rivalProject: number;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [admin, inspector, viewer, rival] = await Promise.all([
-    signIn(server.app, "admin@demo.quorvel"),
-    signIn(server.app, "inspector@demo.quorvel"),
-    signIn(server.app, "viewer@demo.quorvel"),
-    signInRival(server),
-  ]);
+  ({ admin, inspector, viewer, rival } = await signInEveryone(server));
   rivalProject = await newProject(rival, "Rival works");
 });
 afterAll(() => server.close());

@@ -86,3 +86,16 @@ export async function signInRival(server: TestServer, roleID: "1" | "2" | "3" = 
   });
   return signIn(server.app, "boss@rival.quorvel");
 }
+
+/** The demo company's three users (one per role) and a rival company's administrator, signed in. */
+export async function signInEveryone(
+  server: TestServer,
+): Promise<Record<"admin" | "inspector" | "viewer" | "rival", Client>> {
+  const [admin, inspector, viewer, rival] = await Promise.all([
+    signIn(server.app, "admin@demo.quorvel"),
+    signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "viewer@demo.quorvel"),
+    signInRival(server),
+  ]);
+  return { admin, inspector, viewer, rival };
+}
