@@ -1,11 +1,51 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Paths of the service: never answered from a cache.
 const SERVICE_PATHS = [/^\/api\//, /^\/JSON_/, /^\/mobile/, /^\/Images\//, /^\/SOPs\//, /^\/photos\//];
 
+const JSX = { runtime: "automatic", importSource: "preact" } as const;
+
+/**
+ * Puts the login screen, as a signed-out start first draws it, into index.html, so that it shows
+ * as soon as the page is parsed; the app takes that markup over when it runs (screens/mount.ts).
+ */
+function prerenderLogin(): Plugin {
+  let env: Record<string, unknown> = {};
+  return {
+    name: "quorvel:prerender-login",
+    configResolved(config) {
+      env = config.env;
+    },
+    async transformIndexHtml(html) {
+      const { module } = await runnerImport<typeof import("./src/screens/prerender.tsx")>(
+        "./src/screens/prerender.tsx",
+        {
+          oxc: { jsx: JSX },
+          // The same settings the app is built with.
+          define: Object.fromEntries(
+            Object.entries(env).map(([name, value]) => [`import.meta.env.${name}`, JSON.stringify(value)]),
+          ),
+          // Style sheets are the page's business, not the markup's.
+          plugins: [
+            {
+              name: "quorvel:no-css",
+              enforce: "pre",
+              resolveId: (id) => (id.endsWith(".css") ? "\0no-css" : undefined),
+              load: (id) => (id === "\0no-css" ? "export {};" : undefined),
+            },
+          ],
+        },
+      );
+      const app = '<div id="app"></div>';
+      if (!html.includes(app)) throw new Error(`index.html has no ${app} to pre-render into`);
+      return html.replace(app, `<div id="app" data-prerendered>${module.signedOutStart()}</div>`);
+    },
+  };
+}
+
 export default defineConfig({
-  oxc: { jsx: { runtime: "automatic", importSource: "preact" } },
+  oxc: { jsx: JSX },
   build: {
     outDir: "dist",
     target: "es2022",
@@ -15,6 +55,7 @@ export default defineConfig({
     rolldownOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
   },
   plugins: [
+    prerenderLogin(),
     VitePWA({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
       registerType: "prompt",

@@ -8,7 +8,7 @@ import { startTestServer } from "../server/testing.ts";
 import { initialBundleSizes } from "./size.ts";
 
 const ROOT = join(import.meta.dirname, "..");
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WARM_TARGET = 1.5;
 

@@ -10,9 +10,13 @@ export function titleBar(page: Page) {
   };
 }
 
-/** Waits until the screen with this title is the one shown. */
+/**
+ * Waits until the screen with this title is the one shown, drawn by the app: the login screen
+ * shows before the app's script has run, and a tap then would do nothing.
+ */
 export async function waitForScreen(page: Page, title: string): Promise<void> {
   await titleBar(page).heading(title).waitFor({ state: "visible" });
+  await page.locator("#app:not([data-prerendered])").waitFor({ state: "attached" });
 }
 
 export function loginScreen(page: Page) {

@@ -1,8 +1,8 @@
-import { render } from "preact";
 import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
 import { claimStore } from "./platform/web/store.ts";
+import { mountShell, PRERENDERED } from "./screens/mount.ts";
 import { Shell } from "./screens/Shell.tsx";
 import "./styles.css";
 
@@ -12,6 +12,7 @@ if (import.meta.env.VITE_BUILD_ID) document.documentElement.dataset.build = impo
 
 function fatal(message: string): void {
   document.getElementById("splash")?.remove();
+  root.removeAttribute(PRERENDERED);
   root.textContent = "";
   const p = document.createElement("p");
   p.className = "fatal";
@@ -66,7 +67,12 @@ async function main(): Promise<void> {
       }),
     (error: unknown) => console.log("updates unavailable:", error),
   );
-  render(<Shell nav={running.ctx.nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />, root);
+  const { nav } = running.ctx;
+  mountShell(
+    root,
+    <Shell nav={nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />,
+    nav.top?.route.state === "app.login" && !running.appCtrl.loggedIn.value,
+  );
 }
 
 main().catch((error: unknown) => {

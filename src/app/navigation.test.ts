@@ -87,6 +87,18 @@ describe("signed-in state", () => {
     expect(app.appCtrl.loggedIn.value).toBe(true);
   });
 
+  it("the next start is told whether it opens signed in, through start, sign-in and logout", () => {
+    const app = testApp();
+    const hint = () => app.platform.splash.signedInHint;
+    expect(hint()).toBe(false);
+    app.platform.store.set("uid", "9");
+    app.ctx.nav.navigate("app.myProjects", { root: true });
+    expect(hint()).toBe(true);
+    app.appCtrl.doLogout();
+    expect(hint()).toBe(false);
+    expect(testApp(SIGNED_IN).platform.splash.signedInHint).toBe(true);
+  });
+
   it("the splash screen is hidden once the platform is ready", () => {
     const app = testApp();
     expect(app.platform.splash.hidden).toBe(false);

@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { Api } from "../api/client.ts";
 import { SyncChain } from "../offline/sync.ts";
 import { ItemImageQueue } from "../picture/imageQueue.ts";
@@ -52,5 +53,6 @@ export function startApp(
 
   const first = findRoute(platform.router.currentPath()) ?? findRoute(DEFAULT_STATE)!;
   appCtrl.start(first.state);
+  effect(() => platform.splash.rememberSignedIn(appCtrl.loggedIn.value));
   return { ctx, appCtrl };
 }

@@ -63,6 +63,11 @@ export interface Dialogs {
 export interface SplashScreen {
   onReady(handler: () => void): void;
   hide(): void;
+  /**
+   * Tells the next start whether it opens signed in, so that its first frame (drawn before the
+   * app runs) is the right screen. A hint only: the store stays the one record of who is signed in.
+   */
+  rememberSignedIn(signedIn: boolean): void;
 }
 
 /** The address bar: hash routes, so the browser's Back is the shell's Back. */

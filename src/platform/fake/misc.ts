@@ -9,12 +9,16 @@ import type {
 
 export class FakeSplash implements SplashScreen {
   hidden = false;
+  signedInHint: boolean | undefined;
   private handler: (() => void) | null = null;
   onReady(handler: () => void): void {
     this.handler = handler;
   }
   hide(): void {
     this.hidden = true;
+  }
+  rememberSignedIn(signedIn: boolean): void {
+    this.signedInHint = signedIn;
   }
   fireReady(): void {
     this.handler?.();

@@ -1,5 +1,11 @@
 import type { SplashScreen } from "../platform.ts";
 
+/**
+ * Read by the script at the top of index.html, which picks the first frame before the app has
+ * run: the pre-rendered login screen, or this splash while a signed-in start gets ready.
+ */
+export const SIGNED_IN_HINT = "quorvel.signedIn";
+
 /** The web has no native splash; the page's own start screen is removed once the app is ready. */
 export class PageSplash implements SplashScreen {
   onReady(handler: () => void): void {
@@ -8,5 +14,14 @@ export class PageSplash implements SplashScreen {
   }
   hide(): void {
     document.getElementById("splash")?.remove();
+  }
+  rememberSignedIn(signedIn: boolean): void {
+    // localStorage, not the store: index.html must read it synchronously. A hint lost in a crash
+    // only costs one start a wrong first frame.
+    try {
+      localStorage.setItem(SIGNED_IN_HINT, signedIn ? "1" : "0");
+    } catch {
+      // Storage refused (private mode, full): the next start shows the splash or login frame.
+    }
   }
 }

@@ -1,0 +1,81 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { appURL, launchBrowser, PHONE, type Service, signIn, startService, USERS } from "./harness.ts";
+import { loginScreen, projectsScreen, waitForScreen } from "./pages.ts";
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  // No service worker, so that the app's script comes over the network, where it can be held.
+  context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Holds the app's script back until the returned function is called (the page is opened). */
+async function openWithScriptHeld(): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // Not "load": that waits for the script.
+  await page.goto(appURL(service), { waitUntil: "commit" });
+  return release;
+}
+
+const loginRequests = () => service.server.requests.filter((r) => r.path === "/api/login.php").length;
+const splash = () => page.locator("#splash");
+
+describe("the first frame, before the app's script has run", () => {
+  test("a signed-out start shows the login screen, and what is typed and sent then signs in once the script runs", async () => {
+    const release = await openWithScriptHeld();
+    await loginScreen(page).heading.waitFor({ state: "visible" });
+    expect(await splash().isVisible()).toBe(false);
+    const before = loginRequests();
+    await signIn(page, USERS.inspector, service.password);
+    expect(loginRequests()).toBe(before);
+    expect(await loginScreen(page).heading.isVisible()).toBe(true);
+
+    release();
+    await waitForScreen(page, "Projects");
+    await projectsScreen(page).row("Harbour Bridge").waitFor();
+    expect(loginRequests()).toBe(before + 1);
+  });
+
+  test("a signed-in start shows the splash, not the login screen, until the project list is drawn", async () => {
+    await page.goto(appURL(service));
+    await waitForScreen(page, "Login");
+    await signIn(page, USERS.inspector, service.password);
+    await waitForScreen(page, "Projects");
+    await page.close();
+    page = await context.newPage();
+
+    const release = await openWithScriptHeld();
+    await splash().waitFor({ state: "visible" });
+    expect(await loginScreen(page).heading.isVisible()).toBe(false);
+    release();
+    await waitForScreen(page, "Projects");
+    expect(await loginScreen(page).heading.count()).toBe(0);
+    expect(await splash().count()).toBe(0);
+  });
+});
