@@ -39,7 +39,7 @@ function prerenderLogin(): Plugin {
       );
       const app = '<div id="app"></div>';
       if (!html.includes(app)) throw new Error(`index.html has no ${app} to pre-render into`);
-      return html.replace(app, `<div id="app" data-prerendered>${module.signedOutStart()}</div>`);
+      return html.replace(app, module.prerenderedRoot());
     },
   };
 }

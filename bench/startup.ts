@@ -8,7 +8,7 @@ import { startTestServer } from "../server/testing.ts";
 import { initialBundleSizes } from "./size.ts";
 
 const ROOT = join(import.meta.dirname, "..");
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const WARM_TARGET = 1.5;
 
@@ -49,10 +49,12 @@ self.addEventListener("fetch", (e) => e.respondWith(caches.match(e.request).then
 declare global {
   interface Window {
     __titleShownAt?: number;
+    __appLiveAt?: number;
   }
 }
 
 const TITLE_SHOWN = "bench: title shown";
+const APP_LIVE = "bench: app live";
 
 /**
  * Runs in every document before its own scripts: notes the time since navigation start at the
@@ -76,6 +78,15 @@ const WATCH_FOR_TITLE = `(() => {
     inFrame();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+  // The app's screen answers taps once the app has taken the page's markup over.
+  const live = new MutationObserver(() => {
+    const app = document.getElementById("app");
+    if (!app || app.hasAttribute("data-prerendered") || !app.firstElementChild) return;
+    live.disconnect();
+    window.__appLiveAt = performance.now();
+    console.log("${APP_LIVE}");
+  });
+  live.observe(document, { subtree: true, attributeFilter: ["data-prerendered"] });
 })();`;
 
 async function slowPage(context: BrowserContext): Promise<Page> {
@@ -85,23 +96,36 @@ async function slowPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** Milliseconds from navigation start to the title being shown, and (the app only) to its going live. */
+interface Start {
+  title: number;
+  live: number;
+}
+
 /**
- * Milliseconds from navigation start to the title being shown. Waits for the console line, not
- * with a polling function: that would put the test driver's own script into the page while it
- * starts, which weighs more on a blank page than on the app and skews the ratio.
+ * Times one start. Waits for the console lines, not with a polling function: that would put the
+ * test driver's own script into the page while it starts, which weighs more on a blank page than
+ * on the app and skews the ratio.
  */
-async function timeToTitle(page: Page, url: string): Promise<number> {
-  const shown = page.waitForEvent("console", {
-    predicate: (message) => message.text() === TITLE_SHOWN,
-    timeout: 30_000,
-  });
+async function timeStart(page: Page, url: string, app: boolean): Promise<Start> {
+  const line = (text: string) =>
+    page.waitForEvent("console", { predicate: (message) => message.text() === text, timeout: 30_000 });
+  const shown = Promise.all([line(TITLE_SHOWN), app ? line(APP_LIVE) : null]);
   await page.goto(url, { waitUntil: "commit" });
   await shown;
-  return page.evaluate(() => window.__titleShownAt ?? Number.NaN);
+  return page.evaluate(() => ({
+    title: window.__titleShownAt ?? Number.NaN,
+    live: window.__appLiveAt ?? Number.NaN,
+  }));
 }
 
 /** A start of a page opened before, the previous page closed. */
-async function warmStart(context: BrowserContext, url: string, worker: boolean): Promise<number> {
+async function warmStart(
+  context: BrowserContext,
+  url: string,
+  worker: boolean,
+  app: boolean,
+): Promise<Start> {
   const page = await slowPage(context);
   if (worker) {
     // A phone stops an idle worker long before the app is opened again.
@@ -109,7 +133,7 @@ async function warmStart(context: BrowserContext, url: string, worker: boolean):
     await cdp.send("ServiceWorker.enable");
     await cdp.send("ServiceWorker.stopAllWorkers");
   }
-  const time = await timeToTitle(page, url);
+  const time = await timeStart(page, url, app);
   if (worker && !(await page.evaluate(() => navigator.serviceWorker.controller !== null))) {
     throw new Error("the warm start was not served by the service worker");
   }
@@ -118,20 +142,20 @@ async function warmStart(context: BrowserContext, url: string, worker: boolean):
 }
 
 interface Starts {
-  cold: number;
+  cold: Start;
   /** The first start after the worker was installed. */
-  warm: number;
+  warm: Start;
   /** A later one: the browser has kept compiled code of the scripts by then. */
-  later: number;
+  later: Start;
 }
 
 /** A cold start in a fresh phone, then two warm starts in the same phone. */
-async function starts(browser: Browser, url: string, worker: boolean): Promise<Starts> {
+async function starts(browser: Browser, url: string, worker: boolean, app: boolean): Promise<Starts> {
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(WATCH_FOR_TITLE);
     const first = await slowPage(context);
-    const cold = await timeToTitle(first, url);
+    const cold = await timeStart(first, url, app);
     if (worker) {
       // Warm means the service worker is installed and its precache filled.
       await first.evaluate(async () => {
@@ -139,8 +163,8 @@ async function starts(browser: Browser, url: string, worker: boolean): Promise<S
       });
     }
     await first.close();
-    const warm = await warmStart(context, url, worker);
-    return { cold, warm, later: await warmStart(context, url, worker) };
+    const warm = await warmStart(context, url, worker, app);
+    return { cold, warm, later: await warmStart(context, url, worker, app) };
   } finally {
     await context.close();
   }
@@ -188,7 +212,7 @@ export async function benchStartup(): Promise<string[]> {
     // Interleaved, so a slow moment of the machine weighs on all pages alike.
     for (let run = 0; run < RUNS; run++) {
       for (const [page, path] of Object.entries(pages) as Array<[keyof typeof pages, string]>) {
-        times[page].push(await starts(browser, `${server.url}/${path}`, page !== "blank"));
+        times[page].push(await starts(browser, `${server.url}/${path}`, page !== "blank", page === "app"));
       }
     }
   } finally {
@@ -196,7 +220,8 @@ export async function benchStartup(): Promise<string[]> {
     await server.close();
     await rm(served, { recursive: true, force: true });
   }
-  const of = (page: keyof typeof pages, start: keyof Starts) => median(times[page].map((t) => t[start]));
+  const of = (page: keyof typeof pages, start: keyof Starts, until: keyof Start = "title") =>
+    median(times[page].map((t) => t[start][until]));
   const against = (start: keyof Starts, page: keyof typeof pages, what: string, target = false) => {
     const [app, other] = [of("app", start), of(page, start)];
     const ratio = app / other;
@@ -216,6 +241,7 @@ export async function benchStartup(): Promise<string[]> {
     against("warm", "blankStore", "worker-served page that reads IndexedDB first"),
     "  warm, a later start:",
     against("later", "blankWorker", "blank page from a worker", true),
+    `  the app answers taps (it has taken the login screen over): cold ${ms(of("app", "cold", "live"))}, warm ${ms(of("app", "warm", "live"))}, later ${ms(of("app", "later", "live"))}`,
     `initial JS  ${(js / 1024).toFixed(1)} KB gzip, initial CSS ${(css / 1024).toFixed(1)} KB gzip`,
   ];
 }

@@ -5,7 +5,7 @@ import { settle, type TestApp, testApp } from "../app/testApp.ts";
 import type { CtrlUser } from "../controllers/ctrlUser.ts";
 import { InAppDialogs } from "../platform/web/dialogs.ts";
 import { mountShell, PRERENDERED, SUBMITTED_EARLY } from "./mount.ts";
-import { signedOutStart } from "./prerender.tsx";
+import { prerenderedRoot } from "./prerender.tsx";
 import { Shell } from "./Shell.tsx";
 
 const roots: HTMLElement[] = [];
@@ -23,12 +23,11 @@ function newRoot(): HTMLElement {
   return root;
 }
 
-/** A root as index.html has it: the markup of a signed-out start, marked as such. */
-function prerenderedRoot(): HTMLElement {
-  const root = newRoot();
-  root.setAttribute(PRERENDERED, "");
-  root.innerHTML = signedOutStart();
-  return root;
+/** The root as index.html has it. */
+function builtRoot(): HTMLElement {
+  const holder = newRoot();
+  holder.innerHTML = prerenderedRoot();
+  return holder.firstElementChild as HTMLElement;
 }
 
 const shellOf = (app: TestApp) => (
@@ -43,14 +42,14 @@ describe("the pre-rendered first screen", () => {
   it("is exactly what the app draws on a signed-out start", () => {
     const drawn = newRoot();
     render(shellOf(testApp()), drawn);
-    const built = prerenderedRoot();
+    const built = builtRoot();
     // The built markup carries the inputs' empty value as an attribute; the app sets the property.
     for (const input of built.querySelectorAll("input")) input.removeAttribute("value");
     expect(built.innerHTML).toBe(drawn.innerHTML);
   });
 
   it("is taken over in place: the same fields keep what was typed, and a form sent early is sent", async () => {
-    const root = prerenderedRoot();
+    const root = builtRoot();
     const typed = loginFields(root);
     typed.email.value = "ann@example.test";
     typed.password.value = "secret 1";
@@ -58,6 +57,7 @@ describe("the pre-rendered first screen", () => {
     root.querySelector("form")!.setAttribute(SUBMITTED_EARLY, "");
 
     const app = testApp();
+    expect(root.hasAttribute(PRERENDERED)).toBe(true);
     mountShell(root, shellOf(app), true);
     expect(root.hasAttribute(PRERENDERED)).toBe(false);
     expect(loginFields(root).email).toBe(typed.email);
@@ -73,7 +73,7 @@ describe("the pre-rendered first screen", () => {
   });
 
   it("is replaced when the app opens on another screen", () => {
-    const root = prerenderedRoot();
+    const root = builtRoot();
     mountShell(root, shellOf(testApp({ uid: "5", roleID: "1" })), false);
     expect([...root.querySelectorAll("h1")].map((h) => h.textContent)).toEqual(["Projects"]);
     expect(root.hasAttribute(PRERENDERED)).toBe(false);

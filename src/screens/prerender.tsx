@@ -4,6 +4,7 @@ import { startApp } from "../app/startup.ts";
 import { createController } from "../controllers/index.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { InAppDialogs } from "../platform/web/dialogs.ts";
+import { PRERENDERED } from "./mount.ts";
 import { Shell } from "./Shell.tsx";
 
 /**
@@ -14,4 +15,9 @@ import { Shell } from "./Shell.tsx";
 export function signedOutStart(): string {
   const app = startApp(fakePlatform(), "", createController);
   return renderToString(<Shell nav={app.ctx.nav} appCtrl={app.appCtrl} dialogs={new InAppDialogs()} />);
+}
+
+/** The app's root element for index.html, holding that markup. */
+export function prerenderedRoot(): string {
+  return `<div id="app" ${PRERENDERED}>${signedOutStart()}</div>`;
 }
