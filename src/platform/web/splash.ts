@@ -4,7 +4,7 @@ import type { SplashScreen } from "../platform.ts";
  * Read by the script at the top of index.html, which picks the first frame before the app has
  * run: the pre-rendered login screen, or this splash while a signed-in start gets ready.
  */
-export const SIGNED_IN_HINT = "quorvel.signedIn";
+const SIGNED_IN_HINT = "quorvel.signedIn";
 
 /** The web has no native splash; the page's own start screen is removed once the app is ready. */
 export class PageSplash implements SplashScreen {
