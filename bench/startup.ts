@@ -3,8 +3,8 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE } from "../e2e/harness.ts";
-import { startTestServer } from "../server/testing.ts";
+import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, USERS } from "../e2e/harness.ts";
+import { startTestServer, TEST_PASSWORD } from "../server/testing.ts";
 import { initialBundleSizes } from "./size.ts";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -58,14 +58,14 @@ const APP_LIVE = "bench: app live";
 
 /**
  * Runs in every document before its own scripts: notes the time since navigation start at the
- * first frame in which a visible level-1 heading "Login" stands in the page, and says so on the
+ * first frame in which a visible level-1 heading `title` stands in the page, and says so on the
  * console. Mutations are only scanned for the text; whether the heading is visible is asked in
  * the frame itself, where the browser lays the page out anyway (asking on every mutation would
  * force extra layouts on a page that builds itself, and so weigh on the app alone). Kept as
  * text, so the page runs it exactly as written (no helpers of the TypeScript loader in it).
  */
-const WATCH_FOR_TITLE = `(() => {
-  const titles = () => [...document.querySelectorAll("h1")].filter((h) => h.textContent.trim() === "Login");
+const watchForTitle = (title: string) => `(() => {
+  const titles = () => [...document.querySelectorAll("h1")].filter((h) => h.textContent.trim() === ${JSON.stringify(title)});
   const inFrame = () =>
     requestAnimationFrame(() => {
       if (!titles().some((h) => h.getClientRects().length > 0)) return inFrame();
@@ -149,13 +149,34 @@ interface Starts {
   later: Start;
 }
 
+/** What is started: the app (signed out or in) or one of the blank pages. */
+interface Kind {
+  path: string;
+  worker: boolean;
+  app: boolean;
+  /** Signed in on the first start (which is then not timed): its first screen is the project list. */
+  signedIn?: boolean;
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel("Email", { exact: true }).fill(USERS.inspector);
+  await page.getByLabel("Password", { exact: true }).fill(TEST_PASSWORD);
+  await page.getByRole("button", { name: "Login", exact: true }).click();
+  await page.getByRole("heading", { name: "Projects", exact: true }).waitFor();
+}
+
 /** A cold start in a fresh phone, then two warm starts in the same phone. */
-async function starts(browser: Browser, url: string, worker: boolean, app: boolean): Promise<Starts> {
+async function starts(browser: Browser, origin: string, kind: Kind): Promise<Starts> {
+  const { worker, app } = kind;
+  const url = `${origin}/${kind.path}`;
   const context = await browser.newContext(PHONE);
   try {
-    await context.addInitScript(WATCH_FOR_TITLE);
+    await context.addInitScript(watchForTitle(kind.signedIn ? "Projects" : "Login"));
     const first = await slowPage(context);
-    const cold = await timeStart(first, url, app);
+    let cold = { title: Number.NaN, live: Number.NaN };
+    if (kind.signedIn) await signIn(first, url);
+    else cold = await timeStart(first, url, app);
     if (worker) {
       // Warm means the service worker is installed and its precache filled.
       await first.evaluate(async () => {
@@ -199,11 +220,12 @@ export async function benchStartup(): Promise<string[]> {
     args: CHROMIUM_ARGS,
   });
   const pages = {
-    app: "",
-    blank: "blank.html",
-    blankWorker: "blank-worker.html",
-    blankStore: "blank-store.html",
-  };
+    app: { path: "", worker: true, app: true },
+    appSignedIn: { path: "", worker: true, app: true, signedIn: true },
+    blank: { path: "blank.html", worker: false, app: false },
+    blankWorker: { path: "blank-worker.html", worker: true, app: false },
+    blankStore: { path: "blank-store.html", worker: true, app: false },
+  } satisfies Record<string, Kind>;
   const times = Object.fromEntries(Object.keys(pages).map((page) => [page, [] as Starts[]])) as Record<
     keyof typeof pages,
     Starts[]
@@ -211,8 +233,8 @@ export async function benchStartup(): Promise<string[]> {
   try {
     // Interleaved, so a slow moment of the machine weighs on all pages alike.
     for (let run = 0; run < RUNS; run++) {
-      for (const [page, path] of Object.entries(pages) as Array<[keyof typeof pages, string]>) {
-        times[page].push(await starts(browser, `${server.url}/${path}`, page !== "blank", page === "app"));
+      for (const [page, kind] of Object.entries(pages) as Array<[keyof typeof pages, Kind]>) {
+        times[page].push(await starts(browser, server.url, kind));
       }
     }
   } finally {
@@ -222,8 +244,14 @@ export async function benchStartup(): Promise<string[]> {
   }
   const of = (page: keyof typeof pages, start: keyof Starts, until: keyof Start = "title") =>
     median(times[page].map((t) => t[start][until]));
-  const against = (start: keyof Starts, page: keyof typeof pages, what: string, target = false) => {
-    const [app, other] = [of("app", start), of(page, start)];
+  const against = (
+    start: keyof Starts,
+    page: keyof typeof pages,
+    what: string,
+    target = false,
+    appPage: keyof typeof pages = "app",
+  ) => {
+    const [app, other] = [of(appPage, start), of(page, start)];
     const ratio = app / other;
     const verdict = target
       ? ` (target at most ${WARM_TARGET}x: ${ratio <= WARM_TARGET ? "met" : "missed"})`
@@ -242,6 +270,11 @@ export async function benchStartup(): Promise<string[]> {
     "  warm, a later start:",
     against("later", "blankWorker", "blank page from a worker", true),
     `  the app answers taps (it has taken the login screen over): cold ${ms(of("app", "cold", "live"))}, warm ${ms(of("app", "warm", "live"))}, later ${ms(of("app", "later", "live"))}`,
+    `start-up of a signed-in user to the "Projects" title (warm only: signing in takes the first start):`,
+    against("warm", "blankWorker", "blank page from a worker", true, "appSignedIn"),
+    "  a later start:",
+    against("later", "blankWorker", "blank page from a worker", true, "appSignedIn"),
+    `  the app answers taps (it has drawn over the project list's frame): warm ${ms(of("appSignedIn", "warm", "live"))}, later ${ms(of("appSignedIn", "later", "live"))}`,
     `initial JS  ${(js / 1024).toFixed(1)} KB gzip, initial CSS ${(css / 1024).toFixed(1)} KB gzip`,
   ];
 }

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { appURL, launchBrowser, PHONE, type Service, signIn, startService, USERS } from "./harness.ts";
-import { loginScreen, projectsScreen, waitForScreen } from "./pages.ts";
+import { loginScreen, projectsScreen, titleBar, waitForScreen } from "./pages.ts";
 
 let service: Service;
 let browser: Browser;
@@ -62,20 +62,27 @@ describe("the first frame, before the app's script has run", () => {
     expect(loginRequests()).toBe(before + 1);
   });
 
-  test("a signed-in start shows the splash, not the login screen, until the project list is drawn", async () => {
+  test("a signed-in start shows the project list's title bar, which stays while the app fills in the list", async () => {
     await page.goto(appURL(service));
     await waitForScreen(page, "Login");
-    await signIn(page, USERS.inspector, service.password);
+    await signIn(page, USERS.admin, service.password);
     await waitForScreen(page, "Projects");
     await page.close();
     page = await context.newPage();
 
     const release = await openWithScriptHeld();
-    await splash().waitFor({ state: "visible" });
-    expect(await loginScreen(page).heading.isVisible()).toBe(false);
-    release();
-    await waitForScreen(page, "Projects");
+    const title = projectsScreen(page).heading;
+    await title.waitFor({ state: "visible" });
+    expect(await splash().isVisible()).toBe(false);
     expect(await loginScreen(page).heading.count()).toBe(0);
-    expect(await splash().count()).toBe(0);
+    // A property, not an attribute: the app sets the attributes it draws and drops the others.
+    await title.evaluate((h) => Object.assign(h, { seenBeforeTheApp: true }));
+
+    release();
+    await projectsScreen(page).row("Harbour Bridge").waitFor();
+    await waitForScreen(page, "Projects");
+    expect(await title.evaluate((h) => "seenBeforeTheApp" in h)).toBe(true);
+    // The administrator's own button, which the frame could not know.
+    await titleBar(page).button("Add").waitFor();
   });
 });

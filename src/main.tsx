@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   mountShell(
     root,
     <Shell nav={nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />,
-    nav.top?.route.state === "app.login" && !running.appCtrl.loggedIn.value,
+    nav.top?.route.state,
   );
 }
 

@@ -3,53 +3,69 @@ import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle, type TestApp, testApp } from "../app/testApp.ts";
 import type { CtrlUser } from "../controllers/ctrlUser.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
 import { InAppDialogs } from "../platform/web/dialogs.ts";
-import { mountShell, PRERENDERED, SUBMITTED_EARLY } from "./mount.ts";
+import { mountShell, PRERENDERED, SIGNED_IN_START, SUBMITTED_EARLY } from "./mount.ts";
 import { prerenderedRoot } from "./prerender.tsx";
 import { Shell } from "./Shell.tsx";
 
-const roots: HTMLElement[] = [];
+const holders: HTMLElement[] = [];
 afterEach(() => {
-  for (const root of roots.splice(0)) {
-    render(null, root);
-    root.remove();
+  for (const holder of holders.splice(0)) {
+    for (const root of holder.children) render(null, root);
+    holder.remove();
   }
 });
 
-function newRoot(): HTMLElement {
-  const root = document.createElement("div");
-  document.body.append(root);
-  roots.push(root);
+function newHolder(): HTMLElement {
+  const holder = document.createElement("div");
+  document.body.append(holder);
+  holders.push(holder);
+  return holder;
+}
+
+/** The root as the page has it before the app runs, on a signed-out or (swapped in) signed-in start. */
+function builtRoot(start: "app.login" | "app.myProjects"): HTMLElement {
+  const holder = newHolder();
+  holder.innerHTML = prerenderedRoot();
+  const root = holder.querySelector<HTMLElement>("#app")!;
+  if (start === "app.myProjects") {
+    root.replaceChildren(holder.querySelector<HTMLTemplateElement>(`#${SIGNED_IN_START}`)!.content);
+    root.setAttribute(PRERENDERED, start);
+  }
+  expect(root.getAttribute(PRERENDERED)).toBe(start);
   return root;
 }
 
-/** The root as index.html has it. */
-function builtRoot(): HTMLElement {
-  const holder = newRoot();
-  holder.innerHTML = prerenderedRoot();
-  return holder.firstElementChild as HTMLElement;
+/** The same shell drawn on an empty element, as a start without pre-rendered markup has it. */
+function drawnAfresh(app: TestApp): string {
+  const root = newHolder().appendChild(document.createElement("div"));
+  render(shellOf(app), root);
+  return root.innerHTML;
 }
 
 const shellOf = (app: TestApp) => (
   <Shell nav={app.ctx.nav} appCtrl={app.appCtrl} dialogs={new InAppDialogs()} />
 );
+const mount = (root: HTMLElement, app: TestApp) => mountShell(root, shellOf(app), app.state());
 const loginFields = (root: HTMLElement) => ({
   email: root.querySelector<HTMLInputElement>('input[autocomplete="username"]')!,
   password: root.querySelector<HTMLInputElement>('input[autocomplete="current-password"]')!,
 });
+const headings = (root: HTMLElement) => [...root.querySelectorAll("h1")].map((h) => h.textContent);
+const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
+const PROJECTS = [{ projectID: 7, projectName: "Harbour Bridge" }];
 
 describe("the pre-rendered first screen", () => {
-  it("is exactly what the app draws on a signed-out start", () => {
-    const drawn = newRoot();
-    render(shellOf(testApp()), drawn);
-    const built = builtRoot();
+  it("signed out, is exactly what the app draws", () => {
+    const built = builtRoot("app.login");
     // The built markup carries the inputs' empty value as an attribute; the app sets the property.
     for (const input of built.querySelectorAll("input")) input.removeAttribute("value");
-    expect(built.innerHTML).toBe(drawn.innerHTML);
+    expect(built.innerHTML).toBe(drawnAfresh(testApp()));
   });
 
-  it("is taken over in place: the same fields keep what was typed, and a form sent early is sent", async () => {
-    const root = builtRoot();
+  it("signed out, is taken over in place: the same fields keep what was typed, and a form sent early is sent", async () => {
+    const root = builtRoot("app.login");
     const typed = loginFields(root);
     typed.email.value = "ann@example.test";
     typed.password.value = "secret 1";
@@ -57,8 +73,7 @@ describe("the pre-rendered first screen", () => {
     root.querySelector("form")!.setAttribute(SUBMITTED_EARLY, "");
 
     const app = testApp();
-    expect(root.hasAttribute(PRERENDERED)).toBe(true);
-    mountShell(root, shellOf(app), true);
+    mount(root, app);
     expect(root.hasAttribute(PRERENDERED)).toBe(false);
     expect(loginFields(root).email).toBe(typed.email);
     expect(document.activeElement).toBe(typed.email);
@@ -72,10 +87,37 @@ describe("the pre-rendered first screen", () => {
     expect(root.querySelector(`[${SUBMITTED_EARLY}]`)).toBeNull();
   });
 
-  it("is replaced when the app opens on another screen", () => {
-    const root = builtRoot();
-    mountShell(root, shellOf(testApp({ uid: "5", roleID: "1" })), false);
-    expect([...root.querySelectorAll("h1")].map((h) => h.textContent)).toEqual(["Projects"]);
+  it("signed in, is the project list's frame, which the app fills in with the same title bar", async () => {
+    const root = builtRoot("app.myProjects");
+    expect(headings(root)).toEqual(["Projects"]);
+    const title = root.querySelector("h1");
+
+    const platform = fakePlatform(SIGNED_IN);
+    platform.http.on("/api/getMyProjects.php", { json: PROJECTS });
+    const app = testApp(SIGNED_IN, platform);
+    mount(root, app);
+    await settle();
+    expect(root.querySelector("h1")).toBe(title);
+    expect(root.hasAttribute(PRERENDERED)).toBe(false);
+    expect(root.querySelector('button[aria-label="Add"]')).not.toBeNull();
+    expect([...root.querySelectorAll(".list button")].map((b) => b.textContent)).toEqual(["Harbour Bridge"]);
+
+    const again = fakePlatform(SIGNED_IN);
+    again.http.on("/api/getMyProjects.php", { json: PROJECTS });
+    const fresh = testApp(SIGNED_IN, again);
+    const drawn = newHolder().appendChild(document.createElement("div"));
+    render(shellOf(fresh), drawn);
+    await settle();
+    expect(root.innerHTML).toBe(drawn.innerHTML);
+  });
+
+  it.each([
+    ["the login screen, the app opening signed in", "app.login", SIGNED_IN, "Projects"],
+    ["the project list, the app opening signed out", "app.myProjects", {}, "Login"],
+  ] as const)("is replaced when it is %s", (_, start, store, title) => {
+    const root = builtRoot(start);
+    mount(root, testApp(store));
+    expect(headings(root)).toEqual([title]);
     expect(root.hasAttribute(PRERENDERED)).toBe(false);
   });
 });

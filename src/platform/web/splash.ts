@@ -1,9 +1,6 @@
 import type { SplashScreen } from "../platform.ts";
 
-/**
- * Read by the script at the top of index.html, which picks the first frame before the app has
- * run: the pre-rendered login screen, or this splash while a signed-in start gets ready.
- */
+/** Read by the script in index.html, which picks the pre-rendered start before the app has run. */
 const SIGNED_IN_HINT = "quorvel.signedIn";
 
 /** The web has no native splash; the page's own start screen is removed once the app is ready. */
@@ -21,7 +18,7 @@ export class PageSplash implements SplashScreen {
     try {
       localStorage.setItem(SIGNED_IN_HINT, signedIn ? "1" : "0");
     } catch {
-      // Storage refused (private mode, full): the next start shows the splash or login frame.
+      // Storage refused (private mode, full): the next start may show the wrong frame first.
     }
   }
 }
