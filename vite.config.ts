@@ -7,13 +7,13 @@ const SERVICE_PATHS = [/^\/api\//, /^\/JSON_/, /^\/mobile/, /^\/Images\//, /^\/S
 const JSX = { runtime: "automatic", importSource: "preact" } as const;
 
 /**
- * Puts the login screen, as a signed-out start first draws it, into index.html, so that it shows
- * as soon as the page is parsed; the app takes that markup over when it runs (screens/mount.ts).
+ * Puts the first screens, as a start first draws them, into index.html, so that one shows as soon
+ * as the page is parsed; the app takes that markup over when it runs (screens/mount.ts).
  */
-function prerenderLogin(): Plugin {
+function prerenderFirstScreens(): Plugin {
   let env: Record<string, unknown> = {};
   return {
-    name: "quorvel:prerender-login",
+    name: "quorvel:prerender-first-screens",
     configResolved(config) {
       env = config.env;
     },
@@ -55,7 +55,7 @@ export default defineConfig({
     rolldownOptions: { output: { postBanner: "//# allFunctionsCalledOnLoad" } },
   },
   plugins: [
-    prerenderLogin(),
+    prerenderFirstScreens(),
     VitePWA({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
       registerType: "prompt",
