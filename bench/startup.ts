@@ -3,7 +3,7 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, USERS } from "../e2e/harness.ts";
+import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, signIn, USERS } from "../e2e/harness.ts";
 import { startTestServer, TEST_PASSWORD } from "../server/testing.ts";
 import { initialBundleSizes } from "./size.ts";
 
@@ -120,12 +120,8 @@ async function timeStart(page: Page, url: string, app: boolean): Promise<Start> 
 }
 
 /** A start of a page opened before, the previous page closed. */
-async function warmStart(
-  context: BrowserContext,
-  url: string,
-  worker: boolean,
-  app: boolean,
-): Promise<Start> {
+async function warmStart(context: BrowserContext, url: string, kind: Kind): Promise<Start> {
+  const { worker, app } = kind;
   const page = await slowPage(context);
   if (worker) {
     // A phone stops an idle worker long before the app is opened again.
@@ -158,34 +154,30 @@ interface Kind {
   signedIn?: boolean;
 }
 
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByLabel("Email", { exact: true }).fill(USERS.inspector);
-  await page.getByLabel("Password", { exact: true }).fill(TEST_PASSWORD);
-  await page.getByRole("button", { name: "Login", exact: true }).click();
-  await page.getByRole("heading", { name: "Projects", exact: true }).waitFor();
-}
-
 /** A cold start in a fresh phone, then two warm starts in the same phone. */
 async function starts(browser: Browser, origin: string, kind: Kind): Promise<Starts> {
-  const { worker, app } = kind;
   const url = `${origin}/${kind.path}`;
   const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript(watchForTitle(kind.signedIn ? "Projects" : "Login"));
     const first = await slowPage(context);
     let cold = { title: Number.NaN, live: Number.NaN };
-    if (kind.signedIn) await signIn(first, url);
-    else cold = await timeStart(first, url, app);
-    if (worker) {
+    if (kind.signedIn) {
+      await first.goto(url);
+      await signIn(first, USERS.inspector, TEST_PASSWORD);
+      await first.getByRole("heading", { name: "Projects", exact: true }).waitFor();
+    } else {
+      cold = await timeStart(first, url, kind.app);
+    }
+    if (kind.worker) {
       // Warm means the service worker is installed and its precache filled.
       await first.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
     }
     await first.close();
-    const warm = await warmStart(context, url, worker, app);
-    return { cold, warm, later: await warmStart(context, url, worker, app) };
+    const warm = await warmStart(context, url, kind);
+    return { cold, warm, later: await warmStart(context, url, kind) };
   } finally {
     await context.close();
   }

@@ -9,6 +9,9 @@ import { mountShell, PRERENDERED, SIGNED_IN_START, SUBMITTED_EARLY } from "./mou
 import { prerenderedRoot } from "./prerender.tsx";
 import { Shell } from "./Shell.tsx";
 
+const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
+const PROJECTS = [{ projectID: 7, projectName: "Harbour Bridge" }];
+
 const holders: HTMLElement[] = [];
 afterEach(() => {
   for (const holder of holders.splice(0)) {
@@ -38,10 +41,17 @@ function builtRoot(start: "app.login" | "app.myProjects"): HTMLElement {
 }
 
 /** The same shell drawn on an empty element, as a start without pre-rendered markup has it. */
-function drawnAfresh(app: TestApp): string {
+function drawnAfresh(app: TestApp): HTMLElement {
   const root = newHolder().appendChild(document.createElement("div"));
   render(shellOf(app), root);
-  return root.innerHTML;
+  return root;
+}
+
+/** A signed-in app whose service lists PROJECTS. */
+function signedInApp(): TestApp {
+  const platform = fakePlatform(SIGNED_IN);
+  platform.http.on("/api/getMyProjects.php", { json: PROJECTS });
+  return testApp(SIGNED_IN, platform);
 }
 
 const shellOf = (app: TestApp) => (
@@ -53,15 +63,13 @@ const loginFields = (root: HTMLElement) => ({
   password: root.querySelector<HTMLInputElement>('input[autocomplete="current-password"]')!,
 });
 const headings = (root: HTMLElement) => [...root.querySelectorAll("h1")].map((h) => h.textContent);
-const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
-const PROJECTS = [{ projectID: 7, projectName: "Harbour Bridge" }];
 
 describe("the pre-rendered first screen", () => {
   it("signed out, is exactly what the app draws", () => {
     const built = builtRoot("app.login");
     // The built markup carries the inputs' empty value as an attribute; the app sets the property.
     for (const input of built.querySelectorAll("input")) input.removeAttribute("value");
-    expect(built.innerHTML).toBe(drawnAfresh(testApp()));
+    expect(built.innerHTML).toBe(drawnAfresh(testApp()).innerHTML);
   });
 
   it("signed out, is taken over in place: the same fields keep what was typed, and a form sent early is sent", async () => {
@@ -92,21 +100,14 @@ describe("the pre-rendered first screen", () => {
     expect(headings(root)).toEqual(["Projects"]);
     const title = root.querySelector("h1");
 
-    const platform = fakePlatform(SIGNED_IN);
-    platform.http.on("/api/getMyProjects.php", { json: PROJECTS });
-    const app = testApp(SIGNED_IN, platform);
-    mount(root, app);
+    mount(root, signedInApp());
     await settle();
     expect(root.querySelector("h1")).toBe(title);
     expect(root.hasAttribute(PRERENDERED)).toBe(false);
     expect(root.querySelector('button[aria-label="Add"]')).not.toBeNull();
     expect([...root.querySelectorAll(".list button")].map((b) => b.textContent)).toEqual(["Harbour Bridge"]);
 
-    const again = fakePlatform(SIGNED_IN);
-    again.http.on("/api/getMyProjects.php", { json: PROJECTS });
-    const fresh = testApp(SIGNED_IN, again);
-    const drawn = newHolder().appendChild(document.createElement("div"));
-    render(shellOf(fresh), drawn);
+    const drawn = drawnAfresh(signedInApp());
     await settle();
     expect(root.innerHTML).toBe(drawn.innerHTML);
   });

@@ -26,11 +26,14 @@ export function mountShell(root: HTMLElement, shell: VNode, firstState: string |
   const held = root.getAttribute(PRERENDERED);
   root.removeAttribute(PRERENDERED);
   const way = held !== null && held === firstState ? TAKE_OVER[held] : undefined;
-  if (way !== "in place") {
-    if (way !== "draw over") root.textContent = "";
+  if (way === "in place") takeOverInPlace(root, shell);
+  else {
+    if (way === undefined) root.textContent = "";
     render(shell, root);
-    return;
   }
+}
+
+function takeOverInPlace(root: HTMLElement, shell: VNode): void {
   hydrate(shell, root);
   for (const field of root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>("input, textarea")) {
     if (field.value !== field.defaultValue) field.dispatchEvent(new Event("input", { bubbles: true }));

@@ -13,7 +13,7 @@ import { Shell } from "./Shell.tsx";
  * is: signed out, that is the login screen exactly; signed in, the project list's frame while
  * its list loads (the user's role and list are filled in when the app runs).
  */
-export function firstScreen(signedIn: boolean): string {
+function firstScreen(signedIn: boolean): string {
   // The project list asks for its list at once: nothing answers at build time.
   const app = startApp(
     fakePlatform(signedIn ? { uid: "1" } : {}),
