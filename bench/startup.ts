@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, signIn, USERS } from "../e2e/harness.ts";
-import { startTestServer, TEST_PASSWORD } from "../server/testing.ts";
+import { startTestServer, TEST_PASSWORD } from "../server/testing/server.ts";
 import { initialBundleSizes } from "./size.ts";
 
 const ROOT = join(import.meta.dirname, "..");

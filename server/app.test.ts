@@ -3,10 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { schemaVersion } from "./db.ts";
-import { migrations } from "./migrations.ts";
-import { send, signIn } from "./testClient.ts";
-import { TEST_PASSWORD } from "./testing.ts";
+import { schemaVersion } from "./db/database.ts";
+import { migrations } from "./db/migrations.ts";
+import { send, signIn } from "./testing/client.ts";
+import { TEST_PASSWORD } from "./testing/server.ts";
 
 let root: string;
 const dataDir = () => join(root, "data");

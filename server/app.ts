@@ -3,9 +3,10 @@ import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
-import { readBodiesAsJson } from "./body.ts";
-import { type Db, openDatabase } from "./db.ts";
-import { HttpError } from "./errors.ts";
+import { identityHook, sessionHook } from "./auth/session.ts";
+import { type Db, openDatabase } from "./db/database.ts";
+import { readBodiesAsJson } from "./http/body.ts";
+import { HttpError } from "./http/errors.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
 import { formRoutes } from "./routes/forms.ts";
@@ -14,8 +15,7 @@ import { itemRoutes } from "./routes/items.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
-import { isEmpty, seedDemo } from "./seed.ts";
-import { identityHook, sessionHook } from "./session.ts";
+import { isEmpty, seedDemo } from "./seed/demo.ts";
 
 export interface ServerOptions {
   dataDir: string;

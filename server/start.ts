@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { resolve } from "node:path";
 import { buildServer } from "./app.ts";
 import { ensureBuilt } from "./build.ts";
-import { DEMO_USERS } from "./seed.ts";
+import { DEMO_USERS } from "./seed/demo.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.QUORVEL_PORT ?? 8080);

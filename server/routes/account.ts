@@ -1,4 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { signedIn } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+import { sameId } from "../http/ids.ts";
 import {
   activate,
   createAccount,
@@ -7,12 +12,7 @@ import {
   readSettings,
   saveProfile,
   saveSharing,
-} from "../accounts.ts";
-import { recordOf } from "../body.ts";
-import type { Db } from "../db.ts";
-import { httpError } from "../errors.ts";
-import { sameId } from "../ids.ts";
-import { signedIn } from "../session.ts";
+} from "../stores/accounts.ts";
 
 export const TERMS_HTML = [
   "<h3>Quorvel end user licence</h3>",

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { recordOf } from "../body.ts";
-import { type Db, now } from "../db.ts";
-import { toId } from "../ids.ts";
-import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
-import { signedIn } from "../session.ts";
+import { signedIn } from "../auth/session.ts";
+import { type Db, now } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { toId } from "../http/ids.ts";
+import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../stores/records.ts";
 
 export function auditListRoutes(db: Db) {
   const list = db.prepare(

@@ -1,12 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type JsonRecord, recordOf } from "../body.ts";
-import type { Db } from "../db.ts";
-import { httpError } from "../errors.ts";
-import { sameId, toId } from "../ids.ts";
-import { itemViews } from "../itemViews.ts";
-import { owned } from "../records.ts";
-import { signedIn } from "../session.ts";
-import { templateStore } from "../templates.ts";
+import { signedIn } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { type JsonRecord, recordOf } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+import { sameId, toId } from "../http/ids.ts";
+import { itemViews } from "../stores/itemViews.ts";
+import { owned } from "../stores/records.ts";
+import { templateStore } from "../stores/templates.ts";
 
 /** The service base URL as the app sees it, so the photo addresses it gets contain its `serverURL`. */
 export const originOf = (request: FastifyRequest): string => `${request.protocol}://${request.host}`;

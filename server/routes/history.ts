@@ -1,9 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import { recordOf } from "../body.ts";
-import type { Db } from "../db.ts";
-import { httpError } from "../errors.ts";
-import { itemViews } from "../itemViews.ts";
-import { signedIn } from "../session.ts";
+import { signedIn } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+import { itemViews } from "../stores/itemViews.ts";
 
 export function historyRoutes(db: Db) {
   const views = itemViews(db);

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { recordOf } from "../body.ts";
-import type { Db } from "../db.ts";
-import { toId } from "../ids.ts";
-import { fieldsOf, itemStore } from "../items.ts";
-import { itemViews } from "../itemViews.ts";
-import { authorOf, owned, refuse, rememberedKey, tempIds } from "../records.ts";
-import { signedIn } from "../session.ts";
-import { templateStore } from "../templates.ts";
+import { signedIn } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { toId } from "../http/ids.ts";
+import { fieldsOf, itemStore } from "../stores/items.ts";
+import { itemViews } from "../stores/itemViews.ts";
+import { authorOf, owned, refuse, rememberedKey, tempIds } from "../stores/records.ts";
+import { templateStore } from "../stores/templates.ts";
 
 export function itemRoutes(db: Db) {
   const items = itemStore(db);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
-import { recordOf } from "../body.ts";
-import type { Db } from "../db.ts";
-import { verifyPassword } from "../passwords.ts";
-import { createSession, setSessionCookie } from "../session.ts";
+import { verifyPassword } from "../auth/passwords.ts";
+import { createSession, setSessionCookie } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
 
 interface UserRow {
   id: number;

@@ -3,13 +3,13 @@ import { createReadStream } from "node:fs";
 import { stat, unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { type Db, now } from "../db.ts";
-import { httpError } from "../errors.ts";
-import { toId } from "../ids.ts";
-import { contentTypeOf, imageExtensionOf } from "../images.ts";
-import { boundaryOf, type Part, parseMultipart } from "../multipart.ts";
-import { owned } from "../records.ts";
-import { checkIdentity, signedIn } from "../session.ts";
+import { checkIdentity, signedIn } from "../auth/session.ts";
+import { type Db, now } from "../db/database.ts";
+import { httpError } from "../http/errors.ts";
+import { toId } from "../http/ids.ts";
+import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
+import { boundaryOf, type Part, parseMultipart } from "../http/multipart.ts";
+import { owned } from "../stores/records.ts";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Generated names only: nothing a client sends ever becomes part of a path.

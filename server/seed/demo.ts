@@ -1,7 +1,7 @@
-import { type Db, now } from "./db.ts";
-import { hashPassword, type PasswordHash } from "./passwords.ts";
-import { seedDemoItems } from "./seedItems.ts";
-import { insertTemplate, type TemplateScope } from "./templates.ts";
+import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
+import { type Db, now } from "../db/database.ts";
+import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
+import { seedDemoItems } from "./demoItems.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },

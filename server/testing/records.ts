@@ -1,4 +1,4 @@
-import type { Client } from "./testClient.ts";
+import type { Client } from "./client.ts";
 
 /**
  * An item record as the sync chain uploads it: the header, one member per field (in the order

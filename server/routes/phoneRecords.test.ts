@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Client, signInEveryone } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
-import { itemRecord, savedID } from "./testRecords.ts";
+import { type Client, signInEveryone } from "../testing/client.ts";
+import { itemRecord, savedID } from "../testing/records.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 // Records made on the phone keep the userID of whoever was signed in when they were made; a
 // colleague signed in later uploads them.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Client, signInEveryone } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
+import { type Client, signInEveryone } from "../testing/client.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 let admin: Client;

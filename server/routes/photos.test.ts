@@ -2,9 +2,9 @@ import { randomBytes } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MAX_PHOTO_BYTES } from "./routes/photos.ts";
-import { type Client, send, signIn, signInRival } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
+import { type Client, send, signIn, signInRival } from "../testing/client.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
+import { MAX_PHOTO_BYTES } from "./photos.ts";
 
 let server: TestServer;
 let inspector: Client;

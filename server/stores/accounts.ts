@@ -1,9 +1,9 @@
 // Accounts of the account screens: sign-up with activation, profile values and sharing flags.
 import { createHash, randomBytes } from "node:crypto";
-import type { JsonRecord } from "./body.ts";
-import { type Db, now } from "./db.ts";
-import { httpError } from "./errors.ts";
-import { hashPassword } from "./passwords.ts";
+import { hashPassword } from "../auth/passwords.ts";
+import { type Db, now } from "../db/database.ts";
+import type { JsonRecord } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
 
 const ACTIVATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 

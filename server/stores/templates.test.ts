@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "./db.ts";
-import { migrations } from "./migrations.ts";
-import { addCompany } from "./seed.ts";
+import { openDatabase } from "../db/database.ts";
+import { migrations } from "../db/migrations.ts";
+import { addCompany } from "../seed/demo.ts";
 import { insertTemplate, TEMPLATE_ID_BASE, templateStore } from "./templates.ts";
 
 let root: string;

@@ -1,9 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addCompany, addUser } from "./seed.ts";
-import { type Client, send, signIn } from "./testClient.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { addCompany, addUser } from "../seed/demo.ts";
+import { type Client, send, signIn } from "../testing/client.ts";
+import { startTestServer, TEST_PASSWORD, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 let admin: Client;

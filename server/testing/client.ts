@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
-import { addCompany, addUser } from "./seed.ts";
-import { TEST_PASSWORD, type TestServer } from "./testing.ts";
+import { addCompany, addUser } from "../seed/demo.ts";
+import { TEST_PASSWORD, type TestServer } from "./server.ts";
 
 export interface Answer {
   status: number;

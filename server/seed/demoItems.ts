@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Db, now } from "./db.ts";
-import { itemStore } from "./items.ts";
-import { photoPath } from "./routes/photos.ts";
+import { type Db, now } from "../db/database.ts";
+import { photoPath } from "../routes/photos.ts";
+import { itemStore } from "../stores/items.ts";
 
 /** A 48 x 32 picture of a pier (blue sky, grey deck, orange post), as a baseline JPEG. */
 export const DEMO_PHOTO = Buffer.from(

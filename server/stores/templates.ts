@@ -1,5 +1,5 @@
-import type { Db } from "./db.ts";
-import { toId } from "./ids.ts";
+import type { Db } from "../db/database.ts";
+import { toId } from "../http/ids.ts";
 
 /**
  * Templates and items are told apart by their IDs alone: the app sends an item record with one

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addTemplate, DEMO_FIELDS } from "./seed.ts";
-import { DEMO_PHOTO } from "./seedItems.ts";
-import { type Client, signIn, signInRival } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
-import { itemRecord, savedID } from "./testRecords.ts";
+import { addTemplate, DEMO_FIELDS } from "../seed/demo.ts";
+import { DEMO_PHOTO } from "../seed/demoItems.ts";
+import { type Client, signIn, signInRival } from "../testing/client.ts";
+import { itemRecord, savedID } from "../testing/records.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 let inspector: Client;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Client, send, signIn } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
+import { type Client, send, signIn } from "../testing/client.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 const FORM = "application/x-www-form-urlencoded";
 const PASSWORD = "a long sign-up passphrase";

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { recordOf } from "./body.ts";
-import { type Db, now } from "./db.ts";
-import { httpError } from "./errors.ts";
-import { sameId, toId } from "./ids.ts";
+import { type Db, now } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+import { sameId, toId } from "../http/ids.ts";
 
 export interface Session {
   id: string;

@@ -1,12 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { imageExtensionOf } from "./images.ts";
-import { cleanDate } from "./itemViews.ts";
-import { DEMO_PHOTO } from "./seedItems.ts";
-import { type Client, signIn, signInRival } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
-import { itemRecord, savedID } from "./testRecords.ts";
+import { imageExtensionOf } from "../http/images.ts";
+import { DEMO_PHOTO } from "../seed/demoItems.ts";
+import { cleanDate } from "../stores/itemViews.ts";
+import { type Client, signIn, signInRival } from "../testing/client.ts";
+import { itemRecord, savedID } from "../testing/records.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 let inspector: Client;

@@ -1,5 +1,5 @@
-import type { Db } from "./db.ts";
-import { toId } from "./ids.ts";
+import type { Db } from "../db/database.ts";
+import { toId } from "../http/ids.ts";
 import { type FieldDefinition, templateStore } from "./templates.ts";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];

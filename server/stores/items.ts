@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
-import type { JsonRecord } from "./body.ts";
-import { type Db, now } from "./db.ts";
-import { toId, toText } from "./ids.ts";
+import { type Db, now } from "../db/database.ts";
+import type { JsonRecord } from "../http/body.ts";
+import { toId, toText } from "../http/ids.ts";
 import { templateStore } from "./templates.ts";
 
 export interface FieldValue {

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "./app.ts";
-import type { Db } from "./db.ts";
+import { buildServer } from "../app.ts";
+import type { Db } from "../db/database.ts";
 
-export { DEMO_USERS } from "./seed.ts";
+export { DEMO_USERS } from "../seed/demo.ts";
 
 export interface LoggedRequest {
   method: string;

@@ -1,7 +1,7 @@
-import type { JsonRecord } from "./body.ts";
-import type { Db } from "./db.ts";
-import { toId } from "./ids.ts";
-import type { Session } from "./session.ts";
+import type { Session } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import type { JsonRecord } from "../http/body.ts";
+import { toId } from "../http/ids.ts";
 
 export type TempKind = "project" | "auditList" | "item";
 
