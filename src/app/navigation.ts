@@ -1,19 +1,17 @@
 import { signal } from "@preact/signals";
 import type { Router } from "../platform/platform.ts";
 import { DEFAULT_STATE, findRoute, pathOf, type Route } from "./routes.ts";
+import type { ScreenLifecycle } from "./screen.ts";
 
 export interface ScreenEntry {
   route: Route;
-  ctrl: unknown;
+  ctrl: ScreenLifecycle;
   /** Changes whenever the screen is built afresh, so its view is mounted anew. */
   key: number;
 }
 
-/**
- * Builds a screen's controller; its `load()`, if any, runs once the screen is shown, and its
- * `reenter()`, if any, each time the kept-alive screen is shown again.
- */
-export type ControllerFactory = (state: string) => unknown;
+/** Builds a screen's controller, whose lifecycle steps the navigator runs. */
+export type ControllerFactory = (state: string) => ScreenLifecycle;
 
 export interface NavigateOptions {
   /** Start a new history with this screen built afresh (side menu, logout). */
@@ -78,7 +76,7 @@ export class Navigator {
     else this.notifyEnter(top.route);
     this.show(stack);
     // A kept-alive screen that reloads on every entry (sharing settings) hears of it here.
-    if (!top.route.rebuilt) (top.ctrl as { reenter?: () => void }).reenter?.();
+    if (!top.route.rebuilt) top.ctrl.reenter?.();
   }
 
   private enter(route: Route): ScreenEntry {
@@ -95,7 +93,7 @@ export class Navigator {
     const before = new Set(this.history.value);
     this.history.value = stack;
     for (const entry of stack) {
-      if (!before.has(entry)) (entry.ctrl as { load?: () => void }).load?.();
+      if (!before.has(entry)) entry.ctrl.load?.();
     }
   }
 }

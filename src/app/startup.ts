@@ -7,9 +7,10 @@ import { AppCtrl } from "./AppCtrl.ts";
 import type { AppContext } from "./context.ts";
 import { Navigator } from "./navigation.ts";
 import { DEFAULT_STATE, findRoute } from "./routes.ts";
+import type { ScreenLifecycle } from "./screen.ts";
 import { resetVariables, Store } from "./store.ts";
 
-export type CreateController = (ctx: AppContext, state: string) => unknown;
+export type CreateController = (ctx: AppContext, state: string) => ScreenLifecycle;
 
 export interface RunningApp {
   ctx: AppContext;

@@ -1,9 +1,8 @@
-import { signal } from "@preact/signals";
-import type { AppContext, SyncScreen } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { syncRequired } from "../offline/collections.ts";
 import { looseEquals } from "../offline/ids.ts";
+import { listScreen } from "./listScreen.ts";
 
 export interface ItemEntry {
   itemID: string | number;
@@ -16,47 +15,15 @@ export interface ItemEntry {
 
 /** The inspection items of the selected audit list; uploads whatever is pending first. */
 export function ctrlItems(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav } = ctx;
   const flags = screenFlags(store);
-  const Items = signal<ItemEntry[]>([]);
-  const screen: SyncScreen = { showOfflineProjectItems };
-
-  function showProjectItems(): void {
-    if (syncRequired(store)) {
-      store.set("syncOriginator", "itemsLists");
-      void ctx.sync.syncProjectDetail(screen, returnFunction);
-    } else {
-      void showOnlineProjectItems();
-    }
-  }
-
-  async function showOnlineProjectItems(): Promise<void> {
-    flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getMyAuditListItems", { auditListID: store.text("auditListID") });
-    if (outcome.ok && Array.isArray(outcome.data)) {
-      store.setCollection("offlineProjectItems", outcome.data);
-      Items.value = outcome.data as ItemEntry[];
-      flags.showLoadingIcon.value = false;
-      flags.showOfflineIcon.value = false;
-    } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
-      showOfflineProjectItems();
-    }
-  }
-
-  function showOfflineProjectItems(): void {
-    flags.showOfflineIcon.value = true;
-    const stored = store.collection<ItemEntry>("offlineProjectItems");
-    if (stored.length > 0) {
-      const auditListID = store.get("auditListID");
-      Items.value = stored.filter((e) => looseEquals(e.auditListID, auditListID));
-    }
-    flags.showLoadingIcon.value = false;
-  }
-
-  function returnFunction(): void {
-    void showOnlineProjectItems();
-  }
+  const list = listScreen<ItemEntry>(ctx, flags, {
+    endpoint: "getMyAuditListItems",
+    request: () => ({ auditListID: store.text("auditListID") }),
+    copy: "offlineProjectItems",
+    stored: (copy) => copy.filter((entry) => looseEquals(entry.auditListID, store.get("auditListID"))),
+    pending: { required: syncRequired, originator: "itemsLists", offlineView: "showOfflineProjectItems" },
+  });
 
   function newItem(): void {
     store.set("itemID", "0");
@@ -72,13 +39,13 @@ export function ctrlItems(ctx: AppContext) {
 
   return {
     ...flags,
-    model: { Items },
-    Items,
-    load: showProjectItems,
-    showProjectItems,
-    showOnlineProjectItems,
-    showOfflineProjectItems,
-    returnFunction,
+    model: { Items: list.rows },
+    Items: list.rows,
+    load: list.load,
+    showProjectItems: list.load,
+    showOnlineProjectItems: list.fetch,
+    showOfflineProjectItems: list.showStored,
+    returnFunction: list.returnFunction,
     newItem,
     gotoItemDetail,
   };

@@ -1,5 +1,6 @@
 import type { AppContext } from "../app/context.ts";
 import type { StateName } from "../app/routes.ts";
+import type { ScreenLifecycle } from "../app/screen.ts";
 import { accountSettingsCtrl } from "./accountSettingsCtrl.ts";
 import { ctrlAuditList } from "./ctrlAuditList.ts";
 import { ctrlCreateAuditList } from "./ctrlCreateAuditList.ts";
@@ -27,9 +28,9 @@ export const CONTROLLERS = {
   "app.editItem": ctrlEditItemDetail,
   "app.itemHistoryList": ctrlItemHistoryList,
   "app.itemHistoryDetail": ctrlItemHistoryDetail,
-} as const satisfies Record<StateName, (ctx: AppContext) => unknown>;
+} as const satisfies Record<StateName, (ctx: AppContext) => ScreenLifecycle>;
 
-export function createController(ctx: AppContext, state: string): unknown {
+export function createController(ctx: AppContext, state: string): ScreenLifecycle {
   const factory = CONTROLLERS[state as StateName];
-  return factory ? factory(ctx) : undefined;
+  return factory ? factory(ctx) : {};
 }

@@ -1,0 +1,12 @@
+/**
+ * What the navigator may call on a screen's controller. Every controller satisfies it and has
+ * only the steps it needs.
+ */
+export interface ScreenLifecycle {
+  /** Runs once the screen has been built and shown. */
+  load?(): void;
+  /** Runs each time a kept-alive screen is shown again (screens that are not rebuilt). */
+  reenter?(): void;
+  /** The controller's own state and operations, which only its view reads. */
+  readonly [member: string]: unknown;
+}

@@ -1,0 +1,44 @@
+import type { Signal } from "@preact/signals";
+import { describe, expect, it } from "vitest";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { settle, testApp } from "../app/testApp.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
+import type { HttpResponse } from "../platform/platform.ts";
+
+interface ListCtrl {
+  showLoadingIcon: Signal<boolean>;
+  showOfflineIcon: Signal<boolean>;
+}
+
+const SCREENS: Array<[state: string, path: string, fetch: string, rows: string]> = [
+  ["app.myProjects", "/api/getMyProjects.php", "getOnlineProjects", "rows"],
+  ["app.AuditList", "/api/getMyAuditList.php", "getOnlineAuditList", "rows"],
+  ["app.projectItems", "/api/getMyAuditListItems.php", "showOnlineProjectItems", "Items"],
+];
+
+describe.each(SCREENS)("the footer of %s", (state, path, fetch, rowsName) => {
+  it("shows Loading.... while a request runs and Offline from a failure until a fresh list arrives", async () => {
+    const platform = fakePlatform({ uid: "5", roleID: "1", projectID: "7", auditListID: "70" });
+    let answer: (reply: HttpResponse | null) => void = () => {};
+    platform.http.on(path, null);
+    platform.http.on(path, () => new Promise<HttpResponse | null>((resolve) => (answer = resolve)));
+    const app = testApp({}, platform);
+    // A signed-in start opens the project list itself.
+    if (app.state() !== state) app.ctx.nav.navigate(state);
+    await settle();
+    const ctrl = app.top<ListCtrl & Record<string, unknown>>();
+    const footer = () => [ctrl.showLoadingIcon.value, ctrl.showOfflineIcon.value];
+    expect(app.platform.dialogs.alerts).toContain(CONNECTION_ALERT);
+    expect(footer()).toEqual([false, true]);
+
+    void (ctrl[fetch] as () => Promise<void>)();
+    await settle();
+    expect(footer()).toEqual([true, true]);
+
+    const rows = [{ projectID: 7, auditListID: 70, itemID: 1 }];
+    answer({ status: 200, text: JSON.stringify(rows) });
+    await settle();
+    expect(footer()).toEqual([false, false]);
+    expect((ctrl[rowsName] as Signal<unknown>).value).toEqual(rows);
+  });
+});

@@ -1,0 +1,87 @@
+import { signal } from "@preact/signals";
+import type { EndpointName } from "../api/endpoints.ts";
+import type { AppContext, SyncScreen } from "../app/context.ts";
+import type { CollectionKey } from "../app/keys.ts";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import type { ScreenFlags } from "../app/screenFlags.ts";
+import type { Store } from "../app/store.ts";
+
+export interface ListScreenSpec<Row> {
+  /** The list request and the record it sends. */
+  endpoint: EndpointName;
+  request(): Record<string, unknown>;
+  /** The key of the stored copy, the last list received. Without one a failure keeps the rows shown. */
+  copy?: CollectionKey;
+  /** The rows shown from a list just received; the list itself unless given. */
+  fresh?(received: Row[]): Row[];
+  /** The rows shown from a stored copy that is not empty; all of it unless given. */
+  stored?(copy: Row[]): Row[];
+  /** Records this screen uploads through the chain before it fetches. */
+  pending?: {
+    required(store: Store): boolean;
+    /** What the screen writes to `syncOriginator`. */
+    originator: string;
+    /** The name by which the chain runs `showStored` on this screen when a run fails. */
+    offlineView: keyof SyncScreen;
+  };
+}
+
+/**
+ * A list screen that keeps a stored copy: on entry it uploads what is pending, else fetches;
+ * a fetch shows and stores the list, a failure alerts and shows the stored copy as "Offline".
+ * The footer follows one rule: "Loading...." from the request until it ends or the copy is
+ * shown, "Offline" from showing the copy until a fresh list arrives.
+ *
+ * A controller returns these under its own operation names:
+ * `getMyProjects: list.load, getOnlineProjects: list.fetch, getOfflineProjects: list.showStored`.
+ */
+export function listScreen<Row>(
+  ctx: AppContext,
+  flags: Pick<ScreenFlags, "showLoadingIcon" | "showOfflineIcon">,
+  spec: ListScreenSpec<Row>,
+) {
+  const { store, api, platform } = ctx;
+  const rows = signal<Row[]>([]);
+
+  function load(): void {
+    const pending = spec.pending;
+    if (pending?.required(store)) {
+      store.set("syncOriginator", pending.originator);
+      const screen: SyncScreen = { [pending.offlineView]: showStored };
+      // Every run starts at the project stage, whichever screen starts it.
+      void ctx.sync.syncProjectDetail(screen, returnFunction);
+    } else {
+      void fetch();
+    }
+  }
+
+  async function fetch(): Promise<void> {
+    flags.showLoadingIcon.value = true;
+    const outcome = await api.send(spec.endpoint, spec.request());
+    if (outcome.ok && Array.isArray(outcome.data)) {
+      const received = outcome.data as Row[];
+      if (spec.copy) store.setCollection(spec.copy, received);
+      rows.value = spec.fresh ? spec.fresh(received) : received;
+      flags.showOfflineIcon.value = false;
+      flags.showLoadingIcon.value = false;
+    } else {
+      void platform.dialogs.alert(CONNECTION_ALERT);
+      if (spec.copy) showStored();
+      flags.showLoadingIcon.value = false;
+    }
+  }
+
+  function showStored(): void {
+    flags.showOfflineIcon.value = true;
+    const copy = spec.copy ? store.collection<Row>(spec.copy) : [];
+    if (copy.length > 0) rows.value = spec.stored ? spec.stored(copy) : copy;
+    flags.showLoadingIcon.value = false;
+  }
+
+  /** The return continuation handed to the chain: the fetch. */
+  function returnFunction(): void {
+    void fetch();
+  }
+
+  return { rows, load, fetch, showStored, returnFunction };
+}
