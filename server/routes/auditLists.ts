@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { toId } from "../http/ids.ts";
-import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../stores/records.ts";
+import { owned } from "../stores/records.ts";
+import { authorOf, nameOf, refuse, sentId, tempIdSaver } from "./saving.ts";
 
 export function auditListRoutes(db: Db) {
   const list = db.prepare(
@@ -14,7 +14,7 @@ export function auditListRoutes(db: Db) {
     "INSERT INTO audit_lists (project_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
   );
   const rename = db.prepare("UPDATE audit_lists SET name = ? WHERE id = ?");
-  const temp = tempIds(db);
+  const save = tempIdSaver(db);
   const find = owned(db);
 
   return async (app: FastifyInstance): Promise<void> => {
@@ -29,29 +29,23 @@ export function auditListRoutes(db: Db) {
       const named = nameOf(record.auditListName, "Audit list");
       if ("error" in named) return refuse(named.error);
       if (session.roleID !== "1") return refuse("Only an administrator can create audit lists");
-      const sent = toId(record.auditListID);
-      if (sent === null || sent === 0) return refuse("The audit list ID is not valid");
-
-      const outcome = db.transaction((): number | string => {
-        if (sent > 0) {
-          const auditList = find.auditList(session.companyID, sent);
+      const sent = sentId(record.auditListID);
+      if (sent === null) return refuse("The audit list ID is not valid");
+      return save(session, record, sent, {
+        kind: "auditList",
+        idMember: "auditListID",
+        update: (id) => {
+          const auditList = find.auditList(session.companyID, id);
           if (!auditList) return "This audit list is not on the service";
           rename.run(named.name, auditList.id);
           return auditList.id;
-        }
-        const key = rememberedKey(record, "auditListID");
-        const known = temp.find(session.id, "auditList", key);
-        if (known !== null) return known;
-        const project = find.project(session.companyID, record.projectID);
-        if (!project) return "The project of this audit list is not on the service";
-        const id = Number(
-          insert.run(project.id, named.name, authorOf(session, record), now()).lastInsertRowid,
-        );
-        temp.remember(session.id, "auditList", key, id);
-        return id;
-      })();
-      if (typeof outcome === "string") return refuse(outcome);
-      return { status: 1, message: "", oldAuditListID: record.auditListID, auditListID: outcome };
+        },
+        create: () => {
+          const project = find.project(session.companyID, record.projectID);
+          if (!project) return "The project of this audit list is not on the service";
+          return Number(insert.run(project.id, named.name, authorOf(session, record), now()).lastInsertRowid);
+        },
+      });
     });
   };
 }

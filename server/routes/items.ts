@@ -5,12 +5,13 @@ import { recordOf } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { fieldsOf, itemStore } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
-import { authorOf, owned, refuse, rememberedKey, tempIds } from "../stores/records.ts";
+import { owned } from "../stores/records.ts";
 import { templateStore } from "../stores/templates.ts";
+import { authorOf, refuse, sentId, tempIdSaver } from "./saving.ts";
 
 export function itemRoutes(db: Db) {
   const items = itemStore(db);
-  const temp = tempIds(db);
+  const save = tempIdSaver(db);
   const find = owned(db);
   const templates = templateStore(db);
   const views = itemViews(db);
@@ -27,8 +28,8 @@ export function itemRoutes(db: Db) {
       const session = signedIn(request);
       const record = recordOf(request);
       if (session.roleID === "3") return refuse("A viewer cannot save items");
-      const sent = toId(record.itemID);
-      if (sent === null || sent === 0) return refuse("The item ID is not valid");
+      const sent = sentId(record.itemID);
+      if (sent === null) return refuse("The item ID is not valid");
       const fields = fieldsOf(record);
       if (typeof fields === "string") return refuse(fields);
       const projectID = toId(record.projectID);
@@ -37,34 +38,33 @@ export function itemRoutes(db: Db) {
       }
       const author = authorOf(session, record);
 
-      const outcome = db.transaction((): number | string => {
-        // A form opened from a template (persistant 0) saves under the template's ID: a new item.
-        const template = sent > 0 ? templates.owned(session.companyID, sent) : undefined;
-        if (sent > 0 && !template) {
+      // A form opened from a template (persistant 0) saves under the template's ID: a new item.
+      const template = sent > 0 ? templates.owned(session.companyID, sent) : undefined;
+      return save(session, record, sent, {
+        kind: "item",
+        idMember: "itemID",
+        update: (id) => {
+          if (template) return null;
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the
           // item itself decides where the version belongs.
-          const item = find.item(session.companyID, sent);
+          const item = find.item(session.companyID, id);
           if (!item) return "This item is not on the service";
           items.addVersion(item.id, author, fields);
           return item.id;
-        }
-        const key = rememberedKey(record, "itemID");
-        const known = temp.find(session.id, "item", key);
-        if (known !== null) {
+        },
+        repeat: (id) => {
           // Sent again after a lost answer: the same values are the same save.
-          if (items.rememberSave(known, fields)) items.addVersion(known, author, fields);
-          return known;
-        }
-        const auditList = find.auditList(session.companyID, record.auditListID);
-        if (!auditList) return "The audit list of this item is not on the service";
-        const id = items.create(session.companyID, auditList, author, template?.id);
-        items.addVersion(id, author, fields);
-        items.rememberSave(id, fields);
-        temp.remember(session.id, "item", key, id);
-        return id;
-      })();
-      if (typeof outcome === "string") return refuse(outcome);
-      return { status: 1, message: "", oldItemID: record.itemID, itemID: outcome };
+          if (items.rememberSave(id, fields)) items.addVersion(id, author, fields);
+        },
+        create: () => {
+          const auditList = find.auditList(session.companyID, record.auditListID);
+          if (!auditList) return "The audit list of this item is not on the service";
+          const id = items.create(session.companyID, auditList, author, template?.id);
+          items.addVersion(id, author, fields);
+          items.rememberSave(id, fields);
+          return id;
+        },
+      });
     });
   };
 }

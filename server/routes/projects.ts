@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { toId } from "../http/ids.ts";
-import { authorOf, nameOf, owned, refuse, rememberedKey, tempIds } from "../stores/records.ts";
+import { owned } from "../stores/records.ts";
+import { authorOf, nameOf, refuse, sentId, tempIdSaver } from "./saving.ts";
 
 export function projectRoutes(db: Db) {
   const list = db.prepare(
@@ -13,7 +13,7 @@ export function projectRoutes(db: Db) {
     "INSERT INTO projects (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
   );
   const rename = db.prepare("UPDATE projects SET name = ? WHERE id = ?");
-  const temp = tempIds(db);
+  const save = tempIdSaver(db);
   const find = owned(db);
 
   return async (app: FastifyInstance): Promise<void> => {
@@ -25,27 +25,20 @@ export function projectRoutes(db: Db) {
       const named = nameOf(record.projectName, "Project");
       if ("error" in named) return refuse(named.error);
       if (session.roleID !== "1") return refuse("Only an administrator can create projects");
-      const sent = toId(record.projectID);
-      if (sent === null || sent === 0) return refuse("The project ID is not valid");
-
-      const outcome = db.transaction((): number | string => {
-        if (sent > 0) {
-          const project = find.project(session.companyID, sent);
+      const sent = sentId(record.projectID);
+      if (sent === null) return refuse("The project ID is not valid");
+      return save(session, record, sent, {
+        kind: "project",
+        idMember: "projectID",
+        update: (id) => {
+          const project = find.project(session.companyID, id);
           if (!project) return "This project is not on the service";
           rename.run(named.name, project.id);
           return project.id;
-        }
-        const key = rememberedKey(record, "projectID");
-        const known = temp.find(session.id, "project", key);
-        if (known !== null) return known;
-        const id = Number(
-          insert.run(session.companyID, named.name, authorOf(session, record), now()).lastInsertRowid,
-        );
-        temp.remember(session.id, "project", key, id);
-        return id;
-      })();
-      if (typeof outcome === "string") return refuse(outcome);
-      return { status: 1, message: "", oldProjectID: record.projectID, projectID: outcome };
+        },
+        create: () =>
+          Number(insert.run(session.companyID, named.name, authorOf(session, record), now()).lastInsertRowid),
+      });
     });
   };
 }

@@ -1,0 +1,94 @@
+import type { Session } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import type { JsonRecord } from "../http/body.ts";
+import { toId } from "../http/ids.ts";
+import { type TempKind, tempIds } from "../stores/records.ts";
+
+/** What the service tells the app when it does not store a record; the app shows `message`. */
+export const refuse = (message: string) => ({ status: 0, message });
+
+/**
+ * The temporary ID under which a save is remembered for its session, or null when it is not
+ * remembered. Online creates send -1 for every new record, so -1 counts only on a record of
+ * the sync chain (the one that carries `syncRequired`).
+ */
+export function rememberedKey(record: JsonRecord, idMember: string): number | null {
+  const id = toId(record[idMember]);
+  if (id === null || id >= 0 || !Object.hasOwn(record, "sessionID")) return null;
+  if (id === -1 && !Object.hasOwn(record, "syncRequired")) return null;
+  return id;
+}
+
+/**
+ * Who made a record: the `userID` it carries, else the signed-in user. The identity check that
+ * runs before every route has made sure that this is the signed-in user or, for a record made
+ * on the phone, a user of the same company.
+ */
+export function authorOf(session: Session, record: JsonRecord): number {
+  const id = toId(record.userID);
+  return id !== null && id > 0 ? id : session.userID;
+}
+
+/** A name member as the service stores it, or the refusal message. */
+export function nameOf(value: unknown, what: string): { name: string } | { error: string } {
+  const name = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
+  if (!name) return { error: `${what} name is required` };
+  if (name.length > 200) return { error: `${what} name is too long` };
+  return { name };
+}
+
+/** The ID a save is sent under: a service ID (positive) or a temporary one (negative); 0 is none. */
+export function sentId(value: unknown): number | null {
+  const id = toId(value);
+  return id === null || id === 0 ? null : id;
+}
+
+type IdMember = "projectID" | "auditListID" | "itemID";
+
+/** How a save of one kind stores its record; each step answers a service ID or a refusal message. */
+export interface TempIdSave {
+  kind: TempKind;
+  /** The member holding the ID; the answer gives it back as `old…` beside the service's ID. */
+  idMember: IdMember;
+  /** A save under a service ID; null: the save makes a new record after all. */
+  update(id: number): number | string | null;
+  /** The same temporary ID again in this session: the record it made is `id`. */
+  repeat?(id: number): void;
+  /** Makes the record. */
+  create(): number | string;
+}
+
+const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idMember.slice(1)}`;
+
+/**
+ * The saves that may carry a temporary ID. A record under a temporary ID is stored once per
+ * session: sent again (after a lost answer), it gets the service ID it got the first time.
+ * All steps of one save run in one transaction.
+ */
+export function tempIdSaver(db: Db) {
+  const temp = tempIds(db);
+  return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
+    const outcome = db.transaction((): number | string => {
+      if (sent > 0) {
+        const updated = save.update(sent);
+        if (updated !== null) return updated;
+      }
+      const key = rememberedKey(record, save.idMember);
+      const known = temp.find(session.id, save.kind, key);
+      if (known !== null) {
+        save.repeat?.(known);
+        return known;
+      }
+      const created = save.create();
+      if (typeof created === "number") temp.remember(session.id, save.kind, key, created);
+      return created;
+    })();
+    if (typeof outcome === "string") return refuse(outcome);
+    return {
+      status: 1,
+      message: "",
+      [oldMember(save.idMember)]: record[save.idMember],
+      [save.idMember]: outcome,
+    };
+  };
+}
