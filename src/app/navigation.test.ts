@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeRouter } from "../platform/fake/misc.ts";
+import { SIGNED_IN, settle, testApp } from "../testing/app.ts";
 import { Navigator } from "./navigation.ts";
-import { settle, testApp } from "./testApp.ts";
-
-const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
 
 describe("navigation history", () => {
   it("Back shows a kept-alive screen as it was left and rebuilds a rebuilt one", () => {

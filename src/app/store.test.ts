@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { MemoryStore } from "../platform/fake/store.ts";
+import { testApp } from "../testing/app.ts";
 import { resetVariables, Store } from "./store.ts";
-import { testApp } from "./testApp.ts";
 
 const DEFAULTS: Record<string, string> = {
   OfflineProjectIDCounter: "0",

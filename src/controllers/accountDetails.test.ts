@@ -1,9 +1,9 @@
 import type { Signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
-import { settle } from "../app/testApp.ts";
+import { openScreen, settle } from "../testing/app.ts";
+import { settingsRecord } from "../testing/records.ts";
 import { EMAIL_INVALID, PASSWORDS_DIFFER } from "./accountDetails.ts";
 import type { AccountSettingsCtrl } from "./accountSettingsCtrl.ts";
-import { openScreen, settingsRecord } from "./accountTesting.ts";
 import type { CtrlUserRegistration } from "./ctrlUserRegistration.ts";
 
 interface Inputs {

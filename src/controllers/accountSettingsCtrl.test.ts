@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Reply } from "../platform/fake/http.ts";
+import { openScreen, sent } from "../testing/app.ts";
+import { FORM, SETTINGS_PATH, settingsRecord } from "../testing/records.ts";
 import { LOAD_FAILED, SEND_FAILED } from "./accountDetails.ts";
 import { type AccountSettingsCtrl, SETTINGS_UPDATED, TERMS_PLACEHOLDER } from "./accountSettingsCtrl.ts";
-import { FORM, openScreen, SETTINGS_PATH, sent, settingsRecord } from "./accountTesting.ts";
 
 const SAVE_PATH = "/mobile_account_settings_save/12";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { settle, testApp } from "../app/testApp.ts";
+import { settle, testApp } from "../testing/app.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
 
 const ACCEPTED = {
@@ -100,7 +100,7 @@ describe("doLogin", () => {
       () => new Promise((r) => (release = () => r({ json: { status: 0 } }))),
     );
     const done = ctrl.doLogin();
-    await settle(2);
+    await settle();
     expect(ctrl.showBusy.value).toBe("1");
     release();
     await done;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { settle } from "../app/testApp.ts";
 import type { Reply } from "../platform/fake/http.ts";
+import { openScreen, sent, settle } from "../testing/app.ts";
+import { FORM } from "../testing/records.ts";
 import { LOAD_FAILED, SEND_FAILED } from "./accountDetails.ts";
-import { FORM, openScreen, sent } from "./accountTesting.ts";
 import { ACTIVATION_SENT, type CtrlUserRegistration, TERMS_DOWNLOADING } from "./ctrlUserRegistration.ts";
 
 const SIGNED_OUT = { uid: "-1", itemImageList: "" };

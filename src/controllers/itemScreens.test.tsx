@@ -3,15 +3,15 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { settle, testApp } from "../app/testApp.ts";
 import { DynamicForm } from "../forms/DynamicForm.tsx";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ITEM_SAVED, NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
-const SESSION = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1", projectID: "7", auditListID: "70" };
+const SESSION = { ...SIGNED_IN, roleID: "2", projectID: "7", auditListID: "70" };
 const TEMPLATE = [
   { fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" },
   { fieldID: 19, label: "Photo", inputTypeID: 8, parameters: "" },
@@ -25,18 +25,9 @@ afterEach(() => {
   }
 });
 
-/** Starts a signed-in app on the item list, with the service answering as `script` says. */
+/** A signed-in app on the item list, with the service answering as `script` says. */
 async function onItemList(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  script?.(platform);
-  const app = testApp({}, platform);
-  await settle();
-  // Only what the item list does counts.
-  platform.http.requests.length = 0;
-  platform.dialogs.shown.length = 0;
-  app.ctx.nav.navigate("app.projectItems");
-  await settle();
-  return app;
+  return (await openScreen("app.projectItems", { ...SESSION, ...store }, script)).app;
 }
 
 /** Opens a form screen and mounts its dynamic form, as the view would. */

@@ -1,9 +1,8 @@
 import type { Signal } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { settle, testApp } from "../app/testApp.ts";
-import { fakePlatform } from "../platform/fake/platform.ts";
 import type { HttpResponse } from "../platform/platform.ts";
+import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
 
 interface ListCtrl {
   showLoadingIcon: Signal<boolean>;
@@ -18,11 +17,11 @@ const SCREENS: Array<[state: string, path: string, fetch: string, rows: string]>
 
 describe.each(SCREENS)("the footer of %s", (state, path, fetch, rowsName) => {
   it("shows Loading.... while a request runs and Offline from a failure until a fresh list arrives", async () => {
-    const platform = fakePlatform({ uid: "5", roleID: "1", projectID: "7", auditListID: "70" });
     let answer: (reply: HttpResponse | null) => void = () => {};
-    platform.http.on(path, null);
-    platform.http.on(path, () => new Promise<HttpResponse | null>((resolve) => (answer = resolve)));
-    const app = testApp({}, platform);
+    const app = await startedApp({ ...SIGNED_IN, projectID: "7", auditListID: "70" }, (p) => {
+      p.http.on(path, null);
+      p.http.on(path, () => new Promise<HttpResponse | null>((resolve) => (answer = resolve)));
+    });
     // A signed-in start opens the project list itself.
     if (app.state() !== state) app.ctx.nav.navigate(state);
     await settle();

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { settle, testApp } from "../app/testApp.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import type { CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
 
-const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", serverURL: "" };
+const SESSION = { ...SIGNED_IN, serverURL: "" };
 const pendingProject = {
   projectName: "Depot",
   projectID: "-1",
@@ -16,14 +16,8 @@ const pendingProject = {
   companyID: "3",
 };
 
-/** Starts a signed-in app whose service answers as `script` sets up. */
-async function signedIn(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  script?.(platform);
-  const app = testApp({}, platform);
-  await settle();
-  return app;
-}
+const signedIn = (store: Record<string, string> = {}, script?: (p: FakePlatform) => void) =>
+  startedApp({ ...SESSION, ...store }, script);
 
 describe("project list", () => {
   it("with nothing pending sends one request with userID only, shows and stores the rows", async () => {

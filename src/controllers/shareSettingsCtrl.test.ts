@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { settle, type TestApp } from "../app/testApp.ts";
 import type { FakeHttp, Reply } from "../platform/fake/http.ts";
+import { openScreen, sent, settle, type TestApp } from "../testing/app.ts";
+import { FORM, SETTINGS_PATH, settingsRecord } from "../testing/records.ts";
 import { LOAD_FAILED } from "./accountDetails.ts";
-import { FORM, openScreen, SETTINGS_PATH, sent, settingsRecord } from "./accountTesting.ts";
 import type { ShareSettingsCtrl } from "./shareSettingsCtrl.ts";
 
 const SAVE_PATH = "/mobile_save_account_share_settings/12";

@@ -1,8 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import {
+  field,
+  mountForm,
+  recordingQueue,
+  settled,
+  storeWith,
+  typeInto,
+  unmountAll,
+} from "../testing/forms.tsx";
 import { getInputElements, getStockFormInputElements, setControlText } from "./collect.ts";
 import { variants } from "./template.ts";
-import { field, mountForm, recordingQueue, settled, storeWith, typeInto, unmountAll } from "./testing.tsx";
 
 afterEach(unmountAll);
 

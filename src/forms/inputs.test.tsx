@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { click, field, mountForm, settled, typeInto, unmountAll } from "../testing/forms.tsx";
 import { setControlText } from "./collect.ts";
 import { type FieldDefinition, variants } from "./template.ts";
-import { click, field, mountForm, settled, typeInto, unmountAll } from "./testing.tsx";
 
 afterEach(unmountAll);
 

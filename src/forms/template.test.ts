@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { field } from "../testing/forms.tsx";
 import { type BuildVariant, buildForm, fieldName, parseTemplate, type Scalar, variants } from "./template.ts";
-import { field } from "./testing.tsx";
 
 const SERVICE_PHOTO = "https://svc.example.test/uploads/7.jpg";
 const template = [

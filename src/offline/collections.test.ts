@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
+import { testCore } from "../testing/app.ts";
+import { itemRecord, offlineAuditList, offlineProject, stored } from "../testing/records.ts";
 import {
   auditListSyncRequired,
   getOfflineDataForSyncing,
@@ -11,7 +13,6 @@ import {
   updateOfflineItemID,
   updateProjectID,
 } from "./collections.ts";
-import { itemRecord, offlineAuditList, offlineProject, stored, testCore } from "./testContext.ts";
 
 describe("pending tests", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { testCore } from "../testing/app.ts";
 import { isPending, isTemporaryID, looseEquals, nextTemporaryID } from "./ids.ts";
-import { testCore } from "./testContext.ts";
 
 describe("looseEquals", () => {
   it.each([

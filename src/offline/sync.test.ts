@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { syncRequired, updateOfflineItemData } from "./collections.ts";
-import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
+import { SERVER, settle, testCore } from "../testing/app.ts";
 import {
   acceptingService,
   deferred,
@@ -9,11 +8,10 @@ import {
   offlineProject,
   photo,
   recordingScreen,
-  SERVER,
-  settle,
   stored,
-  testCore,
-} from "./testContext.ts";
+} from "../testing/records.ts";
+import { syncRequired, updateOfflineItemData } from "./collections.ts";
+import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
 
 const SAVE_PROJECT = "/api/saveProjectDetails.php";
 const SAVE_AUDIT_LIST = "/api/saveAuditList.php";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { syncRequired } from "./collections.ts";
+import { settle, testCore } from "../testing/app.ts";
 import {
   acceptingService,
   itemRecord,
@@ -9,10 +9,9 @@ import {
   offlineProject,
   photo,
   recordingScreen,
-  settle,
   stored,
-  testCore,
-} from "./testContext.ts";
+} from "../testing/records.ts";
+import { syncRequired } from "./collections.ts";
 
 const pendingProject = { offlineProjectsList: stored([offlineProject("-1")]) };
 const pendingAuditList = { offlineAuditList: stored([offlineAuditList("-1", 57)]) };

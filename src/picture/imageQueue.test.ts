@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FILE_TIMEOUT_MS } from "../api/client.ts";
-import { deferred, photo, SERVER, settle, stored, testCore } from "../offline/testContext.ts";
 import type { UploadResult } from "../platform/platform.ts";
+import { SERVER, settle, testCore } from "../testing/app.ts";
+import { deferred, photo, stored } from "../testing/records.ts";
 
 const done: UploadResult = { ok: true, responseCode: 200, response: "OK", bytesSent: 1234 };
 

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { settle, type TestApp, testApp } from "../app/testApp.ts";
 import type { CtrlUser } from "../controllers/ctrlUser.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { InAppDialogs } from "../platform/web/dialogs.ts";
+import { SIGNED_IN, settle, type TestApp, testApp } from "../testing/app.ts";
 import { mountShell, PRERENDERED, SIGNED_IN_START, SUBMITTED_EARLY } from "./mount.ts";
 import { prerenderedRoot } from "./prerender.tsx";
 import { Shell } from "./Shell.tsx";
 
-const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
 const PROJECTS = [{ projectID: 7, projectName: "Harbour Bridge" }];
 
 const holders: HTMLElement[] = [];

@@ -1,39 +1,10 @@
-// Test-only: a fresh app core on the fake platform, record builders and controlled promises.
-import { Api } from "../api/client.ts";
+// Test support: record builders, service scripts and controlled promises.
 import type { ReturnFunction, SyncScreen } from "../app/context.ts";
-import { Store } from "../app/store.ts";
-import { type ImageQueueEntry, ItemImageQueue } from "../picture/imageQueue.ts";
+import type { ItemRecord, OfflineAuditListRecord, OfflineProjectRecord } from "../offline/collections.ts";
+import type { Id } from "../offline/ids.ts";
+import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
-import type { ItemRecord, OfflineAuditListRecord, OfflineProjectRecord } from "./collections.ts";
-import type { Id } from "./ids.ts";
-import { SyncChain } from "./sync.ts";
-
-export const SERVER = "https://quorvel.test";
-
-export interface TestCore {
-  platform: FakePlatform;
-  store: Store;
-  api: Api;
-  images: ItemImageQueue;
-  sync: SyncChain;
-}
-
-/** A signed-in user 12 of company 3 with session "S1", unless `initial` says otherwise. */
-export function testCore(initial: Record<string, string> = {}): TestCore {
-  const platform = fakePlatform({
-    serverURL: SERVER,
-    uid: "12",
-    companyID: "3",
-    sessionID: "S1",
-    ...initial,
-  });
-  const store = new Store(platform.store);
-  const api = new Api(store, platform.http, platform.console);
-  const images = new ItemImageQueue({ store, api, platform });
-  const sync = new SyncChain({ store, api, platform, images });
-  return { platform, store, api, images, sync };
-}
+import type { FakePlatform } from "../platform/fake/platform.ts";
 
 export function offlineProject(
   projectID: Id,
@@ -90,11 +61,6 @@ export function deferred<T>(): Deferred<T> {
 
 export const stored = (records: readonly unknown[]): string => JSON.stringify(records);
 
-/** Lets every completion that is already due run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 /**
  * A service that accepts every save, echoing the sent ID and handing out IDs counting up from
  * `first`; with `hold`, no answer comes before that promise resolves.
@@ -134,4 +100,29 @@ export function recordingScreen(withOfflineViews: boolean): {
     calls.push(given === screen ? "returnFunction" : "returnFunction(other screen)");
   };
   return { screen, returnFunction, calls };
+}
+
+export const FORM = "application/x-www-form-urlencoded";
+export const SETTINGS_PATH = "/JSON_Get_User_Settings/12";
+
+/** A settings record as the service sends it, every profile value nested the same way. */
+export function settingsRecord(values: {
+  mail?: string;
+  name?: string;
+  conditions?: string;
+  age?: string;
+  gender?: string;
+  facebook?: string;
+  twitter?: string;
+}) {
+  const nested = (value: string | undefined) => ({ und: [{ value: value ?? "" }] });
+  return {
+    mail: values.mail ?? "ian@example.test",
+    name: values.name ?? "0400111222",
+    conditions: values.conditions ?? "<p>Terms</p>",
+    field_age: nested(values.age ?? "42"),
+    field_gender: nested(values.gender ?? "1"),
+    field_facebook_share: nested(values.facebook ?? "0"),
+    field_twitter_share: nested(values.twitter ?? "0"),
+  };
 }

@@ -2,11 +2,12 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { Store } from "../app/store.ts";
+import { DynamicForm } from "../forms/DynamicForm.tsx";
+import { createFormState, type FormState } from "../forms/formState.ts";
+import type { FormActions, ImageResolver } from "../forms/inputs/types.ts";
+import { type BuildVariant, type FieldDefinition, type Scalar, variants } from "../forms/template.ts";
 import { MemoryStore } from "../platform/fake/store.ts";
-import { DynamicForm } from "./DynamicForm.tsx";
-import { createFormState, type FormState } from "./formState.ts";
-import type { FormActions, ImageResolver } from "./inputs/types.ts";
-import { type BuildVariant, type FieldDefinition, type Scalar, variants } from "./template.ts";
+import { settle } from "./app.ts";
 
 /** A field definition with a readable label and no options unless given. */
 export function field(
@@ -100,9 +101,7 @@ export function click(element: HTMLElement): void {
   act(() => element.click());
 }
 
-/** Lets pending promises (an image resolving) settle and the form re-render. */
+/** `settle`, with the form re-rendered for what happened meanwhile (an image resolving). */
 export async function settled(): Promise<void> {
-  await act(async () => {
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
-  });
+  await act(settle);
 }
