@@ -1,29 +1,12 @@
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { appURL, launchBrowser, newPhone, type Service, signIn, startService, USERS } from "./harness.ts";
+import type { Route } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL, signIn, USERS } from "./harness.ts";
 import { alertDialog, titleBar, waitForScreen } from "./pages.ts";
 
 const SEND_FAILED = "Communication Failed. Please ensure that you are connected to the Internet";
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-afterEach(async () => {
-  await context?.close();
-});
+useFixture();
 
 /** Opens a state the way the app's screens do: by its path, inside the running app. */
 async function goToState(path: string, title: string): Promise<void> {

@@ -1,31 +1,24 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from "vitest";
+import { afterEach, beforeEach, expect, test } from "vitest";
 import { createProfile, type Profile } from "./crash.ts";
+import { service, useFixture } from "./fixture.ts";
 import {
   appURL,
   nextLoginAnswer,
   readStore,
   SEEDED_PROJECTS,
-  type Service,
   signIn,
-  startService,
   storeWhen,
   USERS,
   withoutServerURL,
 } from "./harness.ts";
 import { projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
 
-let service: Service;
 let profile: Profile;
 let context: BrowserContext | undefined;
 
-beforeAll(async () => {
-  service = await startService();
-});
-
-afterAll(async () => {
-  await service?.close();
-});
+// Each test launches Chromium itself, on a profile it can kill.
+useFixture({ browser: false });
 
 beforeEach(async () => {
   profile = await createProfile();
@@ -87,7 +80,13 @@ test("a browser killed right after a logout reopens signed out, with every store
   await waitForScreen(page, "Login");
   await signIn(page, USERS.admin, service.password);
   await waitForScreen(page, "Projects");
-  await storeWhen(page, (s) => s.uid !== undefined && s.uid !== "-1", "a signed-in uid");
+  // The project list's copy lands a moment after the session; a logout before it would race it.
+  await storeWhen(
+    page,
+    (s) =>
+      s.uid !== undefined && s.uid !== "-1" && (s.offlineProjectsList ?? "").includes(SEEDED_PROJECTS[0]),
+    "a signed-in uid and the project list",
+  );
   await sideMenu(page).choose("Logout");
   await waitForScreen(page, "Login");
   const before = await storeWhen(page, (s) => s.uid === "-1", "uid -1");

@@ -1,32 +1,10 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import { appURL, launchBrowser, PHONE, type Service, signIn, startService, USERS } from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { freshPage, page, service, useFixture } from "./fixture.ts";
+import { appURL, signIn, USERS } from "./harness.ts";
 import { loginScreen, projectsScreen, titleBar, waitForScreen } from "./pages.ts";
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  // No service worker, so that the app's script comes over the network, where it can be held.
-  context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
-  page = await context.newPage();
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+// No service worker, so that the app's script comes over the network, where it can be held.
+useFixture({ phone: { serviceWorkers: "block" } });
 
 /** Holds the app's script back until the returned function is called (the page is opened). */
 async function openWithScriptHeld(): Promise<() => void> {
@@ -67,8 +45,7 @@ describe("the first frame, before the app's script has run", () => {
     await waitForScreen(page, "Login");
     await signIn(page, USERS.admin, service.password);
     await waitForScreen(page, "Projects");
-    await page.close();
-    page = await context.newPage();
+    await freshPage();
 
     const release = await openWithScriptHeld();
     const title = projectsScreen(page).heading;

@@ -1,17 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { createProfile, type Profile } from "./crash.ts";
+import { browser, openPhone, service, useFixture } from "./fixture.ts";
 import {
   appURL,
   controlledByServiceWorker,
-  launchBrowser,
-  PHONE,
   readStore,
-  type Service,
   signIn,
-  startService,
   storedRecords,
   storeWhen,
   USERS,
@@ -34,33 +31,18 @@ const OFFLINE_TEMPLATE_ALERT =
 /** The service's capture dates, e.g. "3 Dec 2026 09:15". */
 const CAPTURE_DATE = /^\d{1,2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}$/;
 
-let service: Service;
-let browser: Browser;
 let photo: Buffer;
-const contexts: BrowserContext[] = [];
 
+useFixture({ phone: false });
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
   const blank = await browser.newPage();
   photo = await drawJpeg(blank, "B7");
   await blank.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
 /** A fresh phone whose position service may be used and reports POSITION. */
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ ...PHONE, permissions: ["geolocation"], geolocation: POSITION });
-  contexts.push(context);
-  return { context, page: await context.newPage() };
+function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  return openPhone({ permissions: ["geolocation"], geolocation: POSITION });
 }
 
 async function signInTo(page: Page, email: string): Promise<void> {

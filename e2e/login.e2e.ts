@@ -1,17 +1,15 @@
 import { randomBytes } from "node:crypto";
-import type { Browser, BrowserContext, Page, Route } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import type { Route } from "playwright-core";
+import { beforeEach, describe, expect, test } from "vitest";
+import { page, service, useFixture } from "./fixture.ts";
 import {
   appURL,
   type ConsoleLog,
   collectConsole,
-  launchBrowser,
-  newPhone,
   nextLoginAnswer,
   readStore,
   readWebStorage,
   SEEDED_PROJECTS,
-  type Service,
   signIn,
   startService,
   storeWhen,
@@ -29,29 +27,11 @@ const SIGNED_IN_MENU = [
 ];
 const SESSION_KEYS = ["uid", "roleID", "firstName", "sessionID", "companyID"] as const;
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
 let consoleLog: ConsoleLog;
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
+useFixture();
+beforeEach(() => {
   consoleLog = collectConsole(page);
-});
-
-afterEach(async () => {
-  await context?.close();
 });
 
 async function openApp(path?: string): Promise<void> {

@@ -3,13 +3,13 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import type { Browser, BrowserContext, Page, Response } from "playwright-core";
+import type { BrowserContext, Page, Response } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { browser, useFixture } from "./fixture.ts";
 import {
   appURL,
   collectConsole,
   controlledByServiceWorker,
-  launchBrowser,
   newPhone,
   SEEDED_PROJECTS,
   type Service,
@@ -25,15 +25,8 @@ const CONNECTION_ALERT =
 /** Paths the service answers; none of them may ever come from a cache. */
 const SERVICE_PATH = /^\/(api\/|JSON_|mobile|Images\/|SOPs\/|photos\/)/;
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Each part starts a service of its own.
+useFixture({ service: false, phone: false });
 
 /** Every file of a build, as paths relative to its folder ("assets/index-abc.js"). */
 async function filesOf(dir: string): Promise<string[]> {

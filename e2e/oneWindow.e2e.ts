@@ -1,23 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import { appURL, launchBrowser, newPhone, type Service, startService } from "./harness.ts";
+import { expect, test } from "vitest";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL } from "./harness.ts";
 import { waitForScreen } from "./pages.ts";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+useFixture();
 
 test("a second window of the app says the first one holds the data instead of opening it too", async () => {
-  const { context, page } = await newPhone(browser);
   await page.goto(appURL(service));
   await waitForScreen(page, "Login");
 

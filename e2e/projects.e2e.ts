@@ -1,16 +1,12 @@
 import { randomBytes } from "node:crypto";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
+import { context, page, service, useFixture } from "./fixture.ts";
 import {
   appURL,
   controlledByServiceWorker,
-  launchBrowser,
-  newPhone,
   readStore,
   SEEDED_PROJECTS,
-  type Service,
   signIn,
-  startService,
   storedRecords,
   storeWhen,
   USERS,
@@ -29,28 +25,7 @@ import {
 const CONNECTION_ALERT =
   "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+useFixture();
 
 /** A name no other test of this file uses. */
 function uniqueName(prefix: string): string {

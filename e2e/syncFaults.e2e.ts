@@ -13,7 +13,8 @@ import { nextTemporaryID } from "../src/offline/ids.ts";
 import { UNKNOWN_ANSWER_ALERT } from "../src/offline/sync.ts";
 import type { ImageQueueEntry } from "../src/picture/imageQueue.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
-import { type Service, startService, storedRecords, USERS } from "./harness.ts";
+import { service, useFixture } from "./fixture.ts";
+import { storedRecords, USERS } from "./harness.ts";
 import { type NodeCore, newPhone, type Phone, startCore } from "./nodeApp.ts";
 
 const SEED = Number(process.env.QUORVEL_FAULT_SEED ?? 20_250_611);
@@ -53,7 +54,6 @@ const OUTAGE_FAULTS: Record<"dropRequest" | "error500" | "refuse", number> = {
   refuse: 1,
 };
 
-let service: Service;
 let proxy: FaultProxy;
 let holdForDelay: FaultProxy["hold"];
 const random = seededRandom(SEED);
@@ -65,8 +65,9 @@ function networkFault(path: string): Fault {
   return weighted(random, path === "/api/uploadItemImage.php" ? UPLOAD_FAULTS : JSON_FAULTS);
 }
 
+// The app runs in Node here, against the service through a faulty network.
+useFixture({ browser: false });
 beforeAll(async () => {
-  service = await startService();
   proxy = await startFaultProxy(service.origin, DELAY_MS);
   holdForDelay = proxy.hold;
 });
@@ -79,7 +80,6 @@ beforeEach(() => {
 
 afterAll(async () => {
   await proxy?.close();
-  await service?.close();
 });
 
 /** What the user made on the phone, by the names they gave; an item's name is its first field. */
