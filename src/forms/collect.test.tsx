@@ -10,6 +10,7 @@ import {
   unmountAll,
 } from "../testing/forms.tsx";
 import { getInputElements, getStockFormInputElements, setControlText } from "./collect.ts";
+import { INPUT_TYPE_IDS } from "./inputTypes.ts";
 import { variants } from "./template.ts";
 
 afterEach(unmountAll);
@@ -37,6 +38,13 @@ describe("the scan", () => {
     const fields = ["field4", "field5", "field6", "field7", "field8", "field2", "field3", "field1"];
     expect(Object.keys(record)).toEqual([...ITEM_HEADER, ...fields, "fieldlist"]);
     expect(record.fieldlist).toBe("4 5 6 7 8 2 3 1");
+  });
+
+  it("every input type of the table draws a control that is saved under its field name", () => {
+    const { form } = mountForm(INPUT_TYPE_IDS.map((type, i) => field(i + 1, type)));
+    const record = getInputElements(form, newItemStore(), recordingQueue());
+    const saved = Object.keys(record).filter((key) => key.startsWith("field") && key !== "fieldlist");
+    expect(saved.sort()).toEqual(INPUT_TYPE_IDS.map((_, i) => `field${i + 1}`).sort());
   });
 
   it("the field list holds the bare IDs separated by single blanks", () => {

@@ -3,6 +3,7 @@ import type { ImageQueue } from "../app/context.ts";
 import type { Store } from "../app/store.ts";
 import type { ItemRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
+import type { ControlKind } from "./inputTypes.ts";
 
 type FormRoot = HTMLFormElement | HTMLElement;
 type ImageSink = Pick<ImageQueue, "addToItemImageList">;
@@ -31,42 +32,95 @@ function imageSourceOf(image: HTMLImageElement): string {
   return image.getAttribute("data-src") ?? image.getAttribute("src") ?? "";
 }
 
+interface ControlReader<C extends Element> {
+  /** The record holds the four passes in order: inputs, choice lists, text areas, images. */
+  pass: 0 | 1 | 2 | 3;
+  /** The element as this kind of control, or null when it is another. */
+  control(element: Element): C | null;
+  /** The name it is saved under. */
+  name(control: C): string;
+  value(control: C, root: FormRoot): string;
+  /** Several controls that make one field (a radio group): saved once, at the first. */
+  grouped?: boolean;
+}
+
+const reader = <C extends Element>(r: ControlReader<C>): ControlReader<Element> => r;
+const inputOf = (type: string) => (e: Element) =>
+  e instanceof HTMLInputElement && e.type === type ? e : null;
+const nameOf = (control: { name: string }) => control.name;
+const controlValue = (control: { value: string }) => control.value;
+
+/** The checked radio button of the group, the last one when the page holds several. */
+function chosenIn(root: FormRoot, name: string): string {
+  let chosen = "";
+  for (const input of root.querySelectorAll("input"))
+    if (input.type === "radio" && input.checked && input.name === name) chosen = input.value;
+  return chosen;
+}
+
+const READERS: Record<ControlKind, ControlReader<Element>> = {
+  text: reader<HTMLInputElement>({ pass: 0, control: inputOf("text"), name: nameOf, value: controlValue }),
+  checkbox: reader<HTMLInputElement>({
+    pass: 0,
+    control: inputOf("checkbox"),
+    name: nameOf,
+    value: (c) => (c.checked ? c.value : ""),
+  }),
+  radio: reader<HTMLInputElement>({
+    pass: 0,
+    control: inputOf("radio"),
+    name: nameOf,
+    value: (c, root) => chosenIn(root, c.name),
+    grouped: true,
+  }),
+  select: reader<HTMLSelectElement>({
+    pass: 1,
+    control: (e) => (e instanceof HTMLSelectElement ? e : null),
+    name: nameOf,
+    value: controlValue,
+  }),
+  textarea: reader<HTMLTextAreaElement>({
+    pass: 2,
+    control: (e) => (e instanceof HTMLTextAreaElement ? e : null),
+    name: nameOf,
+    value: controlValue,
+  }),
+  image: reader<HTMLImageElement>({
+    pass: 3,
+    control: (e) => (e instanceof HTMLImageElement ? e : null),
+    name: (c) => c.id,
+    value: imageSourceOf,
+  }),
+};
+
+const KINDS = Object.keys(READERS) as ControlKind[];
+const PASSES = [0, 1, 2, 3] as const;
+
 /**
  * Four passes in screen order, one per kind of control, so the record follows the template
- * order four times over: inputs, then choice lists, then text areas, then images.
+ * order four times over: inputs, then choice lists, then text areas, then images. Every input
+ * type names its control (inputTypes.ts), and every control has its reader here.
  */
 function scan(root: FormRoot, onImage: (source: string, fieldName: string) => void): Scan {
   const fields: Record<string, string> = {};
   let list = "";
-  const add = (name: string, value: string) => {
-    fields[name] = value;
-    list += ` ${name}`;
-  };
-
-  const inputs = Array.from(root.querySelectorAll("input"));
-  const chosen = new Map<string, string>();
-  for (const input of inputs)
-    if (input.type === "radio" && input.checked) chosen.set(input.name, input.value);
+  const controls = Array.from(root.querySelectorAll("input, select, textarea, img"));
   const groups = new Set<string>();
-  for (const input of inputs) {
-    const name = input.name;
-    if (!name.includes(FIELD)) continue;
-    if (input.type === "text") add(name, input.value);
-    else if (input.type === "checkbox") add(name, input.checked ? input.value : "");
-    else if (input.type === "radio" && !groups.has(name)) {
-      groups.add(name);
-      add(name, chosen.get(name) ?? "");
+  for (const pass of PASSES) {
+    for (const element of controls) {
+      for (const kind of KINDS) {
+        const reader = READERS[kind];
+        const control = reader.pass === pass ? reader.control(element) : null;
+        if (!control) continue;
+        const name = reader.name(control);
+        if (!name.includes(FIELD) || (reader.grouped && groups.has(name))) continue;
+        if (reader.grouped) groups.add(name);
+        const value = reader.value(control, root);
+        fields[name] = value;
+        list += ` ${name}`;
+        if (kind === "image") onImage(value, name);
+      }
     }
-  }
-  for (const select of root.querySelectorAll("select"))
-    if (select.name.includes(FIELD)) add(select.name, select.value);
-  for (const area of root.querySelectorAll("textarea"))
-    if (area.name.includes(FIELD)) add(area.name, area.value);
-  for (const image of root.querySelectorAll("img")) {
-    if (!image.id.includes(FIELD)) continue;
-    const source = imageSourceOf(image);
-    add(image.id, source);
-    onImage(source, image.id);
   }
   return { fields, fieldlist: list.replace(/^ /, "").replaceAll(FIELD, "") };
 }

@@ -1,4 +1,5 @@
 // Form templates as the service sends them, and the descriptor list the form is drawn from.
+import { inputTypeOf } from "./inputTypes.ts";
 
 export type Scalar = number | string;
 
@@ -60,23 +61,12 @@ export const variants = {
   stockOffline: (): BuildVariant => ({ imageSRC: false, values: "none" }),
 };
 
-const LAYOUTS: Record<string, TemplatePath> = {
-  "1": "text",
-  "2": "select",
-  "3": "address",
-  "4": "textarea",
-  "5": "radio",
-  "6": "radioInline",
-  "7": "checkbox",
-  "8": "image",
-};
-
 export function fieldName(id: Scalar): string {
   return `field${id}`;
 }
 
 export function templatePathOf(inputTypeID: Scalar): TemplatePath | undefined {
-  return Object.hasOwn(LAYOUTS, String(inputTypeID)) ? LAYOUTS[String(inputTypeID)] : undefined;
+  return inputTypeOf(inputTypeID)?.templatePath;
 }
 
 function isScalar(value: unknown): value is Scalar {
