@@ -12,7 +12,7 @@ export const refuse = (message: string) => ({ status: 0, message });
  * remembered. Online creates send -1 for every new record, so -1 counts only on a record of
  * the sync chain (the one that carries `syncRequired`).
  */
-export function rememberedKey(record: JsonRecord, idMember: string): number | null {
+function rememberedKey(record: JsonRecord, idMember: string): number | null {
   const id = toId(record[idMember]);
   if (id === null || id >= 0 || !Object.hasOwn(record, "sessionID")) return null;
   if (id === -1 && !Object.hasOwn(record, "syncRequired")) return null;

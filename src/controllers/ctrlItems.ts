@@ -39,7 +39,6 @@ export function ctrlItems(ctx: AppContext) {
 
   return {
     ...flags,
-    model: { Items: list.rows },
     Items: list.rows,
     load: list.load,
     showProjectItems: list.load,
