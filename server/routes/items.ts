@@ -5,9 +5,9 @@ import { recordOf } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { fieldsOf, itemStore } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
-import { owned } from "../stores/records.ts";
+import { authorOf, owned, refuse } from "../stores/records.ts";
 import { templateStore } from "../stores/templates.ts";
-import { authorOf, refuse, sentId, tempIdSaver } from "./saving.ts";
+import { sentId, tempIdSaver } from "./saving.ts";
 
 export function itemRoutes(db: Db) {
   const items = itemStore(db);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { owned } from "../stores/records.ts";
-import { authorOf, nameOf, refuse, sentId, tempIdSaver } from "./saving.ts";
+import { authorOf, nameOf, owned, refuse } from "../stores/records.ts";
+import { sentId, tempIdSaver } from "./saving.ts";
 
 export function projectRoutes(db: Db) {
   const list = db.prepare(

@@ -2,40 +2,7 @@ import type { Session } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
-import { type TempKind, tempIds } from "../stores/records.ts";
-
-/** What the service tells the app when it does not store a record; the app shows `message`. */
-export const refuse = (message: string) => ({ status: 0, message });
-
-/**
- * The temporary ID under which a save is remembered for its session, or null when it is not
- * remembered. Online creates send -1 for every new record, so -1 counts only on a record of
- * the sync chain (the one that carries `syncRequired`).
- */
-function rememberedKey(record: JsonRecord, idMember: string): number | null {
-  const id = toId(record[idMember]);
-  if (id === null || id >= 0 || !Object.hasOwn(record, "sessionID")) return null;
-  if (id === -1 && !Object.hasOwn(record, "syncRequired")) return null;
-  return id;
-}
-
-/**
- * Who made a record: the `userID` it carries, else the signed-in user. The identity check that
- * runs before every route has made sure that this is the signed-in user or, for a record made
- * on the phone, a user of the same company.
- */
-export function authorOf(session: Session, record: JsonRecord): number {
-  const id = toId(record.userID);
-  return id !== null && id > 0 ? id : session.userID;
-}
-
-/** A name member as the service stores it, or the refusal message. */
-export function nameOf(value: unknown, what: string): { name: string } | { error: string } {
-  const name = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
-  if (!name) return { error: `${what} name is required` };
-  if (name.length > 200) return { error: `${what} name is too long` };
-  return { name };
-}
+import { refuse, rememberedKey, type TempKind, tempIds } from "../stores/records.ts";
 
 /** The ID a save is sent under: a service ID (positive) or a temporary one (negative); 0 is none. */
 export function sentId(value: unknown): number | null {
