@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, runnerImport } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstFrameFromPageAlone } from "./build/firstFrame.ts";
 
 // Paths of the service: never answered from a cache.
 const SERVICE_PATHS = [/^\/api\//, /^\/JSON_/, /^\/mobile/, /^\/Images\//, /^\/SOPs\//, /^\/photos\//];
@@ -56,6 +57,7 @@ export default defineConfig({
   },
   plugins: [
     prerenderFirstScreens(),
+    firstFrameFromPageAlone(),
     VitePWA({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
       registerType: "prompt",

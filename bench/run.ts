@@ -21,3 +21,5 @@ const { benchStartup } = await import("./startup.ts");
 console.log((await benchStartup()).join("\n"));
 const { benchForms } = await import("./forms.ts");
 console.log((await benchForms()).join("\n"));
+const { benchLighthouse } = await import("./lighthouse.ts");
+console.log((await benchLighthouse()).join("\n"));

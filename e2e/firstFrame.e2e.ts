@@ -25,6 +25,33 @@ const loginRequests = () => service.server.requests.filter((r) => r.path === "/a
 const splash = () => page.locator("#splash");
 
 describe("the first frame, before the app's script has run", () => {
+  test("a first visit paints the styled login screen from index.html alone, and fetches the app's script after it", async () => {
+    const requested: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Everything but the page itself waits, so the frame can only come from the page.
+    await page.route(
+      (url) => url.pathname !== "/",
+      async (route) => {
+        requested.push(new URL(route.request().url()).pathname);
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(appURL(service), { waitUntil: "commit" });
+    const heading = loginScreen(page).heading;
+    await heading.waitFor({ state: "visible" });
+    // The title bar's own style sheet rule, not the browser's default for a heading.
+    expect(await heading.evaluate((h) => getComputedStyle(h).fontWeight)).toBe("600");
+    expect(requested.filter((path) => path.endsWith(".css"))).toEqual([]);
+    await expect.poll(() => requested.some((path) => /^\/assets\/index-[\w-]+\.js$/.test(path))).toBe(true);
+
+    release();
+    await waitForScreen(page, "Login");
+  });
+
   test("a signed-out start shows the login screen, and what is typed and sent then signs in once the script runs", async () => {
     const release = await openWithScriptHeld();
     await loginScreen(page).heading.waitFor({ state: "visible" });

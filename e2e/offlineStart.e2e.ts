@@ -174,10 +174,10 @@ describe("a new version", () => {
     );
   }
 
-  /** The build's own scripts: its JS assets, and the one its index.html starts. */
+  /** The build's own scripts: its JS assets, and the one its index.html loads after the first frame. */
   async function scriptsOfBuild(): Promise<{ all: string[]; entry: string }> {
     const html = await readFile(join(dir, "index.html"), "utf8");
-    const entry = html.match(/<script type="module"[^>]* src="\/(assets\/[^"]+\.js)"/)?.[1];
+    const entry = html.match(/<meta name="quorvel:app-script" content="\/(assets\/[^"]+\.js)"/)?.[1];
     if (!entry) throw new Error(`no entry script in ${html}`);
     return { all: (await filesOf(dir)).filter((f) => /^assets\/.+\.js$/.test(f)), entry };
   }
