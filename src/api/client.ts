@@ -6,10 +6,22 @@ export const JSON_TYPE = "application/json";
 export const JSON_TIMEOUT_MS = 30_000;
 export const FILE_TIMEOUT_MS = 120_000;
 
-/** Success carries the parsed body (`data`) and its text; any failure is just a failure. */
-export type Outcome = { ok: true; data: unknown; text: string } | { ok: false };
+/**
+ * Success carries the parsed body (`data`) and its text. A failure carries the HTTP status when
+ * an answer came, and its body when that was JSON, so a caller can tell a refusal from a failure.
+ */
+export type Outcome =
+  { ok: true; data: unknown; text: string } | { ok: false; status?: number | undefined; data?: unknown };
 
 const FAILED: Outcome = { ok: false };
+
+function parseOrUndefined(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** Percent-encodes what may not stand in a URI; "/" and ":" stay. */
 export function encodeAddress(address: string): string {
@@ -48,9 +60,13 @@ export class Api {
             body: JSON.stringify(record ?? {}),
             timeoutMs: JSON_TIMEOUT_MS,
           });
-    if (!res || res.status < 200 || res.status > 299) {
-      this.console.log(`request failed: ${ep.path}`, res ? `HTTP ${res.status}` : "no answer");
+    if (!res) {
+      this.console.log(`request failed: ${ep.path}`, "no answer");
       return FAILED;
+    }
+    if (res.status < 200 || res.status > 299) {
+      this.console.log(`request failed: ${ep.path}`, `HTTP ${res.status}`);
+      return { ok: false, status: res.status, data: parseOrUndefined(res.text) };
     }
     if (ep.read === "none") return { ok: true, data: undefined, text: res.text };
     try {

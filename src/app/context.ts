@@ -1,4 +1,6 @@
+import type { ReadonlySignal } from "@preact/signals";
 import type { Api } from "../api/client.ts";
+import type { UploadRef } from "../offline/uploadStates.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { Navigator } from "./navigation.ts";
 import type { Store } from "./store.ts";
@@ -8,6 +10,8 @@ export interface SyncScreen {
   getOfflineProjects?(): void;
   getOfflineAuditList?(): void;
   showOfflineProjectItems?(): void;
+  /** A list screen: a run that set records aside still ends with the list fetched. */
+  keepsList?: boolean;
 }
 
 export type ReturnFunction = (screen: SyncScreen) => void;
@@ -17,6 +21,8 @@ export interface SyncRunner {
   syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void>;
   /** Resolves once no run is going or waiting. */
   whenIdle(): Promise<void>;
+  /** The record whose request is out, if any. */
+  readonly sending: ReadonlySignal<UploadRef | undefined>;
 }
 
 export interface ImageQueue {
@@ -26,6 +32,8 @@ export interface ImageQueue {
   uploadItemImages(): Promise<void>;
   /** Resolves once no upload loop runs. */
   whenIdle(): Promise<void>;
+  /** The local address of the photo on its way, if any. */
+  readonly sending: ReadonlySignal<string | undefined>;
 }
 
 /** What every controller is given when it is created; no module-level singletons. */

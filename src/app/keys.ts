@@ -50,6 +50,10 @@ export const KEYS = {
   offlineStockChanges: { form: "json" },
   offlineSOPCategories: { form: "raw" },
   offlineSOPList: { form: "json" },
+  /** Beside the pending records: which were refused (with the service's message) or failed last. */
+  uploadStates: { form: "json" },
+  /** The pending record a create screen was opened to edit ("project:-1"); "" when none. */
+  pendingRecordEdit: { form: "text" },
 } as const satisfies Record<string, KeySpec>;
 
 export type StoreKey = keyof typeof KEYS;

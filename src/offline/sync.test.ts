@@ -59,28 +59,6 @@ describe("a synchronisation run", () => {
     }
   });
 
-  it("stops at a refused project: nothing behind it is sent, no photo goes, and the next run sends it first", async () => {
-    const { platform, store, sync } = offlineChain({
-      itemImageList: stored([photo("file:///p/old.jpg", 300)]),
-    });
-    platform.http.on(SAVE_PROJECT, { json: { status: "0", message: "Project name already used" } });
-    acceptingService(platform);
-    const { screen, returnFunction, calls } = recordingScreen(true);
-
-    await sync.syncProjectDetail(screen, returnFunction);
-
-    expect(platform.dialogs.alerts).toEqual(["Project name already used"]);
-    expect(platform.http.paths()).toEqual([SAVE_PROJECT]);
-    expect(platform.transfer.uploads).toEqual([]);
-    expect(calls).toEqual([]);
-
-    await sync.syncProjectDetail(screen, returnFunction);
-
-    expect(platform.http.paths()).toEqual([SAVE_PROJECT, SAVE_PROJECT, SAVE_AUDIT_LIST, SAVE_ITEMS]);
-    expect(platform.http.requests[1]?.body).toBe(platform.http.requests[0]?.body);
-    expect(syncRequired(store)).toBe(false);
-  });
-
   it("queues the photos of an accepted item under its new ID and uploads them once nothing is pending", async () => {
     const { platform, store, sync } = testCore({
       offlineItemData: stored([itemRecord("-5", [], { projectID: 57, auditListID: 80 })]),
@@ -162,7 +140,6 @@ describe("runs are single-flight", () => {
       await answer.promise;
       return { json: { status: "0", message: "Refused" } };
     });
-    platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
     platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-2", projectID: 58 } });
     const ended: string[] = [];
 
@@ -171,8 +148,8 @@ describe("runs are single-flight", () => {
     answer.resolve();
     await Promise.all([first, second]);
 
+    // The refused project is set aside, so the second run sends only what is left in line.
     expect(platform.http.requests.map((r) => (r.json as { projectID: string }).projectID)).toEqual([
-      "-1",
       "-1",
       "-2",
     ]);

@@ -1,59 +1,63 @@
+import { signal } from "@preact/signals";
 import type { EndpointName } from "../api/endpoints.ts";
-import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext, ReturnFunction, SyncRunner, SyncScreen } from "../app/context.ts";
-import type { CollectionKey } from "../app/keys.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import {
-  getOfflineDataForSyncing,
-  updateAuditListID,
-  updateOfflineItemID,
-  updateProjectID,
-} from "./collections.ts";
-import { type Id, isPending } from "./ids.ts";
-
+import { updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
+import type { Id } from "./ids.ts";
+import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
+import { verdictOf } from "./refusals.ts";
+import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 export const UNKNOWN_ANSWER_ALERT =
   "The server answered for a record this phone did not send. Please try again later.";
 
 type ChainContext = Pick<AppContext, "store" | "api" | "platform" | "images">;
 
 /** The offline view each list screen names in `syncOriginator`. */
-const OFFLINE_VIEWS: ReadonlyMap<string, keyof SyncScreen> = new Map([
+const OFFLINE_VIEWS: ReadonlyMap<
+  string,
+  "getOfflineProjects" | "getOfflineAuditList" | "showOfflineProjectItems"
+> = new Map([
   ["projects", "getOfflineProjects"],
   ["auditLists", "getOfflineAuditList"],
   ["itemsLists", "showOfflineProjectItems"],
 ]);
 
 interface Stage {
+  kind: RecordKind;
   endpoint: EndpointName;
   oldKey: string;
   newKey: string;
   firstPending(store: Store): StoredRecord | undefined;
   /** Gives the service's ID to the record and those that refer to it; false: no pending record had the old ID. */
   rekey(oldID: unknown, newID: Id, sent: StoredRecord): boolean;
-  /** The request failed; the run ends after this. */
-  failed(screen: SyncScreen, returnFunction: ReturnFunction): void;
+  /** The request failed; the run ends after this. `refused`: the run set a record aside before. */
+  failed(screen: SyncScreen, returnFunction: ReturnFunction, refused: boolean): void;
 }
 
 const FIRST_STAGE = 0;
 const AUDIT_LIST_STAGE = 1;
 const ITEMS_STAGE = 2;
 
-function firstPendingIn(store: Store, key: CollectionKey): StoredRecord | undefined {
-  const found = store.view(key).find(isPending);
-  return found && structuredClone(found);
-}
-
 function isId(value: unknown): value is Id {
   return (typeof value === "string" && value !== "") || (typeof value === "number" && Number.isFinite(value));
+}
+
+/** What one run has met so far. */
+interface RunState {
+  refused: number;
 }
 
 /**
  * Uploads pending projects, then audit lists, then item records, one request at a time,
  * then starts the photo uploads. Runs are single-flight: a start while one is going waits
  * for it to end and then works on what is still pending, so no record is sent twice.
+ * A record the service refuses is set aside with its message and the run goes on around it,
+ * past everything made under it; the user decides what becomes of it.
  */
 export class SyncChain implements SyncRunner {
+  /** The record whose request is out, if any. */
+  readonly sending = signal<UploadRef | undefined>(undefined);
   /** Runs going or waiting, and the promise the next start waits for. */
   private runs = 0;
   private tail: Promise<void> = Promise.resolve();
@@ -67,32 +71,37 @@ export class SyncChain implements SyncRunner {
     };
     this.stages = [
       {
+        kind: "project",
         endpoint: "saveProjectDetails",
         oldKey: "oldProjectID",
         newKey: "projectID",
-        firstPending: (store) => firstPendingIn(store, "offlineProjectsList"),
+        firstPending: (store) => firstSendable(store, "project"),
         rekey: (oldID, newID) => updateProjectID(this.ctx.store, oldID, newID),
         failed: offlineView,
       },
       {
+        kind: "auditList",
         endpoint: "saveAuditList",
         oldKey: "oldAuditListID",
         newKey: "auditListID",
-        firstPending: (store) => firstPendingIn(store, "offlineAuditList"),
+        firstPending: (store) => firstSendable(store, "auditList"),
         rekey: (oldID, newID) => updateAuditListID(this.ctx.store, oldID, newID),
         failed: offlineView,
       },
       {
+        kind: "item",
         endpoint: "saveItems",
         oldKey: "oldItemID",
         newKey: "itemID",
-        firstPending: getOfflineDataForSyncing,
+        firstPending: (store) => firstSendable(store, "item"),
         rekey: (oldID, newID, sent) => {
           if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID);
           return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
         // The record stays on the phone; the screen carries on as if it had been uploaded.
-        failed: (screen, returnFunction) => returnFunction(screen),
+        failed: (screen, returnFunction, refused) => {
+          if (!refused || screen.keepsList) returnFunction(screen);
+        },
       },
     ];
   }
@@ -126,11 +135,23 @@ export class SyncChain implements SyncRunner {
   }
 
   private async run(from: number, screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
+    const state: RunState = { refused: 0 };
     for (const stage of this.stages.slice(from)) {
-      if (!(await this.uploadAll(stage, screen, returnFunction))) return;
+      if (!(await this.uploadAll(stage, screen, returnFunction, state))) return;
     }
     void this.ctx.images.uploadItemImages();
-    returnFunction(screen);
+    // A form that met a refusal stays as it is, with the message; a list shows its list.
+    if (state.refused === 0 || screen.keepsList) returnFunction(screen);
+  }
+
+  private refuse(kind: RecordKind, sent: StoredRecord, message: string, state: RunState): void {
+    const { store } = this.ctx;
+    // Saved again while it was on its way: the newer values have not been refused.
+    if (JSON.stringify(pendingRecord(store, kind, sent[KINDS[kind].idField])) !== JSON.stringify(sent))
+      return;
+    setAside(store, refOf(kind, sent), message, Date.now());
+    // One message per run: later refusals wait on the "Pending uploads" screen.
+    if (state.refused++ === 0) void this.ctx.platform.dialogs.alert(message);
   }
 
   /** Sends the stage's pending records in stored order; false when the run ended in this stage. */
@@ -138,27 +159,36 @@ export class SyncChain implements SyncRunner {
     stage: Stage,
     screen: SyncScreen,
     returnFunction: ReturnFunction,
+    state: RunState,
   ): Promise<boolean> {
-    const { store, api, platform } = this.ctx;
+    const { store, api } = this.ctx;
     for (;;) {
       const record = stage.firstPending(store);
       if (!record) return true;
+      const ref = refOf(stage.kind, record);
+      this.sending.value = ref;
       const outcome = await api.send(stage.endpoint, { ...record, sessionID: store.text("sessionID") });
-      const answer = outcome.ok && isRecord(outcome.data) ? outcome.data : undefined;
-      if (answer && !isAccepted(answer)) {
-        void platform.dialogs.alert(messageOf(answer));
-        return false;
-      }
-      const newID = answer?.[stage.newKey];
-      // An acceptance without the service's ID is no answer the chain can act on.
-      if (!answer || !isId(newID)) {
-        stage.failed(screen, returnFunction);
-        return false;
-      }
-      // Without this the same record, still pending, would be sent again and again.
-      if (!stage.rekey(answer[stage.oldKey], newID, record)) {
-        void platform.dialogs.alert(UNKNOWN_ANSWER_ALERT);
-        return false;
+      try {
+        const verdict = verdictOf(outcome);
+        if (verdict.kind === "refused") {
+          this.refuse(stage.kind, record, verdict.message, state);
+          continue;
+        }
+        const newID = verdict.kind === "accepted" ? verdict.answer[stage.newKey] : undefined;
+        // An acceptance without the service's ID is no answer the chain can act on.
+        if (verdict.kind !== "accepted" || !isId(newID)) {
+          markFailed(store, ref, Date.now());
+          stage.failed(screen, returnFunction, state.refused > 0);
+          return false;
+        }
+        // Without this the same record, still pending, would be sent again and again.
+        if (!stage.rekey(verdict.answer[stage.oldKey], newID, record)) {
+          this.refuse(stage.kind, record, UNKNOWN_ANSWER_ALERT, state);
+          continue;
+        }
+        clearUploadState(store, ref);
+      } finally {
+        this.sending.value = undefined;
       }
     }
   }

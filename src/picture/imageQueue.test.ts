@@ -152,15 +152,15 @@ describe("the upload loop", () => {
     ["a temporary ID as text", "-2"],
     ["a temporary ID as number", -2],
     ["no item ID (a stock photo)", undefined],
-  ])("stops before a photo with %s and leaves it waiting", async (_, itemID) => {
+  ])("passes over a photo with %s, leaving it waiting, and uploads those behind it", async (_, itemID) => {
     const { images, platform, store } = testCore({
       itemImageList: stored([photo("a", 310), photo("b", itemID), photo("c", 312)]),
     });
 
     await images.uploadItemImages();
 
-    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["a"]);
-    expect(store.collection("itemImageList")).toEqual([photo("b", itemID), photo("c", 312)]);
+    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["a", "c"]);
+    expect(store.collection("itemImageList")).toEqual([photo("b", itemID)]);
   });
 
   it("a start while a loop runs joins it instead of uploading the same photo again", async () => {

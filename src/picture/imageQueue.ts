@@ -1,6 +1,10 @@
+import { signal } from "@preact/signals";
 import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import type { AppContext, ImageQueue } from "../app/context.ts";
-import { type Id, isTemporaryID, looseEquals } from "../offline/ids.ts";
+import { type Id, looseEquals } from "../offline/ids.ts";
+import { firstSendablePhoto, photoPosition, photoRef } from "../offline/pending.ts";
+import { uploadVerdictOf } from "../offline/refusals.ts";
+import { clearUploadState, markFailed, setAside } from "../offline/uploadStates.ts";
 import type { UploadRequest, UploadResult } from "../platform/platform.ts";
 
 /** What an image field shows while it holds no photo. */
@@ -20,18 +24,13 @@ function sameEntry(a: ImageQueueEntry | undefined, b: ImageQueueEntry): boolean 
   return a !== undefined && a.imageURI === b.imageURI && a.inputID === b.inputID;
 }
 
-/** Uploading now would attach the photo to an item the service does not know (yet). */
-function waitsForItem(entry: ImageQueueEntry): boolean {
-  const id = entry.itemID;
-  return id === undefined || id === null || id === "" || isTemporaryID(id);
-}
-
 function fileNameOf(address: string): string {
   return address.slice(address.lastIndexOf("/") + 1);
 }
 
 /** The photos that wait for upload (`itemImageList`), and the loop that uploads them one by one. */
 export class ItemImageQueue implements ImageQueue {
+  readonly sending = signal<string | undefined>(undefined);
   private active = false;
   private loop: Promise<void> = Promise.resolve();
 
@@ -95,18 +94,30 @@ export class ItemImageQueue implements ImageQueue {
   }
 
   private async drain(): Promise<void> {
+    const { store } = this.ctx;
     try {
       for (;;) {
-        const entry = this.ctx.store.collection<ImageQueueEntry>("itemImageList")[0];
-        // An entry of an item that is not uploaded yet waits, and so does everything behind
-        // it; the run that uploads the item starts the loop again.
-        if (!entry || waitsForItem(entry)) return;
-        this.ctx.store.set("uploadedImageArrayPosition", "0");
-        const result = await this.send(entry);
+        // A photo of an item that is not on the service yet waits (the run that uploads the
+        // item starts the loop again); the photos behind it do not wait for it.
+        const found = firstSendablePhoto(store);
+        if (!found) return;
+        const entry = structuredClone(found);
+        store.set("uploadedImageArrayPosition", String(photoPosition(store, entry)));
+        this.sending.value = entry.imageURI;
+        const result = await this.send(entry).finally(() => {
+          this.sending.value = undefined;
+        });
+        const verdict = uploadVerdictOf(result);
+        if (verdict.kind === "refused") {
+          setAside(store, photoRef(entry), verdict.message, Date.now());
+          continue;
+        }
         if (!result.ok) {
+          markFailed(store, photoRef(entry), Date.now());
           this.onItemPhotoUploadFail(result.error);
           return;
         }
+        clearUploadState(store, photoRef(entry));
         this.onItemPhotoUploadWin(result, entry);
       }
     } finally {

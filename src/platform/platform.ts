@@ -41,8 +41,10 @@ export interface UploadRequest {
   timeoutMs: number;
 }
 
+/** A failure that got an answer carries its HTTP status and body. */
 export type UploadResult =
-  { ok: true; responseCode: number; response: string; bytesSent: number } | { ok: false; error: string };
+  | { ok: true; responseCode: number; response: string; bytesSent: number }
+  | { ok: false; error: string; responseCode?: number; response?: string };
 
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<UploadResult>;

@@ -3,7 +3,7 @@ import type { ReturnFunction, SyncScreen } from "../app/context.ts";
 import type { ItemRecord, OfflineAuditListRecord, OfflineProjectRecord } from "../offline/collections.ts";
 import type { Id } from "../offline/ids.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
-import type { RecordedRequest } from "../platform/fake/http.ts";
+import type { RecordedRequest, Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 
 export function offlineProject(
@@ -63,17 +63,24 @@ export const stored = (records: readonly unknown[]): string => JSON.stringify(re
 
 /**
  * A service that accepts every save, echoing the sent ID and handing out IDs counting up from
- * `first`; with `hold`, no answer comes before that promise resolves.
+ * `first`; with `hold`, no answer comes before that promise resolves; `refuse` may answer a
+ * request otherwise.
  */
 export function acceptingService(
   platform: FakePlatform,
-  { first = { project: 57, auditList: 80, item: 310 }, hold = Promise.resolve() as Promise<unknown> } = {},
+  {
+    first = { project: 57, auditList: 80, item: 310 },
+    hold = Promise.resolve() as Promise<unknown>,
+    refuse = (() => undefined) as (sent: Record<string, unknown>) => Reply | undefined,
+  } = {},
 ): void {
   const next = { ...first };
   const accept =
     (oldKey: string, newKey: string, kind: keyof typeof next) => async (req: RecordedRequest) => {
       await hold;
       const sent = req.json as Record<string, unknown>;
+      const refusal = refuse(sent);
+      if (refusal !== undefined) return refusal;
       return { json: { status: 1, message: "", [oldKey]: sent[newKey], [newKey]: next[kind]++ } };
     };
   platform.http

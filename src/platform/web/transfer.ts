@@ -19,7 +19,9 @@ export class FetchFileTransfer implements FileTransfer {
         signal: controller.signal,
       });
       const response = await res.text();
-      if (res.status < 200 || res.status > 299) return { ok: false, error: `HTTP ${res.status}` };
+      if (res.status < 200 || res.status > 299) {
+        return { ok: false, error: `HTTP ${res.status}`, responseCode: res.status, response };
+      }
       return { ok: true, responseCode: res.status, response, bytesSent: file.size };
     } catch (error) {
       return { ok: false, error: String(error) };

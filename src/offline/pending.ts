@@ -1,0 +1,145 @@
+import type { CollectionKey } from "../app/keys.ts";
+import type { Store, StoredRecord } from "../app/store.ts";
+import type { ImageQueueEntry } from "../picture/imageQueue.ts";
+import { type Id, isPending, isTemporaryID, looseEquals } from "./ids.ts";
+import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
+
+export type RecordKind = Exclude<UploadKind, "photo">;
+
+interface KindSpec {
+  key: CollectionKey;
+  idField: "projectID" | "auditListID" | "itemID";
+  /** The records it is made under, nearest first, by the member that holds their ID. */
+  parents: ReadonlyArray<readonly [RecordKind, string]>;
+}
+
+export const KINDS: Readonly<Record<RecordKind, KindSpec>> = {
+  project: { key: "offlineProjectsList", idField: "projectID", parents: [] },
+  auditList: { key: "offlineAuditList", idField: "auditListID", parents: [["project", "projectID"]] },
+  item: {
+    key: "offlineItemData",
+    idField: "itemID",
+    parents: [
+      ["auditList", "auditListID"],
+      ["project", "projectID"],
+    ],
+  },
+};
+
+/** Upload order of the record kinds. */
+export const RECORD_KINDS: readonly RecordKind[] = ["project", "auditList", "item"];
+
+export interface PendingRecord {
+  kind: RecordKind;
+  record: StoredRecord;
+}
+
+export function refOf(kind: RecordKind, record: StoredRecord): UploadRef {
+  return { kind, id: record[KINDS[kind].idField] as Id };
+}
+
+export function photoRef(entry: ImageQueueEntry): UploadRef {
+  return { kind: "photo", id: entry.imageURI };
+}
+
+export function pendingRecord(store: Store, kind: RecordKind, id: unknown): StoredRecord | undefined {
+  const { key, idField } = KINDS[kind];
+  return store.view(key).find((row) => isPending(row) && looseEquals(row[idField], id));
+}
+
+/** The pending record this one is made under and must wait for, nearest first. */
+export function blockerOf(store: Store, kind: RecordKind, record: StoredRecord): PendingRecord | undefined {
+  for (const [parentKind, field] of KINDS[kind].parents) {
+    const parent = pendingRecord(store, parentKind, record[field]);
+    if (parent) return { kind: parentKind, record: parent };
+  }
+  return undefined;
+}
+
+/** The photo's item while that is not on the service; `null` when no record on the phone stands for it. */
+export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecord | null | undefined {
+  const item = pendingRecord(store, "item", entry.itemID);
+  if (item) return { kind: "item", record: item };
+  const id = entry.itemID;
+  return id === undefined || id === null || id === "" || isTemporaryID(id) ? null : undefined;
+}
+
+/** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
+export function firstSendable(store: Store, kind: RecordKind): StoredRecord | undefined {
+  const found = store
+    .view(KINDS[kind].key)
+    .find(
+      (row) =>
+        isPending(row) && !isSetAside(store, refOf(kind, row)) && blockerOf(store, kind, row) === undefined,
+    );
+  return found && structuredClone(found);
+}
+
+/** The photo the upload loop sends next: its item is on the service and it was not refused. */
+export function firstSendablePhoto(store: Store): ImageQueueEntry | undefined {
+  return store
+    .view<ImageQueueEntry>("itemImageList")
+    .find((entry) => photoBlocker(store, entry) === undefined && !isSetAside(store, photoRef(entry)));
+}
+
+/** Position of the photo in the queue as stored now; -1 when it is gone. */
+export function photoPosition(store: Store, entry: ImageQueueEntry): number {
+  return store
+    .view<ImageQueueEntry>("itemImageList")
+    .findIndex((e) => e.imageURI === entry.imageURI && e.inputID === entry.inputID);
+}
+
+export interface Dependents {
+  auditLists: StoredRecord[];
+  items: StoredRecord[];
+  photos: ImageQueueEntry[];
+}
+
+/** Everything pending that is made under the record and would go with it. */
+export function dependentsOf(store: Store, kind: RecordKind, record: StoredRecord): Dependents {
+  const id = record[KINDS[kind].idField];
+  const under = (k: RecordKind, field: string) =>
+    store.view(KINDS[k].key).filter((row) => isPending(row) && looseEquals(row[field], id));
+  const auditLists = kind === "project" ? under("auditList", "projectID") : [];
+  const items =
+    kind === "project"
+      ? under("item", "projectID")
+      : kind === "auditList"
+        ? under("item", "auditListID")
+        : [];
+  const itemIDs = kind === "item" ? [id] : items.map((row) => row.itemID);
+  const photos = store
+    .view<ImageQueueEntry>("itemImageList")
+    .filter((entry) => itemIDs.some((itemID) => looseEquals(entry.itemID, itemID)));
+  return { auditLists, items, photos };
+}
+
+/** Removes a pending record with everything made under it, and what the phone kept about their uploads. */
+export function discardPending(store: Store, kind: RecordKind, record: StoredRecord): void {
+  const dependents = dependentsOf(store, kind, record);
+  const refs: UploadRef[] = [refOf(kind, record)];
+  for (const row of dependents.auditLists) refs.push(refOf("auditList", row));
+  for (const row of dependents.items) refs.push(refOf("item", row));
+  const photoRefs = dependents.photos.map(photoRef);
+
+  for (const k of RECORD_KINDS) {
+    const mine = refs.filter((ref) => ref.kind === k);
+    if (mine.length === 0) continue;
+    const goes = (row: StoredRecord) =>
+      isPending(row) && mine.some((ref) => looseEquals(row[KINDS[k].idField], ref.id));
+    store.update(KINDS[k].key, (rows) => rows.filter((row) => !goes(row)));
+  }
+  if (photoRefs.length > 0) {
+    store.update<ImageQueueEntry>("itemImageList", (queue) =>
+      queue.filter((entry) => !photoRefs.some((ref) => ref.id === entry.imageURI)),
+    );
+  }
+  // The list rows of items made on the phone go too; a service item keeps the service's row.
+  const madeHere = refs.filter((ref) => ref.kind === "item" && isTemporaryID(ref.id)).map((ref) => ref.id);
+  if (madeHere.length > 0) {
+    store.update("offlineProjectItems", (entries) =>
+      entries.filter((entry) => !madeHere.some((id) => looseEquals(entry.itemID, id))),
+    );
+  }
+  clearUploadState(store, ...refs, ...photoRefs);
+}
