@@ -20,6 +20,7 @@ export function ctrlAuditList(ctx: AppContext) {
     request: () => ({ projectID: store.text("projectID") }),
     copy: "offlineAuditList",
     stored: (copy) => copy.filter((row) => looseEquals(row.projectID, store.get("projectID"))),
+    waiting: "auditList",
     pending: {
       required: auditListSyncRequired,
       originator: "auditLists",
@@ -40,6 +41,7 @@ export function ctrlAuditList(ctx: AppContext) {
     getOnlineAuditList: list.fetch,
     getOfflineAuditList: list.showStored,
     returnFunction: list.returnFunction,
+    isWaiting: list.isWaiting,
     selectAuditList,
     addAuditList: () => nav.navigate("app.createAuditList"),
   };

@@ -22,6 +22,7 @@ export function ctrlItems(ctx: AppContext) {
     request: () => ({ auditListID: store.text("auditListID") }),
     copy: "offlineProjectItems",
     stored: (copy) => copy.filter((entry) => looseEquals(entry.auditListID, store.get("auditListID"))),
+    waiting: "item",
     pending: { required: syncRequired, originator: "itemsLists", offlineView: "showOfflineProjectItems" },
   });
 
@@ -45,6 +46,7 @@ export function ctrlItems(ctx: AppContext) {
     showOnlineProjectItems: list.fetch,
     showOfflineProjectItems: list.showStored,
     returnFunction: list.returnFunction,
+    isWaiting: list.isWaiting,
     newItem,
     gotoItemDetail,
   };

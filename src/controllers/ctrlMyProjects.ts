@@ -17,6 +17,7 @@ export function ctrlMyProjects(ctx: AppContext) {
     endpoint: "getMyProjects",
     request: () => ({ userID: store.text("uid") }),
     copy: "offlineProjectsList",
+    waiting: "project",
     pending: { required: projectSyncRequired, originator: "projects", offlineView: "getOfflineProjects" },
   });
 
@@ -33,6 +34,7 @@ export function ctrlMyProjects(ctx: AppContext) {
     getOnlineProjects: list.fetch,
     getOfflineProjects: list.showStored,
     returnFunction: list.returnFunction,
+    isWaiting: list.isWaiting,
     selectProject,
     addProject: () => nav.navigate("app.createProject"),
   };

@@ -4,7 +4,8 @@ import type { AppContext, SyncScreen } from "../app/context.ts";
 import type { CollectionKey } from "../app/keys.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { ScreenFlags } from "../app/screenFlags.ts";
-import type { Store } from "../app/store.ts";
+import type { Store, StoredRecord } from "../app/store.ts";
+import { isWaitingRow, type RecordKind, withWaitingRows } from "../offline/pending.ts";
 
 export interface ListScreenSpec<Row> {
   /** The list request and the record it sends. */
@@ -16,6 +17,11 @@ export interface ListScreenSpec<Row> {
   fresh?(received: Row[]): Row[];
   /** The rows shown from a stored copy that is not empty; all of it unless given. */
   stored?(copy: Row[]): Row[];
+  /**
+   * The kind of record the list shows: a list received keeps the stored rows of that kind that
+   * still wait for upload at its end, and the screen shows those it would show offline.
+   */
+  waiting?: RecordKind;
   /** Records this screen uploads through the chain before it fetches. */
   pending?: {
     required(store: Store): boolean;
@@ -47,7 +53,8 @@ export function listScreen<Row>(
     const pending = spec.pending;
     if (pending?.required(store)) {
       store.set("syncOriginator", pending.originator);
-      const screen: SyncScreen = { [pending.offlineView]: showStored };
+      // A run that sets a record aside still ends in the fetch: the list never locks.
+      const screen: SyncScreen = { [pending.offlineView]: showStored, keepsList: true };
       // Every run starts at the project stage, whichever screen starts it.
       void ctx.sync.syncProjectDetail(screen, returnFunction);
     } else {
@@ -60,8 +67,13 @@ export function listScreen<Row>(
     const outcome = await api.send(spec.endpoint, spec.request());
     if (outcome.ok && Array.isArray(outcome.data)) {
       const received = outcome.data as Row[];
-      if (spec.copy) store.setCollection(spec.copy, received);
-      rows.value = spec.fresh ? spec.fresh(received) : received;
+      const kept = spec.waiting ? (withWaitingRows(store, spec.waiting, received) as Row[]) : received;
+      if (spec.copy) store.setCollection(spec.copy, kept);
+      const waiting = kept.slice(received.length);
+      rows.value = [
+        ...(spec.fresh ? spec.fresh(received) : received),
+        ...(spec.stored ? spec.stored(waiting) : waiting),
+      ];
       flags.showOfflineIcon.value = false;
       flags.showLoadingIcon.value = false;
     } else {
@@ -83,5 +95,10 @@ export function listScreen<Row>(
     void fetch();
   }
 
-  return { rows, load, fetch, showStored, returnFunction };
+  /** Whether the row stands for a record that waits on the phone for upload. */
+  function isWaiting(row: Row): boolean {
+    return spec.waiting !== undefined && isWaitingRow(store, spec.waiting, row as StoredRecord);
+  }
+
+  return { rows, load, fetch, showStored, returnFunction, isWaiting };
 }

@@ -143,3 +143,25 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
   }
   clearUploadState(store, ...refs, ...photoRefs);
 }
+
+/** Whether a row of a list copy stands for a record that waits on the phone. */
+export function isWaitingRow(store: Store, kind: RecordKind, row: StoredRecord): boolean {
+  return kind === "item" ? pendingRecord(store, "item", row.itemID) !== undefined : isPending(row);
+}
+
+/**
+ * A fetched list with the stored rows that still wait for upload kept at its end, so that a
+ * fetch never drops what the service does not have yet.
+ */
+export function withWaitingRows(store: Store, kind: RecordKind, fetched: readonly unknown[]): StoredRecord[] {
+  const key = kind === "item" ? "offlineProjectItems" : KINDS[kind].key;
+  const idField = KINDS[kind].idField;
+  const rows = fetched as StoredRecord[];
+  const waiting = store
+    .view(key)
+    .filter(
+      (row) =>
+        isWaitingRow(store, kind, row) && !rows.some((got) => looseEquals(got?.[idField], row[idField])),
+    );
+  return [...rows, ...structuredClone(waiting)];
+}

@@ -2,16 +2,28 @@ import { mayUse } from "../app/roles.ts";
 import type { CtrlItemHistoryDetail, CtrlItemHistoryList } from "../controllers/ctrlItemHistory.ts";
 import type { CtrlItems } from "../controllers/ctrlItems.ts";
 import { AddButton, Frame } from "./Frame.tsx";
+import { WaitingMark } from "./lists.tsx";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
-function TwoLineRow({ title, detail, onClick }: { title: string; detail: string; onClick: () => void }) {
+function TwoLineRow({
+  title,
+  detail,
+  onClick,
+  waiting = false,
+}: {
+  title: string;
+  detail: string;
+  onClick: () => void;
+  waiting?: boolean;
+}) {
   return (
-    <li>
+    <li class="list-entry">
       <button type="button" class="row" onClick={onClick}>
         <b>{title}</b>
         {detail && <span class="row-detail">{detail}</span>}
       </button>
+      <WaitingMark shown={waiting} />
     </li>
   );
 }
@@ -26,6 +38,7 @@ export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
             title={text(e.value)}
             detail={text(e.cleanCaptureDate)}
             onClick={() => ctrl.gotoItemDetail(e.itemID, e.persistant)}
+            waiting={ctrl.isWaiting(e)}
           />
         ))}
       </ul>
