@@ -5,12 +5,32 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineAuditListRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
+import { renamePending, takePendingEdit } from "../offline/pendingEdit.ts";
+
+export const AUDIT_LIST_NAME_REQUIRED = "Please enter an audit list title.";
 
 export function ctrlCreateAuditList(ctx: AppContext) {
   const { store, api, nav, platform } = ctx;
   const flags = screenFlags(store);
-  const auditListName = signal("List x");
+  /** Set when the screen was opened on a pending record (from "Pending uploads"). */
+  const editing = takePendingEdit(store, "auditList");
+  const auditListName = signal(editing ? String(editing.auditListName ?? "") : "List x");
   const screen: SyncScreen = {};
+
+  /** The service refuses a blank name; say so before anything is stored or sent. */
+  function nameGiven(): boolean {
+    if (auditListName.value.trim() !== "") return true;
+    void platform.dialogs.alert(AUDIT_LIST_NAME_REQUIRED);
+    return false;
+  }
+
+  async function save(): Promise<void> {
+    if (!nameGiven()) return;
+    if (!editing) return saveOnlineAuditList();
+    renamePending(store, "auditList", editing, auditListName.value);
+    await store.flush();
+    await ctx.sync.syncProjectDetail(screen, () => nav.navigate("app.pendingUploads"));
+  }
 
   async function saveOnlineAuditList(): Promise<void> {
     const outcome = await api.send("saveAuditList", {
@@ -55,7 +75,8 @@ export function ctrlCreateAuditList(ctx: AppContext) {
   return {
     ...flags,
     auditListName,
-    saveAuditList: saveOnlineAuditList,
+    editing: editing !== undefined,
+    saveAuditList: save,
     saveOnlineAuditList,
     saveOfflineAuditList,
     returnFunction,

@@ -5,12 +5,32 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineProjectRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
+import { renamePending, takePendingEdit } from "../offline/pendingEdit.ts";
+
+export const PROJECT_NAME_REQUIRED = "Please enter a project name.";
 
 export function ctrlCreateProject(ctx: AppContext) {
   const { store, api, nav, platform } = ctx;
   const flags = screenFlags(store);
-  const projectName = signal("project x");
+  /** Set when the screen was opened on a pending record (from "Pending uploads"). */
+  const editing = takePendingEdit(store, "project");
+  const projectName = signal(editing ? String(editing.projectName ?? "") : "project x");
   const screen: SyncScreen = {};
+
+  /** The service refuses a blank name; say so before anything is stored or sent. */
+  function nameGiven(): boolean {
+    if (projectName.value.trim() !== "") return true;
+    void platform.dialogs.alert(PROJECT_NAME_REQUIRED);
+    return false;
+  }
+
+  async function save(): Promise<void> {
+    if (!nameGiven()) return;
+    if (!editing) return saveOnlineProject();
+    renamePending(store, "project", editing, projectName.value);
+    await store.flush();
+    await ctx.sync.syncProjectDetail(screen, () => nav.navigate("app.pendingUploads"));
+  }
 
   async function saveOnlineProject(): Promise<void> {
     const outcome = await api.send("saveProjectDetails", {
@@ -53,7 +73,8 @@ export function ctrlCreateProject(ctx: AppContext) {
   return {
     ...flags,
     projectName,
-    saveProject: saveOnlineProject,
+    editing: editing !== undefined,
+    saveProject: save,
     saveOnlineProject,
     saveOfflineProject,
     returnFunction,

@@ -32,8 +32,8 @@ export function ctrlNewItemDetail(ctx: AppContext) {
     // This form shows no loading or offline indication: its flags stay down.
     ...screenFlags(store),
     ...shared,
-    load: buildForm,
-    buildForm,
+    load: () => shared.whileBuilding(buildForm),
+    buildForm: () => shared.whileBuilding(buildForm),
     returnFunction,
     saveItemDetail: () => shared.saveOnlineItemDetail(returnFunction),
   };

@@ -1,8 +1,10 @@
+import { signal } from "@preact/signals";
 import type { AppContext, ReturnFunction, SyncScreen } from "../app/context.ts";
 import { getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
 import { updateOfflineItemData } from "../offline/collections.ts";
+import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
 import { addressDetection } from "./addressDetection.ts";
 
@@ -19,6 +21,17 @@ export function itemForm(ctx: AppContext) {
   const photos = photoPicking(ctx, form);
   const address = addressDetection(ctx, () => form.element);
   const screen: SyncScreen = {};
+  /** True until the form is built (or found impossible to build): no Save before that. */
+  const building = signal(true);
+
+  /** Runs the screen's build step and marks the form as built, whatever its outcome. */
+  async function whileBuilding(build: () => Promise<void>): Promise<void> {
+    try {
+      await build();
+    } finally {
+      building.value = false;
+    }
+  }
 
   /** Builds from the stored template (the last one a new-item form received); false when there is none. */
   function buildOffline(variant: BuildVariant): boolean {
@@ -34,9 +47,11 @@ export function itemForm(ctx: AppContext) {
 
   /** Stores the record on the phone first (on disk before anything says "saved"), then uploads. */
   async function saveOnlineItemDetail(returnFunction: ReturnFunction): Promise<void> {
-    if (!form.element) return;
+    if (building.value || !form.element) return;
     const record = getInputElements(form.element, store, ctx.images);
     updateOfflineItemData(store, record);
+    // Saved again from its form: a refusal of the record it replaces no longer holds.
+    clearUploadState(store, { kind: "item", id: record.itemID });
     await store.flush();
     await ctx.sync.syncProjectDetail(screen, returnFunction);
   }
@@ -48,6 +63,8 @@ export function itemForm(ctx: AppContext) {
 
   return {
     form,
+    building,
+    whileBuilding,
     buildOffline,
     saveOnlineItemDetail,
     resolveImage,

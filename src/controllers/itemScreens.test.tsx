@@ -158,6 +158,27 @@ describe("new item form", () => {
     });
   });
 
+  it.each([
+    ["answered", { json: TEMPLATE }],
+    ["not answered", null],
+  ])(
+    "offers no Save while its form is being built, and offers it once the request is %s",
+    async (_, reply) => {
+      let answer: (value: typeof reply) => void = () => {};
+      const app = await onItemList({}, (p) =>
+        p.http.on("/api/buildForm.php", () => new Promise((resolve) => (answer = resolve))),
+      );
+      app.top<CtrlItems>().newItem();
+      await settle();
+      const ctrl = app.top<CtrlNewItemDetail>();
+      expect(ctrl.building.value).toBe(true);
+
+      answer(reply);
+      await settle();
+      expect(ctrl.building.value).toBe(false);
+    },
+  );
+
   it("saved twice keeps its temporary ID and stores one record", async () => {
     const app = await onItemList({ offlineTemplate: JSON.stringify(TEMPLATE) });
     const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());

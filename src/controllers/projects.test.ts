@@ -3,8 +3,8 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
-import type { CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
-import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
+import { AUDIT_LIST_NAME_REQUIRED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
+import { type CtrlCreateProject, PROJECT_NAME_REQUIRED } from "./ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
 
 const SESSION = { ...SIGNED_IN, serverURL: "" };
@@ -84,12 +84,34 @@ describe("create project", () => {
       p.http.on("/api/getMyProjects.php", { json: [] });
     });
     expect(ctrl.projectName.value).toBe("project x");
-    ctrl.projectName.value = "";
+    ctrl.projectName.value = "Quay";
     await ctrl.saveProject();
     await settle();
     const save = app.platform.http.requests.find((r) => r.url.endsWith("saveProjectDetails.php"))!;
-    expect(save.body).toBe('{"projectName":"","projectID":-1,"companyID":"3","userID":"5"}');
+    expect(save.body).toBe('{"projectName":"Quay","projectID":-1,"companyID":"3","userID":"5"}');
     expect(app.state()).toBe("app.myProjects");
+  });
+
+  it.each([
+    ["app.createProject", "", PROJECT_NAME_REQUIRED],
+    ["app.createProject", "   ", PROJECT_NAME_REQUIRED],
+    ["app.createAuditList", "", AUDIT_LIST_NAME_REQUIRED],
+    ["app.createAuditList", " \t ", AUDIT_LIST_NAME_REQUIRED],
+  ])("%s refuses the name %j on the phone: nothing is stored or sent", async (state, name, alert) => {
+    const app = await signedIn({ projectID: "7" });
+    const storedBefore = app.platform.store.snapshot();
+    const requestsBefore = app.platform.http.requests.length;
+    app.ctx.nav.navigate(state);
+    const ctrl = app.top<CtrlCreateProject & CtrlCreateAuditList>();
+    (state === "app.createProject" ? ctrl.projectName : ctrl.auditListName).value = name;
+
+    await (state === "app.createProject" ? ctrl.saveProject() : ctrl.saveAuditList());
+    await settle();
+
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(alert);
+    expect(app.platform.http.requests).toHaveLength(requestsBefore);
+    expect(app.platform.store.snapshot()).toEqual(storedBefore);
+    expect(app.state()).toBe(state);
   });
 
   it.each([

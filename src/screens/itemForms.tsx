@@ -21,7 +21,10 @@ function ItemForm({ ctrl }: { ctrl: FormCtrl }) {
 
 export function NewItemView({ ctrl }: { ctrl: CtrlNewItemDetail }) {
   return (
-    <Frame flags={ctrl} actions={<TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />}>
+    <Frame
+      flags={ctrl}
+      actions={!ctrl.building.value && <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />}
+    >
       <ItemForm ctrl={ctrl} />
     </Frame>
   );
@@ -34,7 +37,7 @@ export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
       subheading={ctrl.heading.value}
       actions={
         <>
-          {mayUse("saveItem", ctrl.roleID) && (
+          {mayUse("saveItem", ctrl.roleID) && !ctrl.building.value && (
             <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />
           )}
           <TextButton label="History" onClick={ctrl.gotoHistory} />
