@@ -1,9 +1,12 @@
 import { signal } from "@preact/signals";
+import { pendingRows } from "../offline/pendingRows.ts";
 import type { AppContext } from "./context.ts";
 
 /** The shell's controller: lives as long as the app. */
 export class AppCtrl {
   readonly loggedIn = signal(false);
+  /** Records and photos waiting for upload, for the side menu; counted when the menu opens. */
+  readonly pendingCount = signal(0);
 
   constructor(private readonly ctx: AppContext) {
     ctx.nav.onEnter(() => this.refresh());
@@ -19,6 +22,10 @@ export class AppCtrl {
     this.ctx.store.set("uid", "-1");
     this.loggedIn.value = false;
     this.ctx.nav.navigate("app.login", { root: true });
+  }
+
+  countPending(): void {
+    this.pendingCount.value = pendingRows(this.ctx.store).length;
   }
 
   private signedIn(): boolean {

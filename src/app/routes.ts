@@ -39,6 +39,7 @@ export const ROUTES = [
   route("app.editItem", "/editItem", "", no, no, yes),
   route("app.itemHistoryList", "/itemHistoryList", "Item History", yes, no, no),
   route("app.itemHistoryDetail", "/itemHistoryDetail", "Item History", no, no, no),
+  route("app.pendingUploads", "/pendingUploads", "Pending uploads", yes, no, yes),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

@@ -165,3 +165,11 @@ export function withWaitingRows(store: Store, kind: RecordKind, fetched: readonl
     );
   return [...rows, ...structuredClone(waiting)];
 }
+
+/** Removes a photo from the queue; its file stays where the picker put it. */
+export function discardPhoto(store: Store, photo: ImageQueueEntry): void {
+  store.update<ImageQueueEntry>("itemImageList", (queue) =>
+    queue.filter((entry) => !(entry.imageURI === photo.imageURI && entry.inputID === photo.inputID)),
+  );
+  clearUploadState(store, photoRef(photo));
+}

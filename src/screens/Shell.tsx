@@ -14,6 +14,7 @@ const DESTINATIONS: ReadonlyArray<[label: string, state: string]> = [
   ["Stock Locations", "app.warehouseList"],
   ["S.O.P. Documents", "app.sopCategory"],
   ["Maintenance Form", "app.maintenanceFormVIAbarcode"],
+  ["Pending uploads", "app.pendingUploads"],
 ];
 
 interface ShellProps {
@@ -41,6 +42,12 @@ export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
           DESTINATIONS.filter(([, state]) => findRoute(state)).map(([label, state]) => (
             <button type="button" key={state} onClick={() => open(state)}>
               {label}
+              {state === "app.pendingUploads" && appCtrl.pendingCount.value > 0 && (
+                <>
+                  {" "}
+                  <span class="menu-count">{appCtrl.pendingCount.value}</span>
+                </>
+              )}
             </button>
           ))}
         {!signedIn && (
@@ -68,7 +75,10 @@ export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
           <div key={entry.key} class="screen-slot" hidden={!top}>
             <ShellContext.Provider
               value={{
-                openMenu: () => (menuOpen.value = true),
+                openMenu: () => {
+                  appCtrl.countPending();
+                  menuOpen.value = true;
+                },
                 back: () => nav.back(),
                 canGoBack: i > 0,
                 route: entry.route,

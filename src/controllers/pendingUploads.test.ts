@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import { settle, testApp } from "../testing/app.ts";
+import { itemRecord, offlineAuditList, offlineProject, photo, stored } from "../testing/records.ts";
+import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
+import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
+
+const SESSION = { uid: "12", roleID: "1", companyID: "3", sessionID: "S1", serverURL: "" };
+const SAVE_PROJECT = "/api/saveProjectDetails.php";
+
+/**
+ * A phone with a refused project "Quay" (-1), an audit list "Deck" and an item "Rail" made
+ * under it with a photo, and a project "Other" (-2) with one audit list, also refused.
+ */
+function phoneWithRefusals(): FakePlatform {
+  return fakePlatform({
+    ...SESSION,
+    offlineProjectsList: stored([
+      offlineProject("-1", { projectName: "" }),
+      offlineProject("-2", { projectName: "Other" }),
+    ]),
+    offlineAuditList: stored([
+      offlineAuditList("-1", "-1", { auditListName: "Deck" }),
+      offlineAuditList("-2", "-2", { auditListName: "Shed" }),
+    ]),
+    offlineItemData: stored([itemRecord("-1", [["7", "Rail"]], { projectID: "-1", auditListID: "-1" })]),
+    itemImageList: stored([photo("opfs:/p/rail.jpg", "-1", "9")]),
+    uploadStates: stored([
+      { kind: "project", id: "-1", state: "refused", message: "Project name is required", at: 1 },
+      { kind: "project", id: "-2", state: "refused", message: "Not yours", at: 2 },
+    ]),
+  });
+}
+
+async function openScreen(platform: FakePlatform) {
+  platform.http.on("/api/getMyProjects.php", { json: [] });
+  const app = testApp({}, platform);
+  await settle();
+  app.ctx.nav.navigate("app.pendingUploads", { root: true });
+  await settle();
+  return { app, ctrl: app.top<CtrlPendingUploads>() };
+}
+
+/** Each row as "title | screen | waits on | state". */
+function shown(ctrl: CtrlPendingUploads): string[] {
+  return ctrl.rows.value.map((row) =>
+    [
+      row.title,
+      row.screen,
+      row.waitsOn ?? "-",
+      row.state === "refused" ? `refused: ${row.message}` : row.state,
+    ].join(" | "),
+  );
+}
+
+describe("the Pending uploads screen", () => {
+  it("lists every waiting record and photo in upload order, with what it waits on and its state", async () => {
+    const { app, ctrl } = await openScreen(phoneWithRefusals());
+
+    expect(shown(ctrl)).toEqual([
+      "(no name) | Create Project | - | refused: Project name is required",
+      "Other | Create Project | - | refused: Not yours",
+      "Deck | Create Audit List | waits for project '(no name)' to upload | waiting",
+      "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
+      "Rail | New Item | waits for audit list 'Deck' to upload | waiting",
+      "Photo of 'Rail' | Photo | waits for item 'Rail' to upload | waiting",
+    ]);
+    app.appCtrl.countPending();
+    expect(app.appCtrl.pendingCount.value).toBe(6);
+  });
+
+  it("shows the record on its way as uploading, and a failed try as failed with its time", async () => {
+    const platform = fakePlatform({ ...SESSION, offlineProjectsList: stored([offlineProject("-1")]) });
+    let answer: (reply: null) => void = () => {};
+    const { app, ctrl } = await openScreen(platform);
+    const before = app.platform.http.requests.length;
+    platform.http.on(SAVE_PROJECT, () => new Promise((resolve) => (answer = resolve)));
+
+    const run = ctrl.sendNow();
+    await settle();
+    expect(ctrl.rows.value.map((r) => r.state)).toEqual(["uploading"]);
+    answer(null);
+    await run;
+
+    const [row] = ctrl.rows.value;
+    expect(row?.state).toBe("failed");
+    expect(row?.state === "failed" && row.at).toBeGreaterThan(0);
+    expect(app.platform.http.paths().slice(before)).toEqual([SAVE_PROJECT]);
+  });
+
+  it("Retry sends the refused record again unchanged; what was made under it follows once it is accepted", async () => {
+    const platform = phoneWithRefusals();
+    const { app, ctrl } = await openScreen(platform);
+    platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
+    platform.http.on("/api/saveAuditList.php", {
+      json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
+    });
+    platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 310 } });
+
+    await ctrl.retry(ctrl.rows.value[0]!);
+    await settle();
+
+    const saves = app.platform.http.requests.filter((r) => !r.url.endsWith("getMyProjects.php"));
+    expect(saves.map((r) => new URL(r.url).pathname)).toEqual([
+      SAVE_PROJECT,
+      "/api/saveAuditList.php",
+      "/api/saveItems.php",
+    ]);
+    expect(saves[0]?.body).toBe(
+      '{"projectName":"","projectID":"-1","syncRequired":"1","userID":"12","companyID":"3","sessionID":"S1"}',
+    );
+    expect(app.platform.transfer.uploads.map((u) => u.params)).toEqual([{ itemID: "310", fieldID: "9" }]);
+    expect(shown(ctrl)).toEqual([
+      "Other | Create Project | - | refused: Not yours",
+      "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
+    ]);
+  });
+
+  it("Edit opens the create screen with the record's values; saving renames it in place and uploads it", async () => {
+    const platform = phoneWithRefusals();
+    const { app, ctrl } = await openScreen(platform);
+    platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
+    platform.http.on("/api/saveAuditList.php", {
+      json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
+    });
+    platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 310 } });
+
+    ctrl.edit(ctrl.rows.value[1]!);
+    const create = app.top<CtrlCreateProject>();
+    expect([app.state(), create.projectName.value, create.editing]).toEqual([
+      "app.createProject",
+      "Other",
+      true,
+    ]);
+    app.ctx.nav.back();
+    app.top<CtrlPendingUploads>().edit(app.top<CtrlPendingUploads>().rows.value[0]!);
+    expect(app.top<CtrlCreateProject>().projectName.value).toBe("");
+
+    app.top<CtrlCreateProject>().projectName.value = "Quay";
+    await app.top<CtrlCreateProject>().saveProject();
+    await settle();
+
+    const sent = app.platform.http.requests.find((r) => r.url.endsWith(SAVE_PROJECT))!;
+    expect(sent.body).toBe(
+      '{"projectName":"Quay","projectID":"-1","syncRequired":"1","userID":"12","companyID":"3","sessionID":"S1"}',
+    );
+    expect(app.state()).toBe("app.pendingUploads");
+    expect(shown(app.top<CtrlPendingUploads>())).toEqual([
+      "Other | Create Project | - | refused: Not yours",
+      "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
+    ]);
+  });
+
+  it("Discard names what goes with the record, keeps everything when cancelled, and removes only that when confirmed", async () => {
+    const platform = phoneWithRefusals();
+    const { app, ctrl } = await openScreen(platform);
+    const before = platform.store.snapshot();
+
+    platform.dialogs.confirmAnswers = [2];
+    await ctrl.discard(ctrl.rows.value[0]!);
+    expect(platform.store.snapshot()).toEqual(before);
+
+    platform.dialogs.confirmAnswers = [1];
+    await ctrl.discard(ctrl.rows.value[0]!);
+
+    const confirms = platform.dialogs.shown.filter((d) => d.kind === "confirm");
+    expect(confirms.map((d) => [d.message, d.buttons])).toEqual([
+      [
+        "Discard '(no name)' (Create Project)? It is removed from this phone and never uploaded. " +
+          "With it go what was made under it: 1 audit list, 1 item, 1 photo.",
+        ["Discard", "Cancel"],
+      ],
+      [expect.stringContaining("Discard '(no name)'"), ["Discard", "Cancel"]],
+    ]);
+    expect(shown(ctrl)).toEqual([
+      "Other | Create Project | - | refused: Not yours",
+      "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
+    ]);
+    expect(platform.store.get("itemImageList")).toBe("[]");
+    await ctrl.sendNow();
+    expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
+  });
+});
