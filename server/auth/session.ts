@@ -66,6 +66,12 @@ export function sessionHook(db: Db) {
   };
 }
 
+/** What the user is told when a record names someone else; the phone shows it beside the record. */
+const IDENTITY_REFUSALS: Record<string, string> = {
+  userID: "This record was made by a user outside your company and cannot be uploaded with your sign-in.",
+  companyID: "This record belongs to another company and cannot be uploaded with your sign-in.",
+};
+
 /**
  * The identity members a request may carry; each must name the signed-in user and session.
  * `isColleague`, when given, also accepts a `userID` of another user it answers true for.
@@ -84,7 +90,7 @@ export function checkIdentity(
     if (!Object.hasOwn(record, member) || sameId(record[member], value)) continue;
     const other = member === "userID" && isColleague ? toId(record[member]) : null;
     if (other !== null && isColleague?.(other)) continue;
-    throw httpError(403, `${member} does not match the signed-in user`);
+    throw httpError(403, IDENTITY_REFUSALS[member] ?? `${member} does not match the signed-in user`);
   }
   if (Object.hasOwn(record, "sessionID") && String(record.sessionID) !== session.id) {
     throw httpError(403, "sessionID does not match the session");
