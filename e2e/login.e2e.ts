@@ -23,6 +23,7 @@ const SIGNED_IN_MENU = [
   "Stock Locations",
   "S.O.P. Documents",
   "Maintenance Form",
+  "Pending uploads",
   "Logout",
 ];
 const SESSION_KEYS = ["uid", "roleID", "firstName", "sessionID", "companyID"] as const;
