@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 export type Fault =
   /** Forwards it and delivers the answer. */
   | "pass"
-  /** Cuts the connection before anything reaches the service. */
+  /** Cuts the connection; nothing reaches the service. */
   | "dropRequest"
   /** Forwards it, lets the service process it, then cuts the connection instead of answering. */
   | "dropAnswer"
@@ -30,8 +30,8 @@ export interface ProxiedRequest {
 export interface FaultProxy {
   /** Origin of the proxy, e.g. "http://127.0.0.1:40123". */
   url: string;
-  /** Decides each request's fate; asked once per request, in arrival order. */
-  choose: (path: string) => Fault;
+  /** Decides each request's fate, knowing its body; asked once per request, in arrival order. */
+  choose: (path: string, body: Buffer) => Fault;
   /** How long a "delay" request is held: by default `delayMs`; a test may hold it until it says so. */
   hold: () => Promise<void>;
   /** Every request so far, with its fate. Entries of forwarded requests complete later. */
@@ -119,15 +119,16 @@ export async function startFaultProxy(target: string, delayMs: number): Promise<
 
   const server = createServer(async (req, res) => {
     const path = (req.url ?? "/").split("?")[0] ?? "/";
-    const entry: ProxiedRequest = { path, fault: proxy.choose(path), delivered: false };
+    const entry: ProxiedRequest = { path, fault: "pass", delivered: false };
     log.push(entry);
     open++;
     try {
+      const sent = await body(req);
+      entry.fault = proxy.choose(path, sent);
       if (entry.fault === "dropRequest") {
         req.socket.destroy();
         return;
       }
-      const sent = await body(req);
       if (entry.fault === "error500" || entry.fault === "refuse") {
         const text = entry.fault === "refuse" ? REFUSAL : JSON.stringify({ status: 0, message: "proxy" });
         res.writeHead(entry.fault === "refuse" ? 200 : 500, { "content-type": "application/json" });

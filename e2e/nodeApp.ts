@@ -132,7 +132,9 @@ export class NodeFileTransfer implements FileTransfer {
     form.append(req.fileKey, new Blob([bytes], { type: req.mimeType }), req.fileName);
     const res = await this.wire.fetch(req.url, { method: "POST", body: form }, req.timeoutMs);
     if (!res) return { ok: false, error: "no answer" };
-    if (res.status < 200 || res.status > 299) return { ok: false, error: `HTTP ${res.status}` };
+    if (res.status < 200 || res.status > 299) {
+      return { ok: false, error: `HTTP ${res.status}`, responseCode: res.status, response: res.text };
+    }
     this.done.push(req);
     return { ok: true, responseCode: res.status, response: res.text, bytesSent: bytes.length };
   }

@@ -1,16 +1,27 @@
 // The synchronisation chain and the photo upload loop of the real app core, run in Node
 // against the reference service through a proxy that loses, fails, delays and refuses
 // requests, with restarts and crashes in between: every record made on the phone must reach
-// the service exactly once, and every photo must be uploaded.
+// the service exactly once, and every photo must be uploaded, except what the service refuses
+// for good and what was made under it, which must stay on the phone, set aside.
 
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import type { StoredRecord } from "../src/app/store.ts";
 import type { CtrlCreateAuditList } from "../src/controllers/ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "../src/controllers/ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "../src/controllers/ctrlMyProjects.ts";
 import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import { type ItemRecord, syncRequired, updateOfflineItemData } from "../src/offline/collections.ts";
-import { nextTemporaryID } from "../src/offline/ids.ts";
+import { isPending, nextTemporaryID } from "../src/offline/ids.ts";
+import {
+  blockerOf,
+  firstSendable,
+  firstSendablePhoto,
+  KINDS,
+  RECORD_KINDS,
+  type RecordKind,
+} from "../src/offline/pending.ts";
 import { UNKNOWN_ANSWER_ALERT } from "../src/offline/sync.ts";
+import type { UploadState } from "../src/offline/uploadStates.ts";
 import type { ImageQueueEntry } from "../src/picture/imageQueue.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
 import { service, useFixture } from "./fixture.ts";
@@ -34,7 +45,7 @@ const JSON_FAULTS: Record<Fault, number> = {
   dropAnswer: 8,
   error500: 8,
   delay: 8,
-  refuse: 8,
+  refuse: 3,
 };
 /**
  * An upload's answer is not read, so a refusal answered with HTTP 200 would count as done and
@@ -47,11 +58,18 @@ const UPLOAD_FAULTS: Record<Exclude<Fault, "refuse">, number> = {
   error500: 8,
   delay: 8,
 };
-/** No network: nothing reaches the service. */
+/** No network: nothing reaches the service (a portal's refusal page is no answer of the service's). */
 const OUTAGE_FAULTS: Record<"dropRequest" | "error500" | "refuse", number> = {
   dropRequest: 1,
   error500: 1,
   refuse: 1,
+};
+
+/** The chain's saves, by the member that holds the record's own ID. */
+const SAVES: Readonly<Record<string, string>> = {
+  "/api/saveProjectDetails.php": "projectID",
+  "/api/saveAuditList.php": "auditListID",
+  "/api/saveItems.php": "itemID",
 };
 
 let proxy: FaultProxy;
@@ -59,10 +77,42 @@ let holdForDelay: FaultProxy["hold"];
 const random = seededRandom(SEED);
 let network: "up" | "outage" | "faulty" = "up";
 
-function networkFault(path: string): Fault {
-  if (network === "up") return "pass";
-  if (network === "outage") return weighted(random, OUTAGE_FAULTS);
-  return weighted(random, path === "/api/uploadItemImage.php" ? UPLOAD_FAULTS : JSON_FAULTS);
+/** Records (path and own ID) that reached the service, and those the service refuses for good. */
+const reached = new Set<string>();
+const refusedRecords = new Set<string>();
+
+/** The record a chain save carries, as "path id"; undefined for any other request. */
+function recordKey(path: string, body: Buffer): string | undefined {
+  const member = SAVES[path];
+  if (!member) return undefined;
+  try {
+    const record = JSON.parse(body.toString("utf8")) as Record<string, unknown>;
+    // An online create (no `syncRequired`) is not a record of the phone's.
+    return "syncRequired" in record ? `${path} ${String(record[member])}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The service refuses a record for good, never one it has already seen: a refused record is
+ * refused on every later try too, and one that reached the service is never refused.
+ */
+function networkFault(path: string, body: Buffer): Fault {
+  const key = recordKey(path, body);
+  if (key && refusedRecords.has(key)) return "refuse";
+  let fault: Fault = "pass";
+  if (network === "outage") fault = weighted(random, OUTAGE_FAULTS);
+  if (network === "faulty") {
+    fault = weighted(random, path === "/api/uploadItemImage.php" ? UPLOAD_FAULTS : JSON_FAULTS);
+  }
+  if (key && fault === "refuse") {
+    if (network === "outage") return "dropRequest";
+    if (reached.has(key)) return "pass";
+    refusedRecords.add(key);
+  }
+  if (key && !["dropRequest", "error500", "refuse"].includes(fault)) reached.add(key);
+  return fault;
 }
 
 // The app runs in Node here, against the service through a faulty network.
@@ -216,18 +266,35 @@ function pending(core: NodeCore): boolean {
   return syncRequired(core.ctx.store) || core.ctx.store.collection("itemImageList").length > 0;
 }
 
-/** Every ID member of the stored collections that is still a temporary (negative) ID. */
+/** Something the chain or the photo loop would still send: what is neither refused nor made under a refused record. */
+function sendable(core: NodeCore): boolean {
+  const { store } = core.ctx;
+  return RECORD_KINDS.some((kind) => firstSendable(store, kind)) || firstSendablePhoto(store) !== undefined;
+}
+
+/**
+ * Every ID member of the stored collections that is still a temporary (negative) ID, leaving
+ * out the records that still wait on the phone and their photos.
+ */
 function temporaryIDsLeft(disk: Map<string, string>): string[] {
   const store = Object.fromEntries(disk);
+  const waitingItems = storedRecords(store, "offlineItemData")
+    .filter(isPending)
+    .map((row) => String(row.itemID));
   const left: string[] = [];
   for (const key of ["offlineProjectsList", "offlineAuditList", "offlineItemData", "itemImageList"]) {
     for (const row of storedRecords(store, key)) {
+      if (isPending(row) || (key === "itemImageList" && waitingItems.includes(String(row.itemID)))) continue;
       for (const member of ["projectID", "auditListID", "itemID"]) {
         if (member in row && Number(row[member]) < 0) left.push(`${key}.${member}=${String(row[member])}`);
       }
     }
   }
   return left;
+}
+
+function byKind(): Record<RecordKind, Set<string>> {
+  return { project: new Set(), auditList: new Set(), item: new Set() };
 }
 
 function tally<T extends string>(values: T[]): Record<string, number> {
@@ -295,13 +362,13 @@ test("records made across restarts and crashes, synchronised through a faulty ne
     for (let i = 0; i < 3; i++, runs++) await syncOnce(core);
     let answers = 1 + Math.floor(random() * 6);
     core.wire.crashOnAnswer = () => --answers === 0;
-    for (let i = 0; i < 50 && core.wire.alive && pending(core); i++, runs++) await syncOnce(core);
+    for (let i = 0; i < 50 && core.wire.alive && sendable(core); i++, runs++) await syncOnce(core);
     if (!core.wire.alive) crashes++;
   }
 
   await restart();
   const deadline = Date.now() + DRAIN_DEADLINE_MS;
-  for (let i = 0; i < MAX_DRAIN_RUNS && pending(core) && Date.now() < deadline; i++, runs++) {
+  for (let i = 0; i < MAX_DRAIN_RUNS && sendable(core) && Date.now() < deadline; i++, runs++) {
     await syncOnce(core);
   }
   await quiet(core);
@@ -338,13 +405,52 @@ test("records made across restarts and crashes, synchronised through a faulty ne
     )
     .all() as Array<{ name: string | null; size: number }>;
 
+  // What stays on the phone: the records the service refused, set aside, and those made under them.
+  const { store } = core.ctx;
+  const refusedRefs = store.collection<UploadState>("uploadStates").filter((s) => s.state === "refused");
+  const nameOf = (kind: RecordKind, row: StoredRecord) =>
+    String(kind === "project" ? row.projectName : kind === "auditList" ? row.auditListName : row.field12);
+  const left = { setAside: byKind(), waitingBehind: byKind() };
+  const unexplained: string[] = [];
+  for (const kind of RECORD_KINDS) {
+    for (const row of store.view(KINDS[kind].key).filter(isPending)) {
+      const id = row[KINDS[kind].idField];
+      if (refusedRefs.some((r) => r.kind === kind && String(r.id) === String(id))) {
+        left.setAside[kind].add(nameOf(kind, row));
+      } else if (blockerOf(store, kind, row)) left.waitingBehind[kind].add(nameOf(kind, row));
+      else unexplained.push(`${kind} ${nameOf(kind, row)}`);
+    }
+  }
+  const staysOnPhone = (kind: RecordKind, name: string) =>
+    left.setAside[kind].has(name) || left.waitingBehind[kind].has(name);
+  const expected = {
+    projects: made.projects.filter((name) => !staysOnPhone("project", name)),
+    auditLists: new Map([...made.auditLists].filter(([name]) => !staysOnPhone("auditList", name))),
+    items: new Map([...made.items].filter(([name]) => !staysOnPhone("item", name))),
+    photos: new Map([...made.photos].filter(([name]) => !staysOnPhone("item", name))),
+  };
+  const setAsideCount = RECORD_KINDS.reduce((n, kind) => n + left.setAside[kind].size, 0);
+
   const uploads = proxy.log.filter((r) => r.path === "/api/uploadItemImage.php");
   const uploadsStored = uploads.filter((r) => r.serviceStatus === 200).length;
   const ownPhotos = photoRows.filter((row) => row.name?.startsWith("fault item "));
   const photoNames = new Map(ownPhotos.map((row) => [row.name, row.size]));
+  const counts = (sets: Record<RecordKind, Set<string>>) => ({
+    projects: sets.project.size,
+    auditLists: sets.auditList.size,
+    items: sets.item.size,
+  });
   const summary = {
     seed: SEED,
     created: { projects: made.projects.length, auditLists: made.auditLists.size, items: made.items.size },
+    refusedByService: refusedRecords.size,
+    setAside: counts(left.setAside),
+    waitingBehindSetAside: counts(left.waitingBehind),
+    uploaded: {
+      projects: expected.projects.length,
+      auditLists: expected.auditLists.size,
+      items: expected.items.size,
+    },
     onService: { projects: projectCopies.length, auditLists: listCopies.length, items: itemCopies.length },
     duplicates: {
       projects: projectCopies.filter((r) => r.n > 1).length,
@@ -355,10 +461,11 @@ test("records made across restarts and crashes, synchronised through a faulty ne
     temporaryIDsLeft: temporaryIDsLeft(phone.disk).length,
     photos: {
       queued: made.photos.size,
+      ofRecordsOnThePhone: made.photos.size - expected.photos.size,
       uploadedAsSeenByApp: uploadsSeen,
       onService: photoNames.size,
       storedCopies: ownPhotos.length,
-      uploadsStoredButAnswerLost: uploadsStored - made.photos.size,
+      uploadsStoredButAnswerLost: uploadsStored - expected.photos.size,
     },
     restarts,
     crashes,
@@ -369,19 +476,29 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   };
   console.log(`sync under faults: ${JSON.stringify(summary, null, 2)}`);
 
-  expect(pending(core)).toBe(false);
+  expect(sendable(core)).toBe(false);
   expect(alerts).not.toContain(UNKNOWN_ANSWER_ALERT);
-  expect(summary.onService).toEqual(summary.created);
+  // Every record the service refused is set aside on the phone, and nothing else is.
+  expect(setAsideCount).toBe(refusedRecords.size);
+  expect(refusedRefs).toHaveLength(refusedRecords.size);
+  expect(unexplained).toEqual([]);
+  expect(summary.onService).toEqual(summary.uploaded);
+  expect(projectCopies.map((r) => r.name).sort()).toEqual([...expected.projects].sort());
   expect(summary.duplicates).toEqual({ projects: 0, auditLists: 0, items: 0, itemVersions: 0 });
   expect(temporaryIDsLeft(phone.disk)).toEqual([]);
-  expect(new Map(listCopies.map((r) => [r.name, r.project]))).toEqual(made.auditLists);
-  expect(new Map(itemCopies.map((r) => [r.name, r.list]))).toEqual(made.items);
+  expect(new Map(listCopies.map((r) => [r.name, r.project]))).toEqual(expected.auditLists);
+  expect(new Map(itemCopies.map((r) => [r.name, r.list]))).toEqual(expected.items);
   // Each photo on its own item, with its own bytes, stored once even where an upload's answer was lost.
-  expect(photoNames).toEqual(made.photos);
-  expect(uploadsSeen).toBe(made.photos.size);
-  expect(ownPhotos.length).toBe(made.photos.size);
-  expect(core.ctx.store.collection<ImageQueueEntry>("itemImageList")).toEqual([]);
+  expect(photoNames).toEqual(expected.photos);
+  expect(uploadsSeen).toBe(expected.photos.size);
+  expect(ownPhotos.length).toBe(expected.photos.size);
+  expect(store.collection<ImageQueueEntry>("itemImageList")).toHaveLength(
+    made.photos.size - expected.photos.size,
+  );
   expect(made.projects.length + made.auditLists.size + made.items.size).toBeGreaterThanOrEqual(200);
+  // The refusals are a share, not all or nothing.
+  expect(refusedRecords.size).toBeGreaterThan(0);
+  expect(expected.items.size).toBeGreaterThan(made.items.size / 2);
 }, 240_000);
 
 /** The versions the service holds of the item with this first-field value, oldest first, with their photo field. */
