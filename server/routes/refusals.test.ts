@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Client, send, signInEveryone } from "./testClient.ts";
-import { startTestServer, type TestServer } from "./testing.ts";
-import { itemRecord } from "./testRecords.ts";
+import { type Client, send, signInEveryone } from "../testing/client.ts";
+import { itemRecord } from "../testing/records.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
 
 // Every refusal the phone may set aside reaches it as JSON with a message a user can act on.
 let server: TestServer;
