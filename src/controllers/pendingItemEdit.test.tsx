@@ -1,0 +1,71 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, expect, it } from "vitest";
+import { settle, testApp } from "../app/testApp.ts";
+import { DynamicForm } from "../forms/DynamicForm.tsx";
+import { itemRecord, stored } from "../offline/testContext.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
+import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
+
+const TEMPLATE = [{ fieldID: 7, label: "Description", inputTypeID: 1, parameters: "" }];
+
+const containers: HTMLElement[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) {
+    render(null, c);
+    c.remove();
+  }
+});
+
+it("Edit on a refused item opens its form with the values kept on the phone; saving clears the refusal and uploads it", async () => {
+  const platform = fakePlatform({
+    uid: "12",
+    roleID: "2",
+    companyID: "3",
+    sessionID: "S1",
+    projectID: "1",
+    auditListID: "1",
+    offlineTemplate: JSON.stringify(TEMPLATE),
+    offlineItemData: stored([
+      itemRecord("-4", [["7", "Rail, far too long"]], { projectID: 7, auditListID: 70 }),
+    ]),
+    uploadStates: stored([{ kind: "item", id: "-4", state: "refused", message: "Too long", at: 1 }]),
+  });
+  platform.http.on("/api/getMyProjects.php", { json: [] });
+  platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-4", itemID: 310 } });
+  const app = testApp({}, platform);
+  await settle();
+  app.ctx.nav.navigate("app.pendingUploads", { root: true });
+  await settle();
+
+  const pending = app.top<CtrlPendingUploads>();
+  pending.edit(pending.rows.value[0]!);
+  await settle();
+  expect(app.state()).toBe("app.editItem");
+  const form = app.top<CtrlEditItemDetail>();
+  const container = document.createElement("div");
+  document.body.append(container);
+  containers.push(container);
+  act(() =>
+    render(
+      <DynamicForm form={form.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
+      container,
+    ),
+  );
+  const input = form.form.element!.querySelector<HTMLInputElement>("#field7")!;
+  expect(input.value).toBe("Rail, far too long");
+  act(() => {
+    input.value = "Rail";
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+
+  await form.saveItemDetail();
+  await settle();
+
+  const sent = platform.http.requests.find((r) => r.url.endsWith("/api/saveItems.php"))!;
+  expect(sent.json).toMatchObject({ itemID: "-4", projectID: "7", auditListID: "70", field7: "Rail" });
+  expect(platform.store.get("uploadStates")).toBe("[]");
+  expect(app.platform.dialogs.alerts.at(-1)).toBe("Item Saved");
+});
