@@ -2,10 +2,10 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it } from "vitest";
-import { settle, testApp } from "../app/testApp.ts";
 import { DynamicForm } from "../forms/DynamicForm.tsx";
-import { itemRecord, stored } from "../offline/testContext.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
+import { settle, testApp } from "../testing/app.ts";
+import { itemRecord, stored } from "../testing/records.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
 
