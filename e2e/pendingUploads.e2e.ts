@@ -1,18 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, test } from "vitest";
-import {
-  appURL,
-  launchBrowser,
-  newPhone,
-  readStore,
-  SEEDED_PROJECTS,
-  type Service,
-  signIn,
-  startService,
-  storedRecords,
-  USERS,
-} from "./harness.ts";
+import { expect, test } from "vitest";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL, readStore, SEEDED_PROJECTS, signIn, storedRecords, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
 import {
   alertDialog,
@@ -34,22 +23,7 @@ const OFFLINE_TEMPLATE_ALERT =
   "Unable to connect to server. Please check internet connection. You are in offline mode";
 const TOO_LONG = "Project name is too long";
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  ({ context, page } = await newPhone(browser));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await service?.close();
-});
+useFixture();
 
 const tag = () => randomBytes(3).toString("hex");
 
