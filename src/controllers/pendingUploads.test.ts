@@ -180,4 +180,38 @@ describe("the Pending uploads screen", () => {
     await ctrl.sendNow();
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
   });
+
+  it("a refused photo offers Retry and Discard: Retry sends it again, Discard removes only that photo", async () => {
+    const refusedPhoto = {
+      kind: "photo",
+      id: "opfs:/p/big.jpg",
+      state: "refused",
+      message: "Too large",
+      at: 1,
+    };
+    const platform = fakePlatform({
+      ...SESSION,
+      itemImageList: stored([photo("opfs:/p/big.jpg", 300), photo("opfs:/p/other.jpg", "-9")]),
+      uploadStates: stored([refusedPhoto]),
+    });
+    const { ctrl } = await openScreen(platform);
+    expect(shown(ctrl)).toEqual([
+      "Photo | Photo | - | refused: Too large",
+      "Photo | Photo | waits for its item to upload | waiting",
+    ]);
+    expect(ctrl.rows.value[0]?.record).toBeUndefined();
+
+    platform.transfer.handler = () => ({ ok: false, error: "HTTP 413", responseCode: 413, response: "" });
+    await ctrl.retry(ctrl.rows.value[0]!);
+    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["opfs:/p/big.jpg"]);
+    expect(ctrl.rows.value[0]?.state).toBe("refused");
+
+    platform.dialogs.confirmAnswers = [1];
+    await ctrl.discard(ctrl.rows.value[0]!);
+    expect(platform.dialogs.shown.at(-1)?.message).toBe(
+      "Discard this photo (Photo)? It is removed from this phone and never uploaded.",
+    );
+    expect(JSON.parse(platform.store.get("itemImageList")!)).toEqual([photo("opfs:/p/other.jpg", "-9")]);
+    expect(platform.store.get("uploadStates")).toBe("[]");
+  });
 });
