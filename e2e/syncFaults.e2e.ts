@@ -5,27 +5,19 @@
 // for good and what was made under it, which must stay on the phone, set aside.
 
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
-import type { StoredRecord } from "../src/app/store.ts";
 import type { CtrlCreateAuditList } from "../src/controllers/ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "../src/controllers/ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "../src/controllers/ctrlMyProjects.ts";
 import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import { type ItemRecord, syncRequired, updateOfflineItemData } from "../src/offline/collections.ts";
 import { isPending, nextTemporaryID } from "../src/offline/ids.ts";
-import {
-  blockerOf,
-  firstSendable,
-  firstSendablePhoto,
-  KINDS,
-  RECORD_KINDS,
-  type RecordKind,
-} from "../src/offline/pending.ts";
+import { firstSendable, firstSendablePhoto, RECORD_KINDS, type RecordKind } from "../src/offline/pending.ts";
 import { UNKNOWN_ANSWER_ALERT } from "../src/offline/sync.ts";
-import type { UploadState } from "../src/offline/uploadStates.ts";
 import type { ImageQueueEntry } from "../src/picture/imageQueue.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
 import { service, useFixture } from "./fixture.ts";
 import { storedRecords, USERS } from "./harness.ts";
+import { counts, leftOnPhone, staysOnPhone } from "./leftOnPhone.ts";
 import { type NodeCore, newPhone, type Phone, startCore } from "./nodeApp.ts";
 
 const SEED = Number(process.env.QUORVEL_FAULT_SEED ?? 20_250_611);
@@ -293,10 +285,6 @@ function temporaryIDsLeft(disk: Map<string, string>): string[] {
   return left;
 }
 
-function byKind(): Record<RecordKind, Set<string>> {
-  return { project: new Set(), auditList: new Set(), item: new Set() };
-}
-
 function tally<T extends string>(values: T[]): Record<string, number> {
   const counts: Record<string, number> = {};
   for (const value of values) counts[value] = (counts[value] ?? 0) + 1;
@@ -407,27 +395,13 @@ test("records made across restarts and crashes, synchronised through a faulty ne
 
   // What stays on the phone: the records the service refused, set aside, and those made under them.
   const { store } = core.ctx;
-  const refusedRefs = store.collection<UploadState>("uploadStates").filter((s) => s.state === "refused");
-  const nameOf = (kind: RecordKind, row: StoredRecord) =>
-    String(kind === "project" ? row.projectName : kind === "auditList" ? row.auditListName : row.field12);
-  const left = { setAside: byKind(), waitingBehind: byKind() };
-  const unexplained: string[] = [];
-  for (const kind of RECORD_KINDS) {
-    for (const row of store.view(KINDS[kind].key).filter(isPending)) {
-      const id = row[KINDS[kind].idField];
-      if (refusedRefs.some((r) => r.kind === kind && String(r.id) === String(id))) {
-        left.setAside[kind].add(nameOf(kind, row));
-      } else if (blockerOf(store, kind, row)) left.waitingBehind[kind].add(nameOf(kind, row));
-      else unexplained.push(`${kind} ${nameOf(kind, row)}`);
-    }
-  }
-  const staysOnPhone = (kind: RecordKind, name: string) =>
-    left.setAside[kind].has(name) || left.waitingBehind[kind].has(name);
+  const left = leftOnPhone(store);
+  const stays = (kind: RecordKind, name: string) => staysOnPhone(left, kind, name);
   const expected = {
-    projects: made.projects.filter((name) => !staysOnPhone("project", name)),
-    auditLists: new Map([...made.auditLists].filter(([name]) => !staysOnPhone("auditList", name))),
-    items: new Map([...made.items].filter(([name]) => !staysOnPhone("item", name))),
-    photos: new Map([...made.photos].filter(([name]) => !staysOnPhone("item", name))),
+    projects: made.projects.filter((name) => !stays("project", name)),
+    auditLists: new Map([...made.auditLists].filter(([name]) => !stays("auditList", name))),
+    items: new Map([...made.items].filter(([name]) => !stays("item", name))),
+    photos: new Map([...made.photos].filter(([name]) => !stays("item", name))),
   };
   const setAsideCount = RECORD_KINDS.reduce((n, kind) => n + left.setAside[kind].size, 0);
 
@@ -435,11 +409,6 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   const uploadsStored = uploads.filter((r) => r.serviceStatus === 200).length;
   const ownPhotos = photoRows.filter((row) => row.name?.startsWith("fault item "));
   const photoNames = new Map(ownPhotos.map((row) => [row.name, row.size]));
-  const counts = (sets: Record<RecordKind, Set<string>>) => ({
-    projects: sets.project.size,
-    auditLists: sets.auditList.size,
-    items: sets.item.size,
-  });
   const summary = {
     seed: SEED,
     created: { projects: made.projects.length, auditLists: made.auditLists.size, items: made.items.size },
@@ -480,8 +449,8 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   expect(alerts).not.toContain(UNKNOWN_ANSWER_ALERT);
   // Every record the service refused is set aside on the phone, and nothing else is.
   expect(setAsideCount).toBe(refusedRecords.size);
-  expect(refusedRefs).toHaveLength(refusedRecords.size);
-  expect(unexplained).toEqual([]);
+  expect(left.refusals).toHaveLength(refusedRecords.size);
+  expect(left.unexplained).toEqual([]);
   expect(summary.onService).toEqual(summary.uploaded);
   expect(projectCopies.map((r) => r.name).sort()).toEqual([...expected.projects].sort());
   expect(summary.duplicates).toEqual({ projects: 0, auditLists: 0, items: 0, itemVersions: 0 });
