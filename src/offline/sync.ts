@@ -8,6 +8,7 @@ import type { Id } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
 import { verdictOf } from "./refusals.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
+
 export const UNKNOWN_ANSWER_ALERT =
   "The server answered for a record this phone did not send. Please try again later.";
 
