@@ -39,6 +39,8 @@ export const ROUTES = [
   route("app.editItem", "/editItem", "", no, no, yes),
   route("app.itemHistoryList", "/itemHistoryList", "Item History", yes, no, no),
   route("app.itemHistoryDetail", "/itemHistoryDetail", "Item History", no, no, no),
+  route("app.sopCategory", "/sopCategory", "SOP Categories", yes, no, yes),
+  route("app.sopList", "/sopList", "SOPs", yes, no, yes),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

@@ -10,6 +10,8 @@ import { ctrlItemHistoryDetail, ctrlItemHistoryList } from "./ctrlItemHistory.ts
 import { ctrlItems } from "./ctrlItems.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
 import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
+import { ctrlSOPCategory } from "./ctrlSOPCategory.ts";
+import { ctrlSOPList } from "./ctrlSOPList.ts";
 import { ctrlUser } from "./ctrlUser.ts";
 import { ctrlUserRegistration } from "./ctrlUserRegistration.ts";
 import { shareSettingsCtrl } from "./shareSettingsCtrl.ts";
@@ -28,6 +30,8 @@ export const CONTROLLERS = {
   "app.editItem": ctrlEditItemDetail,
   "app.itemHistoryList": ctrlItemHistoryList,
   "app.itemHistoryDetail": ctrlItemHistoryDetail,
+  "app.sopCategory": ctrlSOPCategory,
+  "app.sopList": ctrlSOPList,
 } as const satisfies Record<StateName, (ctx: AppContext) => ScreenLifecycle>;
 
 export function createController(ctx: AppContext, state: string): ScreenLifecycle {

@@ -5,7 +5,15 @@ import { AddButton, Frame } from "./Frame.tsx";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
-function TwoLineRow({ title, detail, onClick }: { title: string; detail: string; onClick: () => void }) {
+export function TwoLineRow({
+  title,
+  detail,
+  onClick,
+}: {
+  title: string;
+  detail: string;
+  onClick: () => void;
+}) {
   return (
     <li>
       <button type="button" class="row" onClick={onClick}>

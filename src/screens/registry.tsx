@@ -7,6 +7,7 @@ import { EditItemView, NewItemView } from "./itemForms.tsx";
 import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.tsx";
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
+import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
 /** Each state's view takes exactly the controller the controller table builds for that state. */
 type Views = { [S in StateName]: ComponentType<{ ctrl: ReturnType<(typeof CONTROLLERS)[S]> }> };
@@ -25,4 +26,6 @@ export const VIEWS: Views = {
   "app.editItem": EditItemView,
   "app.itemHistoryList": ItemHistoryListView,
   "app.itemHistoryDetail": ItemHistoryDetailView,
+  "app.sopCategory": SOPCategoryView,
+  "app.sopList": SOPListView,
 };
