@@ -27,7 +27,7 @@ export function percentOf(loaded: number, total: number): number {
 
 /** "1.4 MB", "350 KB", "12 B": what has come so far, when the service gave no size. */
 export function bytesText(bytes: number): string {
-  if (bytes >= 1_000_000) return `${(bytes / 1_000_000).toFixed(1)} MB`;
+  if (bytes >= 999_500) return `${(bytes / 1_000_000).toFixed(1)} MB`;
   if (bytes >= 1_000) return `${Math.round(bytes / 1_000)} KB`;
   return `${bytes} B`;
 }
