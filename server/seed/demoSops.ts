@@ -23,6 +23,7 @@ export const DEMO_SOP_FILES: readonly SopFile[] = [
   { fileName: "Fire door Prüfung.pdf", pages: steps("Fire door check", 2) },
   { fileName: "pump-isolation.pdf", pages: steps("Pump isolation", 3) },
   { fileName: "roof-access.pdf", pages: steps("Roof access", 1) },
+  { fileName: "fire-extinguishers.pdf", pages: steps("Fire extinguisher check", 2) },
 ];
 
 /** Category name, then its subcategories with their documents: [name, file name]. */
@@ -31,7 +32,13 @@ const DEMO_TREE: ReadonlyArray<[string, ReadonlyArray<[string, ReadonlyArray<[st
     "Safety",
     [
       ["Electrical", [["Lockout and tagout", "lockout-tagout.pdf"]]],
-      ["Fire", [["Fire door check", "Fire door Prüfung.pdf"]]],
+      [
+        "Fire",
+        [
+          ["Fire door check", "Fire door Prüfung.pdf"],
+          ["Fire extinguisher check", "fire-extinguishers.pdf"],
+        ],
+      ],
     ],
   ],
   [

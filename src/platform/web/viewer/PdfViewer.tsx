@@ -40,7 +40,7 @@ export function PdfViewer({ pdf, name, onBack }: PdfViewerProps) {
           <span aria-hidden="true">‹</span>
         </button>
         <h1>{name}</h1>
-        <div class="actions pdf-page-number" role="status">
+        <div class="actions pdf-page-number">
           {pages && `Page ${pages.pageNumber.value} of ${pages.pageCount}`}
         </div>
       </header>
