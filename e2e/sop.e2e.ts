@@ -1,8 +1,8 @@
 import { utimesSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { writePdf } from "../server/pdf.ts";
-import { addSop, addSopCategory, writeSopFile } from "../server/seedSops.ts";
+import { writePdf } from "../server/seed/pdf.ts";
+import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
 import {
   appURL,
   controlledByServiceWorker,
@@ -26,13 +26,20 @@ let companyID: number;
 
 beforeAll(async () => {
   [browser, service] = await Promise.all([launchBrowser(), startService()]);
-  companyID = (service.server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }).id;
+  companyID = (
+    service.server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
+  ).id;
   // A category of the test's own: a file that is no PDF, and one that changes on the service.
   const own = addSopCategory(service.server.db, companyID, "Test documents", null);
   addSop(service.server.db, own, "Not a PDF", "notes.pdf");
   addSop(service.server.db, own, "Changing document", "changing.pdf");
   writeSopFile(service.server.app.quorvel.sopsDir, companyID, "notes.pdf", Buffer.from("just some notes\n"));
-  writeSopFile(service.server.app.quorvel.sopsDir, companyID, "changing.pdf", writePdf([{ heading: "First" }]));
+  writeSopFile(
+    service.server.app.quorvel.sopsDir,
+    companyID,
+    "changing.pdf",
+    writePdf([{ heading: "First" }]),
+  );
 });
 
 afterAll(async () => {
@@ -156,7 +163,9 @@ describe("SOP documents", () => {
     const footerTexts = await watchFooter(page);
     await documentRow(page, "Fire extinguisher check").click();
     await page.waitForFunction(() =>
-      (window as unknown as { footerSeen: string[] }).footerSeen.some((t) => t.includes("Download in Progress")),
+      (window as unknown as { footerSeen: string[] }).footerSeen.some((t) =>
+        t.includes("Download in Progress"),
+      ),
     );
     await page.waitForFunction(() =>
       [...document.querySelectorAll('[role="status"]')].every((f) => !f.textContent?.includes("Download")),
@@ -199,7 +208,9 @@ describe("SOP documents", () => {
     // Asked, but not fetched: the kept copy stays until the user says so.
     expect(documentRequests("/SOPs/changing.pdf")).toBe(1);
     await alertDialog(page).root.getByRole("button", { name: "Update", exact: true }).click();
-    await page.waitForFunction(() => document.querySelector(".pdf-page-number")?.textContent === "Page 1 of 2");
+    await page.waitForFunction(
+      () => document.querySelector(".pdf-page-number")?.textContent === "Page 1 of 2",
+    );
     expect(documentRequests("/SOPs/changing.pdf")).toBe(2);
     expect(foreign).toEqual([]);
     await context.close();
