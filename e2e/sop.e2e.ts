@@ -13,7 +13,7 @@ import {
   startService,
   USERS,
 } from "./harness.ts";
-import { alertDialog, listRows, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import { alertDialog, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
 
 const CONNECTION_ALERT =
   "Unable to connect to server. Please check internet connection. You are working in offline mode.";
