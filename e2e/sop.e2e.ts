@@ -215,4 +215,55 @@ describe("SOP documents", () => {
     expect(foreign).toEqual([]);
     await context.close();
   });
+
+  test("the viewer zooms with a pinch and with Ctrl and the wheel, and names the page scrolled to", async () => {
+    const { context, page } = await signedInPhone();
+    await walkTo(page, ["Safety", "Electrical"]);
+    await documentRow(page, "Lockout and tagout").click();
+    const shown = viewer(page, "lockout-tagout.pdf");
+    await shown.firstPage.waitFor();
+    expect(await shown.pageNumber.textContent()).toBe("Page 1 of 6");
+    const firstPage = shown.root.getByRole("img", { name: "Page 1", exact: true });
+    const widthOf = async () => (await firstPage.boundingBox())!.width;
+    const fitted = await widthOf();
+
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", spread: number) =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints:
+          type === "touchEnd"
+            ? []
+            : [
+                { x: 195 - spread, y: 400, id: 1 },
+                { x: 195 + spread, y: 400, id: 2 },
+              ],
+      });
+    await touch("touchStart", 40);
+    for (const spread of [60, 80, 100, 120]) await touch("touchMove", spread);
+    await touch("touchEnd", 0);
+    await page.waitForFunction((w) => {
+      const box = document.querySelector('[aria-label="Page 1"]')?.getBoundingClientRect();
+      return box !== undefined && box.width > w * 2.5;
+    }, fitted);
+    const pinched = await widthOf();
+    expect(pinched / fitted).toBeCloseTo(3, 0);
+
+    await page.mouse.move(195, 400);
+    await page.keyboard.down("Control");
+    await page.mouse.wheel(0, 300);
+    await page.keyboard.up("Control");
+    await page.waitForFunction((w) => {
+      const box = document.querySelector('[aria-label="Page 1"]')?.getBoundingClientRect();
+      return box !== undefined && box.width < w * 0.9;
+    }, pinched);
+
+    await shown.root.getByRole("img", { name: "Page 5", exact: true }).scrollIntoViewIfNeeded();
+    await page.waitForFunction(() =>
+      /^Page [45] of 6$/.test(document.querySelector(".pdf-page-number")?.textContent ?? ""),
+    );
+    // Drawn once near the view, though it was not when the document opened.
+    await shown.root.locator('[aria-label="Page 5"][data-drawn="true"]').waitFor();
+    await context.close();
+  });
 });
