@@ -33,7 +33,11 @@ export function viewerSizes(dist = DIST): { chunk: number; worker: number; preca
     return url ? gzipSync(readFileSync(join(dist, url))).length : 0;
   };
   const precache = urls.reduce((sum, url) => sum + readFileSync(join(dist, url)).length, 0);
-  return { chunk: size(/assets\/viewer-[^/]+\.js$/), worker: size(/assets\/pdf\.worker[^/]*\.js$/), precache };
+  return {
+    chunk: size(/assets\/viewer-[^/]+\.js$/),
+    worker: size(/assets\/pdf\.worker[^/]*\.js$/),
+    precache,
+  };
 }
 
 /**
@@ -66,9 +70,15 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 export async function benchSopViewer(): Promise<string[]> {
   const server = await startTestServer({ distDir: DIST });
-  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
   try {
-    const companyID = (server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }).id;
+    const companyID = (
+      server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
+    ).id;
     const category = addSopCategory(server.db, companyID, "Bench", null);
     const big = bigPdf();
     writeSopFile(server.app.quorvel.sopsDir, companyID, "big.pdf", big);
@@ -86,7 +96,10 @@ export async function benchSopViewer(): Promise<string[]> {
     await page.evaluate(() => navigator.serviceWorker.ready);
     const openList = async () => {
       await page.getByRole("button", { name: "Menu", exact: true }).click();
-      await page.getByRole("navigation", { name: "Options" }).getByRole("button", { name: "S.O.P. Documents" }).click();
+      await page
+        .getByRole("navigation", { name: "Options" })
+        .getByRole("button", { name: "S.O.P. Documents" })
+        .click();
       await page.getByRole("main").getByRole("button", { name: "Bench", exact: true }).click();
       await page.getByRole("heading", { name: "SOPs", level: 1 }).waitFor();
     };
@@ -107,7 +120,10 @@ export async function benchSopViewer(): Promise<string[]> {
     };
     await dismiss();
     await page.getByRole("button", { name: "Menu", exact: true }).click();
-    await page.getByRole("navigation", { name: "Options" }).getByRole("button", { name: "S.O.P. Documents" }).click();
+    await page
+      .getByRole("navigation", { name: "Options" })
+      .getByRole("button", { name: "S.O.P. Documents" })
+      .click();
     await dismiss();
     await page.getByRole("main").getByRole("button", { name: "Bench", exact: true }).click();
     await dismiss();

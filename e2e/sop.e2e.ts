@@ -1,18 +1,10 @@
 import { utimesSync } from "node:fs";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, test } from "vitest";
 import { writePdf } from "../server/seed/pdf.ts";
 import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
-import {
-  appURL,
-  controlledByServiceWorker,
-  launchBrowser,
-  newPhone,
-  type Service,
-  signIn,
-  startService,
-  USERS,
-} from "./harness.ts";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL, controlledByServiceWorker, signIn, USERS } from "./harness.ts";
 import { alertDialog, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
 
 const CONNECTION_ALERT =
@@ -20,12 +12,11 @@ const CONNECTION_ALERT =
 const BLANKS_NAME = "Fire door Prüfung.pdf";
 const BLANKS_PATH = "/SOPs/Fire%20door%20Pr%C3%BCfung.pdf";
 
-let browser: Browser;
-let service: Service;
 let companyID: number;
 
-beforeAll(async () => {
-  [browser, service] = await Promise.all([launchBrowser(), startService()]);
+useFixture();
+
+beforeAll(() => {
   companyID = (
     service.server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
   ).id;
@@ -42,11 +33,6 @@ beforeAll(async () => {
   );
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
 /** Every address the phone asked for that is not the service's. */
 function foreignRequests(context: BrowserContext): string[] {
   const foreign: string[] = [];
@@ -57,14 +43,14 @@ function foreignRequests(context: BrowserContext): string[] {
   return foreign;
 }
 
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; foreign: string[] }> {
-  const { context, page } = await newPhone(browser);
+/** Signs the test's phone in; gives the addresses it asks for from then on that are not the service's. */
+async function signedInPhone(): Promise<string[]> {
   const foreign = foreignRequests(context);
   await page.goto(appURL(service));
   await waitForScreen(page, "Login");
   await signIn(page, USERS.inspector, service.password);
   await waitForScreen(page, "Projects");
-  return { context, page, foreign };
+  return foreign;
 }
 
 async function walkTo(page: Page, categories: string[]): Promise<void> {
@@ -116,7 +102,7 @@ const documentRequests = (path: string) =>
 
 describe("SOP documents", () => {
   test("a document is downloaded once, shown by the viewer, and opens again offline at once", async () => {
-    const { context, page, foreign } = await signedInPhone();
+    const foreign = await signedInPhone();
     await controlledByServiceWorker(page);
     await waitForScreen(page, "Projects");
     await walkTo(page, ["Safety", "Fire"]);
@@ -173,11 +159,10 @@ describe("SOP documents", () => {
     expect((await footerTexts()).some((t) => t.includes("Download in Progress"))).toBe(true);
     expect(await alertDialog(page).root.count()).toBe(0);
     expect(foreign).toEqual([]);
-    await context.close();
   });
 
   test("a file that is not a PDF gives the message, and a changed document offers Update", async () => {
-    const { context, page, foreign } = await signedInPhone();
+    const foreign = await signedInPhone();
     await walkTo(page, ["Test documents"]);
 
     await documentRow(page, "Not a PDF").click();
@@ -213,11 +198,10 @@ describe("SOP documents", () => {
     );
     expect(documentRequests("/SOPs/changing.pdf")).toBe(2);
     expect(foreign).toEqual([]);
-    await context.close();
   });
 
   test("the viewer zooms with a pinch and with Ctrl and the wheel, and names the page scrolled to", async () => {
-    const { context, page } = await signedInPhone();
+    await signedInPhone();
     await walkTo(page, ["Safety", "Electrical"]);
     await documentRow(page, "Lockout and tagout").click();
     const shown = viewer(page, "lockout-tagout.pdf");
@@ -264,6 +248,5 @@ describe("SOP documents", () => {
     );
     // Drawn once near the view, though it was not when the document opened.
     await shown.root.locator('[aria-label="Page 5"][data-drawn="true"]').waitFor();
-    await context.close();
   });
 });

@@ -2,8 +2,8 @@ import { signal } from "@preact/signals";
 import { FILE_TIMEOUT_MS, JSON_TIMEOUT_MS } from "../api/client.ts";
 import { ENDPOINTS } from "../api/endpoints.ts";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
+import { listScreen } from "./listScreen.ts";
 import { DOWNLOAD_STARTED, progressText, type SopAddresses, sopAddresses } from "./sopDocuments.ts";
 
 export interface SOPRow {
@@ -19,38 +19,18 @@ const PDF = "application/pdf";
 
 /** The documents of the selected category; a tap opens the kept copy or downloads it first. */
 export function ctrlSOPList(ctx: AppContext) {
-  const { store, api, platform } = ctx;
+  const { store, platform } = ctx;
   const flags = screenFlags(store);
-  const rows = signal<SOPRow[]>([]);
+  // Offline, the kept list shows as it is: the one last received, for whichever category.
+  const list = listScreen<SOPRow>(ctx, flags, {
+    endpoint: "getSOPList",
+    request: () => ({ sopCategoryID: store.text("selectedsopCategoryID") }),
+    copy: "offlineSOPList",
+  });
   /** The progress line in the footer; null while it is hidden. */
   const downloadProgress = signal<string | null>(null);
   /** Local addresses being downloaded: a second tap on one of them is ignored. */
   const running = new Set<string>();
-
-  function showSOPList(): void {
-    void showOnlineSOPList();
-  }
-
-  async function showOnlineSOPList(): Promise<void> {
-    flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getSOPList", { sopCategoryID: store.text("selectedsopCategoryID") });
-    if (outcome.ok && Array.isArray(outcome.data)) {
-      store.setCollection("offlineSOPList", outcome.data);
-      rows.value = outcome.data as SOPRow[];
-      flags.showLoadingIcon.value = false;
-      flags.showOfflineIcon.value = false;
-    } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
-      showOfflineSOPList();
-    }
-  }
-
-  function showOfflineSOPList(): void {
-    flags.showOfflineIcon.value = true;
-    const stored = store.collection<SOPRow>("offlineSOPList");
-    if (stored.length > 0) rows.value = stored;
-    flags.showLoadingIcon.value = false;
-  }
 
   async function selectSOP(sopFilename: string): Promise<void> {
     const addresses = sopAddresses(
@@ -106,12 +86,12 @@ export function ctrlSOPList(ctx: AppContext) {
 
   return {
     ...flags,
-    rows,
+    rows: list.rows,
     downloadProgress,
-    load: showSOPList,
-    showSOPList,
-    showOnlineSOPList,
-    showOfflineSOPList,
+    load: list.load,
+    showSOPList: list.load,
+    showOnlineSOPList: list.fetch,
+    showOfflineSOPList: list.showStored,
     selectSOP,
     fileExists,
     fileDoesNotExist,

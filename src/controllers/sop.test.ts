@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { SERVER, settle, testApp } from "../app/testApp.ts";
-import { deferred } from "../offline/testContext.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
 import type { DownloadProgress, Outcome } from "../platform/platform.ts";
+import { openScreen, SERVER, settle } from "../testing/app.ts";
+import { deferred } from "../testing/records.ts";
 import type { CtrlSOPCategory } from "./ctrlSOPCategory.ts";
 import { type CtrlSOPList, NEWER_VERSION, NO_APPLICATION } from "./ctrlSOPList.ts";
 
@@ -27,15 +27,7 @@ async function open(
   store: Record<string, string>,
   script?: (p: FakePlatform) => void,
 ) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  script?.(platform);
-  const app = testApp({}, platform);
-  await settle();
-  // What the project list said at start is not this screen's.
-  platform.dialogs.shown.length = 0;
-  app.ctx.nav.navigate(state, { root: true });
-  await settle();
-  return app;
+  return (await openScreen(state, { ...SESSION, ...store }, script)).app;
 }
 
 const listOnline = () => open("app.sopList", {}, (p) => p.http.on("/api/getSOPList.php", { json: DOCS }));
