@@ -113,6 +113,7 @@ describe("SOP documents", () => {
     await shown.firstPage.waitFor();
     expect(await firstPageHasInk(page)).toBe(true);
     expect(await shown.pageNumber.textContent()).toBe("Page 1 of 2");
+    expect(await shown.back.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(documentRequests(BLANKS_PATH)).toBe(1);
     await shown.back.click();
     await shown.root.waitFor({ state: "hidden" });

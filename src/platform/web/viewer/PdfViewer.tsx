@@ -13,7 +13,11 @@ export interface PdfViewerProps {
 export function PdfViewer({ pdf, name, onBack }: PdfViewerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const strip = useRef<HTMLDivElement>(null);
+  const back = useRef<HTMLButtonElement>(null);
   const [pages, setPages] = useState<PdfPages | null>(null);
+
+  // Over the screen that opened it, as another app would be: it takes the focus.
+  useEffect(() => back.current?.focus(), []);
 
   useEffect(() => {
     let made: PdfPages | null = null;
@@ -36,7 +40,7 @@ export function PdfViewer({ pdf, name, onBack }: PdfViewerProps) {
   return (
     <div class="pdf-viewer" role="dialog" aria-modal="true" aria-label={name}>
       <header class="titlebar">
-        <button type="button" class="icon" aria-label="Back" onClick={onBack}>
+        <button type="button" class="icon" aria-label="Back" ref={back} onClick={onBack}>
           <span aria-hidden="true">‹</span>
         </button>
         <h1>{name}</h1>
