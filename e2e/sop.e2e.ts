@@ -108,12 +108,21 @@ describe("SOP documents", () => {
     await walkTo(page, ["Safety", "Fire"]);
     expect(await listRows(page).names()).toEqual(["Fire door check...", "Fire extinguisher check..."]);
 
+    // The viewer's code is not part of the start: it comes with the first document opened.
+    const viewerLoaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .some((entry) => /\/assets\/viewer-[^/]+\.js$/.test(entry.name)),
+      );
+    expect(await viewerLoaded()).toBe(false);
     await documentRow(page, "Fire door check").click();
     const shown = viewer(page, BLANKS_NAME);
     await shown.firstPage.waitFor();
     expect(await firstPageHasInk(page)).toBe(true);
     expect(await shown.pageNumber.textContent()).toBe("Page 1 of 2");
     expect(await shown.back.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await viewerLoaded()).toBe(true);
     expect(documentRequests(BLANKS_PATH)).toBe(1);
     await shown.back.click();
     await shown.root.waitFor({ state: "hidden" });
