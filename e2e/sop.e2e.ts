@@ -97,6 +97,25 @@ async function watchFooter(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { footerSeen: string[] }).footerSeen);
 }
 
+/** The names in the phone's document folder and in the folder of downloads under way. */
+function keptFiles(page: Page): Promise<{ documents: string[]; downloading: string[] }> {
+  return page.evaluate(async () => {
+    const root = (await navigator.storage.getDirectory()) as unknown as {
+      getDirectoryHandle(name: string): Promise<{ keys(): AsyncIterable<string> }>;
+    };
+    const names = async (folder: string) => {
+      const found: string[] = [];
+      try {
+        for await (const name of (await root.getDirectoryHandle(folder)).keys()) found.push(name);
+      } catch {
+        // no such folder
+      }
+      return found.sort();
+    };
+    return { documents: await names("documents"), downloading: await names("downloading") };
+  });
+}
+
 const documentRequests = (path: string) =>
   service.server.requests.filter((r) => r.method === "GET" && r.path === path).length;
 
@@ -123,6 +142,8 @@ describe("SOP documents", () => {
     expect(await shown.pageNumber.textContent()).toBe("Page 1 of 2");
     expect(await shown.back.evaluate((button) => button === document.activeElement)).toBe(true);
     expect(await viewerLoaded()).toBe(true);
+    // Kept under the same escapes as the address it came from, and nothing half-written beside it.
+    expect(await keptFiles(page)).toEqual({ documents: ["Fire%20door%20Pr%C3%BCfung.pdf"], downloading: [] });
     expect(documentRequests(BLANKS_PATH)).toBe(1);
     await shown.back.click();
     await shown.root.waitFor({ state: "hidden" });
