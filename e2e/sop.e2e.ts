@@ -201,6 +201,11 @@ describe("SOP documents", () => {
       "No application found to open the file",
     );
     await alertDialog(page).ok();
+    // The file stays: the next tap says so again at once, without a download.
+    await documentRow(page, "Not a PDF").click();
+    await alertDialog(page).messageStartingWith("No application found to open the file");
+    await alertDialog(page).ok();
+    expect(documentRequests("/SOPs/notes.pdf")).toBe(1);
 
     await documentRow(page, "Changing document").click();
     const shown = viewer(page, "changing.pdf");
