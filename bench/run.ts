@@ -23,3 +23,5 @@ const { benchForms } = await import("./forms.ts");
 console.log((await benchForms()).join("\n"));
 const { benchLighthouse } = await import("./lighthouse.ts");
 console.log((await benchLighthouse()).join("\n"));
+const { benchSopViewer } = await import("./sopViewer.ts");
+console.log((await benchSopViewer()).join("\n"));

@@ -8,10 +8,12 @@ import { FakeDialogs } from "../src/platform/fake/dialogs.ts";
 import { fakePlatform } from "../src/platform/fake/platform.ts";
 import type {
   FileTransfer,
+  Freshness,
   HttpClient,
   HttpRequest,
   HttpResponse,
   LocalStore,
+  Outcome,
   Platform,
   UploadRequest,
   UploadResult,
@@ -137,6 +139,17 @@ export class NodeFileTransfer implements FileTransfer {
     }
     this.done.push(req);
     return { ok: true, responseCode: res.status, response: res.text, bytesSent: bytes.length };
+  }
+
+  // These cores keep no documents: the browser tests download them.
+  download(): Promise<Outcome<void>> {
+    return Promise.resolve({ ok: false, error: "no documents on this core" });
+  }
+  freshness(): Promise<Freshness> {
+    return Promise.resolve("unknown");
+  }
+  removeLeftovers(): Promise<void> {
+    return Promise.resolve();
   }
 }
 

@@ -15,6 +15,7 @@ import { itemRoutes } from "./routes/items.ts";
 import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
+import { sopRoutes } from "./routes/sops.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 
 export interface ServerOptions {
@@ -30,6 +31,8 @@ export interface ServiceState {
   db: Db;
   dataDir: string;
   photosDir: string;
+  /** The SOP documents, one folder per company. */
+  sopsDir: string;
   /** Whether this start seeded the database. */
   seeded: boolean;
   /** Activation links of sign-ups, which go to the log since this service sends no mail. */
@@ -47,9 +50,11 @@ export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "..", "dist");
 export function buildServer(options: ServerOptions): FastifyInstance {
   const photosDir = join(options.dataDir, "photos");
   mkdirSync(photosDir, { recursive: true });
+  const sopsDir = join(options.dataDir, "sops");
+  mkdirSync(sopsDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
   const outbox = new ActivationOutbox((line) => app.log.warn(line));
-  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox };
+  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, sopsDir, seeded: false, outbox };
 
   const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
   app.decorate("quorvel", state);
@@ -57,7 +62,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addHook("onClose", async () => db.close());
   app.register(async () => {
     if (options.seedPassword !== undefined && isEmpty(db)) {
-      await seedDemo(db, options.seedPassword, photosDir);
+      await seedDemo(db, options.seedPassword, photosDir, sopsDir);
       state.seeded = true;
     }
   });
@@ -89,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(formRoutes(db));
     signedInScope.register(historyRoutes(db));
     signedInScope.register(accountRoutes(db));
+    signedInScope.register(sopRoutes(db, sopsDir));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

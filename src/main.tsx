@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const { nav } = running.ctx;
   mountShell(
     root,
-    <Shell nav={nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} />,
+    <Shell nav={nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} documents={platform.documents} />,
     nav.top?.route.state,
   );
 }

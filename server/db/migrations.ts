@@ -166,4 +166,24 @@ export const migrations: readonly string[] = [
   ALTER TABLE item_photos ADD COLUMN content_hash TEXT;
   CREATE INDEX item_photos_same ON item_photos(item_id, field_id, content_hash);
   `,
+  // Standard operating procedures: a tree of categories per company and the documents filed in
+  // them. Several records may name one file; the files lie in the company's own folder.
+  `
+  CREATE TABLE sop_categories (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    parent_id INTEGER REFERENCES sop_categories(id),
+    name TEXT NOT NULL
+  );
+  CREATE INDEX sop_categories_company ON sop_categories(company_id, id);
+
+  CREATE TABLE sops (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES sop_categories(id),
+    name TEXT NOT NULL,
+    file_name TEXT NOT NULL
+  );
+  CREATE INDEX sops_category ON sops(category_id, id);
+  CREATE INDEX sops_file ON sops(file_name);
+  `,
 ];

@@ -2,6 +2,7 @@ import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
 import { type Db, now } from "../db/database.ts";
 import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
 import { seedDemoItems } from "./demoItems.ts";
+import { seedDemoSops } from "./demoSops.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },
@@ -73,7 +74,12 @@ export function isEmpty(db: Db): boolean {
  * The demo company, its three users (one per role), projects, audit lists and template; with a
  * photo folder, also items with versions and a photo.
  */
-export async function seedDemo(db: Db, password: string, photosDir?: string): Promise<void> {
+export async function seedDemo(
+  db: Db,
+  password: string,
+  photosDir?: string,
+  sopsDir?: string,
+): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   db.transaction(() => {
     const companyID = addCompany(db, "Demo Company");
@@ -90,6 +96,7 @@ export async function seedDemo(db: Db, password: string, photosDir?: string): Pr
     }
     addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
     if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
+    if (sopsDir !== undefined) seedDemoSops(db, companyID, sopsDir);
   })();
 }
 

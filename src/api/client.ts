@@ -23,9 +23,23 @@ function parseOrUndefined(text: string): unknown {
   }
 }
 
-/** Percent-encodes what may not stand in a URI; "/" and ":" stay. */
+// Letters, digits and the characters a URI keeps as they are; everything else is escaped.
+const KEPT = /^[A-Za-z0-9@;,/?:&=+$#\-_.!~*'()]$/;
+const UTF8 = new TextEncoder();
+
+/**
+ * Percent-encodes an address as a whole URI: every character but the kept ones becomes the
+ * escapes of its UTF-8 bytes (blanks, "%", brackets, non-ASCII letters). Unlike encodeURI it
+ * never throws: a lone surrogate is sent as the replacement character.
+ */
 export function encodeAddress(address: string): string {
-  return encodeURI(address);
+  let encoded = "";
+  for (const char of address) {
+    if (KEPT.test(char)) encoded += char;
+    else
+      for (const byte of UTF8.encode(char)) encoded += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return encoded;
 }
 
 export class Api {
@@ -68,7 +82,8 @@ export class Api {
       this.console.log(`request failed: ${ep.path}`, `HTTP ${res.status}`);
       return { ok: false, status: res.status, data: parseOrUndefined(res.text) };
     }
-    if (ep.read === "none") return { ok: true, data: undefined, text: res.text };
+    // A stored answer is kept as it came, whatever it holds; its reader parses it each time.
+    if (ep.read === "none" || ep.read === "stored") return { ok: true, data: undefined, text: res.text };
     try {
       return { ok: true, data: JSON.parse(res.text), text: res.text };
     } catch {

@@ -40,6 +40,8 @@ export const ROUTES = [
   route("app.itemHistoryList", "/itemHistoryList", "Item History", yes, no, no),
   route("app.itemHistoryDetail", "/itemHistoryDetail", "Item History", no, no, no),
   route("app.pendingUploads", "/pendingUploads", "Pending uploads", yes, no, yes),
+  route("app.sopCategory", "/sopCategory", "SOP Categories", yes, no, yes),
+  route("app.sopList", "/sopList", "SOPs", yes, no, yes),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

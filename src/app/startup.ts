@@ -43,6 +43,8 @@ export function startApp(
   const store = new Store(platform.store, options.writeBehindMs);
   store.set("serverURL", serverURL);
   resetVariables(store);
+  // What downloads cut short by the end of the last run left behind never counts as a file.
+  void platform.transfer.removeLeftovers();
 
   const api = new Api(store, platform.http, platform.console);
   const ctx = {} as AppContext;

@@ -11,6 +11,8 @@ import { ctrlItems } from "./ctrlItems.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
 import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ctrlPendingUploads } from "./ctrlPendingUploads.ts";
+import { ctrlSOPCategory } from "./ctrlSOPCategory.ts";
+import { ctrlSOPList } from "./ctrlSOPList.ts";
 import { ctrlUser } from "./ctrlUser.ts";
 import { ctrlUserRegistration } from "./ctrlUserRegistration.ts";
 import { shareSettingsCtrl } from "./shareSettingsCtrl.ts";
@@ -30,6 +32,8 @@ export const CONTROLLERS = {
   "app.itemHistoryList": ctrlItemHistoryList,
   "app.itemHistoryDetail": ctrlItemHistoryDetail,
   "app.pendingUploads": ctrlPendingUploads,
+  "app.sopCategory": ctrlSOPCategory,
+  "app.sopList": ctrlSOPList,
 } as const satisfies Record<StateName, (ctx: AppContext) => ScreenLifecycle>;
 
 export function createController(ctx: AppContext, state: string): ScreenLifecycle {

@@ -46,8 +46,37 @@ export type UploadResult =
   | { ok: true; responseCode: number; response: string; bytesSent: number }
   | { ok: false; error: string; responseCode?: number; response?: string };
 
+export interface DownloadRequest {
+  url: string;
+  /** Local address the file is kept under, once it is complete. */
+  target: string;
+  /** The download fails when no byte has arrived for this long. */
+  idleTimeoutMs: number;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** null when the service gave no size. */
+  total: number | null;
+}
+
+/** Whether the service's file still is the one a kept copy was downloaded from. */
+export type Freshness = "changed" | "unchanged" | "unknown";
+
 export interface FileTransfer {
   upload(request: UploadRequest): Promise<UploadResult>;
+  /**
+   * Fetches the address into the file at `target`. The file appears there only once it is
+   * complete (replacing an earlier copy); a download that fails leaves what was there.
+   */
+  download(
+    request: DownloadRequest,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<Outcome<void>>;
+  /** Asks the service, with what it said of the copy at `target` when it was downloaded. */
+  freshness(url: string, target: string, timeoutMs: number): Promise<Freshness>;
+  /** Removes what downloads that never completed left behind; run once at start. */
+  removeLeftovers(): Promise<void>;
 }
 
 export interface AlertOptions {
@@ -99,10 +128,17 @@ export interface FileDetails {
 }
 
 export interface DeviceFiles {
+  /** The address of the app's own file folder, ending with "/". */
+  readonly externalDirectory: string;
   /** Resolves a local address to the file it names. */
   resolve(address: string): Promise<Outcome<FileDetails>>;
   /** An address the page can show the file by; the address itself when it needs none. */
   displayURL(address: string): Promise<string>;
+}
+
+export interface DocumentOpener {
+  /** Shows the local file; fails when nothing on the phone can show it. */
+  open(address: string, mimeType: string): Promise<Outcome<void>>;
 }
 
 export interface Position {
@@ -150,6 +186,7 @@ export interface Platform {
   storage: PersistentStorage;
   photos: PhotoPicker;
   files: DeviceFiles;
+  documents: DocumentOpener;
   position: PositionService;
   geocoder: Geocoder;
   deviceID: DeviceID;

@@ -8,11 +8,20 @@ interface FrameProps {
   /** The bar under the title bar (the edit form's heading). */
   subheading?: ComponentChildren;
   busySpinnerWidth?: number;
+  /** A further line of the status footer (a download's progress). */
+  footerLine?: string | null;
   children?: ComponentChildren;
 }
 
 /** The frame every screen shares: title bar, content, status footer and busy overlay. */
-export function Frame({ flags, actions, subheading, busySpinnerWidth = 40, children }: FrameProps) {
+export function Frame({
+  flags,
+  actions,
+  subheading,
+  busySpinnerWidth = 40,
+  footerLine,
+  children,
+}: FrameProps) {
   const shell = useShell();
   const { route } = shell;
   return (
@@ -35,6 +44,7 @@ export function Frame({ flags, actions, subheading, busySpinnerWidth = 40, child
         <div class="footer" role="status">
           {flags.showLoadingIcon.value && <span>Loading....</span>}
           {flags.showOfflineIcon.value && <span>Offline</span>}
+          {footerLine && <span>{footerLine}</span>}
         </div>
       )}
       {flags.showBusy.value === "1" && (

@@ -4,7 +4,9 @@ import type { AppCtrl } from "../app/AppCtrl.ts";
 import type { Navigator } from "../app/navigation.ts";
 import { findRoute, type StateName } from "../app/routes.ts";
 import type { InAppDialogs } from "../platform/web/dialogs.ts";
+import type { InAppDocumentOpener } from "../platform/web/documents.ts";
 import { DialogHost } from "./DialogHost.tsx";
+import { DocumentViewerHost } from "./DocumentViewerHost.tsx";
 import { VIEWS } from "./registry.tsx";
 import { ShellContext } from "./shellContext.ts";
 
@@ -21,9 +23,10 @@ interface ShellProps {
   nav: Navigator;
   appCtrl: AppCtrl;
   dialogs: InAppDialogs;
+  documents?: InAppDocumentOpener;
 }
 
-export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
+export function Shell({ nav, appCtrl, dialogs, documents }: ShellProps) {
   const menuOpen = useSignal(false);
   const history = nav.history.value;
   const open = (state: string) => {
@@ -89,6 +92,7 @@ export function Shell({ nav, appCtrl, dialogs }: ShellProps) {
           </div>
         );
       })}
+      {documents && <DocumentViewerHost documents={documents} />}
       <DialogHost dialogs={dialogs} />
     </div>
   );

@@ -6,7 +6,7 @@ import { WaitingMark } from "./lists.tsx";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
-function TwoLineRow({
+export function TwoLineRow({
   title,
   detail,
   onClick,

@@ -8,6 +8,7 @@ import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.t
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
 import { PendingUploadsView } from "./pendingUploads.tsx";
+import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
 /** Each state's view takes exactly the controller the controller table builds for that state. */
 type Views = { [S in StateName]: ComponentType<{ ctrl: ReturnType<(typeof CONTROLLERS)[S]> }> };
@@ -27,4 +28,6 @@ export const VIEWS: Views = {
   "app.itemHistoryList": ItemHistoryListView,
   "app.itemHistoryDetail": ItemHistoryDetailView,
   "app.pendingUploads": PendingUploadsView,
+  "app.sopCategory": SOPCategoryView,
+  "app.sopList": SOPListView,
 };

@@ -1,5 +1,6 @@
 import type {
   DeviceFiles,
+  DocumentOpener,
   FileDetails,
   Geocoder,
   GeocoderAnswer,
@@ -22,6 +23,7 @@ export class FakePhotoPicker implements PhotoPicker {
 
 /** Files by address with the size given. */
 export class FakeFiles implements DeviceFiles {
+  readonly externalDirectory = "file:///storage/quorvel/files/";
   readonly sizes = new Map<string, number>();
   resolve(address: string): Promise<Outcome<FileDetails>> {
     const size = this.sizes.get(address);
@@ -53,5 +55,16 @@ export class FakeGeocoder implements Geocoder {
   reverse(position: Position): Promise<GeocoderAnswer> {
     this.asked.push(position);
     return Promise.resolve(this.answer);
+  }
+}
+
+/** Records what it was asked to open; opens everything unless told which addresses it cannot show. */
+export class FakeDocumentOpener implements DocumentOpener {
+  readonly opened: Array<{ address: string; mimeType: string }> = [];
+  unreadable = new Set<string>();
+  open(address: string, mimeType: string): Promise<Outcome<void>> {
+    this.opened.push({ address, mimeType });
+    if (this.unreadable.has(address)) return Promise.resolve({ ok: false, error: "no application" });
+    return Promise.resolve({ ok: true, value: undefined });
   }
 }

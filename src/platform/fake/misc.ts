@@ -1,6 +1,10 @@
 import type {
   Console,
+  DownloadProgress,
+  DownloadRequest,
   FileTransfer,
+  Freshness,
+  Outcome,
   Router,
   SplashScreen,
   UploadRequest,
@@ -64,13 +68,44 @@ export class FakeConsole implements Console {
 }
 
 type UploadHandler = (req: UploadRequest) => UploadResult | Promise<UploadResult>;
+type DownloadHandler = (
+  req: DownloadRequest,
+  onProgress: (progress: DownloadProgress) => void,
+) => Outcome<void> | Promise<Outcome<void>>;
 
-/** Records uploads; answers success unless scripted otherwise. */
+/**
+ * Records uploads and downloads; uploads succeed and downloads fail (no network) unless
+ * scripted otherwise. A download that succeeds is handed to `onDownloaded`.
+ */
 export class FakeTransfer implements FileTransfer {
   readonly uploads: UploadRequest[] = [];
+  readonly downloads: DownloadRequest[] = [];
+  readonly freshnessAsked: Array<{ url: string; target: string }> = [];
   handler: UploadHandler = () => ({ ok: true, responseCode: 200, response: "", bytesSent: 1 });
+  downloadHandler: DownloadHandler = () => ({ ok: false, error: "no network" });
+  freshnessAnswer: Freshness = "unknown";
+  onDownloaded: (target: string) => void = () => undefined;
+  leftoversRemoved = 0;
+
   upload(req: UploadRequest): Promise<UploadResult> {
     this.uploads.push(req);
     return Promise.resolve(this.handler(req));
+  }
+
+  async download(req: DownloadRequest, onProgress: (p: DownloadProgress) => void): Promise<Outcome<void>> {
+    this.downloads.push(req);
+    const outcome = await this.downloadHandler(req, onProgress);
+    if (outcome.ok) this.onDownloaded(req.target);
+    return outcome;
+  }
+
+  freshness(url: string, target: string): Promise<Freshness> {
+    this.freshnessAsked.push({ url, target });
+    return Promise.resolve(this.freshnessAnswer);
+  }
+
+  removeLeftovers(): Promise<void> {
+    this.leftoversRemoved++;
+    return Promise.resolve();
   }
 }

@@ -1,5 +1,5 @@
 import type { Platform } from "../platform.ts";
-import { FakeFiles, FakeGeocoder, FakePhotoPicker, FakePosition } from "./device.ts";
+import { FakeDocumentOpener, FakeFiles, FakeGeocoder, FakePhotoPicker, FakePosition } from "./device.ts";
 import { FakeDeviceID } from "./deviceId.ts";
 import { FakeDialogs } from "./dialogs.ts";
 import { FakeHttp } from "./http.ts";
@@ -17,21 +17,27 @@ export interface FakePlatform extends Platform {
   deviceID: FakeDeviceID;
   photos: FakePhotoPicker;
   files: FakeFiles;
+  documents: FakeDocumentOpener;
   position: FakePosition;
   geocoder: FakeGeocoder;
 }
 
 export function fakePlatform(initialStore: Record<string, string> = {}): FakePlatform {
+  const files = new FakeFiles();
+  const transfer = new FakeTransfer();
+  // A completed download is a file on the phone from then on.
+  transfer.onDownloaded = (target) => files.sizes.set(target, 1);
   return {
     store: new MemoryStore(initialStore),
     http: new FakeHttp(),
-    transfer: new FakeTransfer(),
+    transfer,
     dialogs: new FakeDialogs(),
     splash: new FakeSplash(),
     router: new FakeRouter(),
     storage: { persist: () => Promise.resolve(true) },
     photos: new FakePhotoPicker(),
-    files: new FakeFiles(),
+    files,
+    documents: new FakeDocumentOpener(),
     position: new FakePosition(),
     geocoder: new FakeGeocoder(),
     deviceID: new FakeDeviceID(),

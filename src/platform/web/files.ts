@@ -9,16 +9,20 @@ async function directory(parts: string[], create: boolean): Promise<FileSystemDi
   return dir;
 }
 
-function split(address: string): { dirs: string[]; name: string } | null {
+/** Downloaded documents are kept under this address. */
+export const DOCUMENTS_DIRECTORY = `${LOCAL_PREFIX}documents/`;
+
+/** The folders and the file name a local address names, or null when it names none. */
+export function localPath(address: string): { dirs: string[]; name: string } | null {
   if (!address.startsWith(LOCAL_PREFIX)) return null;
   const parts = address.slice(LOCAL_PREFIX.length).split("/").filter(Boolean);
   const name = parts.pop();
-  if (!name || parts.some((p) => p === "..")) return null;
+  if (!name || name === "." || name === ".." || parts.some((p) => p === ".." || p === ".")) return null;
   return { dirs: parts, name };
 }
 
 export async function readLocalFile(address: string): Promise<File | null> {
-  const where = split(address);
+  const where = localPath(address);
   if (!where) return null;
   try {
     const dir = await directory(where.dirs, false);
@@ -30,7 +34,7 @@ export async function readLocalFile(address: string): Promise<File | null> {
 }
 
 export async function writeLocalFile(address: string, data: Blob): Promise<void> {
-  const where = split(address);
+  const where = localPath(address);
   if (!where) throw new Error(`not a local address: ${address}`);
   const dir = await directory(where.dirs, true);
   const handle = await dir.getFileHandle(where.name, { create: true });
@@ -41,6 +45,7 @@ export async function writeLocalFile(address: string, data: Blob): Promise<void>
 
 /** Local files by address, and page-showable URLs for them. */
 export class OpfsDeviceFiles implements DeviceFiles {
+  readonly externalDirectory = DOCUMENTS_DIRECTORY;
   private readonly shown = new Map<string, string>();
 
   async resolve(address: string): Promise<Outcome<FileDetails>> {

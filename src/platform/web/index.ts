@@ -1,6 +1,7 @@
 import type { Platform } from "../platform.ts";
 import { WebDeviceID } from "./deviceId.ts";
 import { InAppDialogs } from "./dialogs.ts";
+import { InAppDocumentOpener } from "./documents.ts";
 import { OpfsDeviceFiles } from "./files.ts";
 import { FetchHttpClient } from "./http.ts";
 import { persistStorage } from "./persist.ts";
@@ -13,6 +14,7 @@ import { FetchFileTransfer } from "./transfer.ts";
 
 export interface WebPlatform extends Platform {
   dialogs: InAppDialogs;
+  documents: InAppDocumentOpener;
 }
 
 export interface WebSettings {
@@ -38,6 +40,7 @@ export async function createWebPlatform(
     storage: { persist: persistStorage },
     photos: new FileInputPhotoPicker(),
     files: new OpfsDeviceFiles(),
+    documents: new InAppDocumentOpener(),
     position: new BrowserPosition(),
     geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
     deviceID,

@@ -1,7 +1,30 @@
-import type { FileTransfer, UploadRequest, UploadResult } from "../platform.ts";
+import type {
+  DownloadProgress,
+  DownloadRequest,
+  FileTransfer,
+  Freshness,
+  Outcome,
+  UploadRequest,
+  UploadResult,
+} from "../platform.ts";
+import { OpfsDownloads } from "./downloads.ts";
 import { readLocalFile } from "./files.ts";
 
 export class FetchFileTransfer implements FileTransfer {
+  constructor(private readonly downloads = new OpfsDownloads()) {}
+
+  download(req: DownloadRequest, onProgress: (p: DownloadProgress) => void): Promise<Outcome<void>> {
+    return this.downloads.download(req, onProgress);
+  }
+
+  freshness(url: string, target: string, timeoutMs: number): Promise<Freshness> {
+    return this.downloads.freshness(url, target, timeoutMs);
+  }
+
+  removeLeftovers(): Promise<void> {
+    return this.downloads.removeLeftovers();
+  }
+
   async upload(req: UploadRequest): Promise<UploadResult> {
     const file = await readLocalFile(req.filePath);
     if (!file) return { ok: false, error: `file not found: ${req.filePath}` };

@@ -1,0 +1,103 @@
+import { signal } from "@preact/signals";
+import { FILE_TIMEOUT_MS, JSON_TIMEOUT_MS } from "../api/client.ts";
+import { ENDPOINTS } from "../api/endpoints.ts";
+import type { AppContext } from "../app/context.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { listScreen } from "./listScreen.ts";
+import { DOWNLOAD_STARTED, progressText, type SopAddresses, sopAddresses } from "./sopDocuments.ts";
+
+export interface SOPRow {
+  SOPID: string | number;
+  SOPName: string;
+  sopFilename: string;
+  [member: string]: unknown;
+}
+
+export const NO_APPLICATION = "No application found to open the file";
+export const NEWER_VERSION = "A newer version of this document is available";
+const PDF = "application/pdf";
+
+/** The documents of the selected category; a tap opens the kept copy or downloads it first. */
+export function ctrlSOPList(ctx: AppContext) {
+  const { store, platform } = ctx;
+  const flags = screenFlags(store);
+  // Offline, the kept list shows as it is: the one last received, for whichever category.
+  const list = listScreen<SOPRow>(ctx, flags, {
+    endpoint: "getSOPList",
+    request: () => ({ sopCategoryID: store.text("selectedsopCategoryID") }),
+    copy: "offlineSOPList",
+  });
+  /** The progress line in the footer; null while it is hidden. */
+  const downloadProgress = signal<string | null>(null);
+  /** Local addresses being downloaded: a second tap on one of them is ignored. */
+  const running = new Set<string>();
+
+  async function selectSOP(sopFilename: string): Promise<void> {
+    const addresses = sopAddresses(
+      store.text("serverURL"),
+      ENDPOINTS.sopDocument.path,
+      platform.files.externalDirectory,
+      String(sopFilename ?? ""),
+    );
+    if (running.has(addresses.local)) return;
+    const found = await platform.files.resolve(addresses.local);
+    if (found.ok) await fileExists(addresses);
+    else await fileDoesNotExist(addresses);
+  }
+
+  async function fileExists(addresses: SopAddresses): Promise<void> {
+    if (await openSOPFile(addresses.local)) void offerNewerVersion(addresses);
+  }
+
+  function fileDoesNotExist(addresses: SopAddresses): Promise<void> {
+    return downloadFile(addresses);
+  }
+
+  async function downloadFile(addresses: SopAddresses): Promise<void> {
+    if (running.has(addresses.local)) return;
+    running.add(addresses.local);
+    downloadProgress.value = DOWNLOAD_STARTED;
+    const outcome = await platform.transfer.download(
+      { url: addresses.remote, target: addresses.local, idleTimeoutMs: FILE_TIMEOUT_MS },
+      (progress) => {
+        downloadProgress.value = progressText(progress);
+      },
+    );
+    running.delete(addresses.local);
+    downloadProgress.value = null;
+    if (outcome.ok) await openSOPFile(addresses.local);
+    else platform.console.log(`download failed: ${addresses.remote}`, outcome.error);
+  }
+
+  /** Resolves with whether the document is shown. */
+  async function openSOPFile(localAddress: string): Promise<boolean> {
+    const opened = await platform.documents.open(localAddress, PDF);
+    if (!opened.ok) void platform.dialogs.alert(NO_APPLICATION);
+    return opened.ok;
+  }
+
+  /** The kept copy is never replaced on its own: only the user's "Update" fetches the newer one. */
+  async function offerNewerVersion(addresses: SopAddresses): Promise<void> {
+    const freshness = await platform.transfer.freshness(addresses.remote, addresses.local, JSON_TIMEOUT_MS);
+    if (freshness !== "changed") return;
+    const chosen = await platform.dialogs.confirm(NEWER_VERSION, "Quorvel", ["Update", "Later"]);
+    if (chosen === 1) await downloadFile(addresses);
+  }
+
+  return {
+    ...flags,
+    rows: list.rows,
+    downloadProgress,
+    load: list.load,
+    showSOPList: list.load,
+    showOnlineSOPList: list.fetch,
+    showOfflineSOPList: list.showStored,
+    selectSOP,
+    fileExists,
+    fileDoesNotExist,
+    downloadFile,
+    openSOPFile,
+  };
+}
+
+export type CtrlSOPList = ReturnType<typeof ctrlSOPList>;

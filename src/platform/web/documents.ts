@@ -1,0 +1,75 @@
+import { signal } from "@preact/signals";
+import type { ComponentType } from "preact";
+import type { DocumentOpener, Outcome } from "../platform.ts";
+import { readLocalFile } from "./files.ts";
+import type { PdfViewerProps } from "./viewer/PdfViewer.tsx";
+import type { PdfDocument } from "./viewer/pdf.ts";
+
+export interface ShownDocument {
+  name: string;
+  pdf: PdfDocument;
+  /** The viewer, from the same lazy chunk as the PDF library. */
+  View: ComponentType<PdfViewerProps>;
+}
+
+const PDF = "application/pdf";
+
+/**
+ * The phone's document opener: PDFs are shown in the app's own viewer, over the screen that
+ * opened them. The phone's Back closes the viewer, as it would leave another app.
+ */
+export class InAppDocumentOpener implements DocumentOpener {
+  readonly shown = signal<ShownDocument | null>(null);
+  private historyEntry = false;
+
+  constructor() {
+    // Capture, so the shell's router never hears of the Back that closes the viewer.
+    addEventListener(
+      "popstate",
+      (event) => {
+        if (!this.historyEntry) return;
+        this.historyEntry = false;
+        event.stopImmediatePropagation();
+        this.hide();
+      },
+      { capture: true },
+    );
+  }
+
+  async open(address: string, mimeType: string): Promise<Outcome<void>> {
+    if (mimeType !== PDF) return { ok: false, error: `no viewer for ${mimeType}` };
+    const file = await readLocalFile(address);
+    if (!file) return { ok: false, error: `no file at ${address}` };
+    if (file.size === 0) return { ok: false, error: "the file is empty" };
+    const { loadPdf, PdfViewer } = await import("./viewer/index.ts");
+    const loaded = await loadPdf(file);
+    if (!loaded.ok) return loaded;
+    const name = decodeName(address.slice(address.lastIndexOf("/") + 1));
+    void this.shown.value?.pdf.destroy();
+    this.shown.value = { name, pdf: loaded.value, View: PdfViewer };
+    if (!this.historyEntry) {
+      history.pushState(history.state, "", location.href);
+      this.historyEntry = true;
+    }
+    return { ok: true, value: undefined };
+  }
+
+  /** The viewer's Back. */
+  close(): void {
+    if (this.historyEntry) history.back();
+    else this.hide();
+  }
+
+  private hide(): void {
+    void this.shown.value?.pdf.destroy();
+    this.shown.value = null;
+  }
+}
+
+function decodeName(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return encoded;
+  }
+}
