@@ -9,7 +9,7 @@ import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
 import { boundaryOf, type Part, parseMultipart } from "../http/multipart.ts";
-import { owned } from "../stores/records.ts";
+import { itemViews } from "../stores/itemViews.ts";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Generated names only: nothing a client sends ever becomes part of a path.
@@ -17,7 +17,7 @@ const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 export const photoPath = (fileName: string) => `/photos/${fileName}`;
 
 export function photoRoutes(db: Db, photosDir: string) {
-  const find = owned(db);
+  const views = itemViews(db);
   const latestVersion = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
   const setValue = db.prepare(
     `INSERT INTO item_values (version_id, field_id, position, value)
@@ -73,16 +73,21 @@ export function photoRoutes(db: Db, photosDir: string) {
       for (const part of parts)
         if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
       checkIdentity(session, fields);
+      if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
 
       const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
       if (!file) throw httpError(400, "The file part Filedata is missing");
       if (file.data.length > MAX_PHOTO_BYTES) throw httpError(413, "The photo is larger than 5 MB");
       const extension = imageExtensionOf(file.data);
       if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
-      const item = find.item(session.companyID, fields.itemID);
+      const item = views.item(session.companyID, fields.itemID);
       if (!item) throw httpError(404, "This item is not on the service");
       const fieldID = toId(fields.fieldID);
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
+      // A photo fills an image field of the item's form and nothing else.
+      if (!views.imageFieldIDs(item).includes(fieldID)) {
+        throw httpError(400, "This field of the item takes no photo");
+      }
 
       const hash = createHash("sha256").update(file.data).digest("hex");
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;

@@ -15,6 +15,8 @@ export function cleanDate(ms: number): string {
 export const titleOf = (first: string | null | undefined, itemID: number): string =>
   first?.trim() ? first : `Item ${itemID}`;
 
+const IMAGE_INPUT_TYPE = 8;
+
 // The value the upload stores ("/photos/<name>"), or the address the edit form saves back.
 const STORED_PHOTO = /\/photos\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/;
 
@@ -64,11 +66,14 @@ export function itemViews(db: Db) {
     "SELECT first_name AS firstName, last_name AS lastName, email FROM users WHERE id = ?",
   );
 
+  const templateFields = (row: ItemRow): FieldDefinition[] =>
+    templates.fields(
+      row.templateID ?? templates.applying(row.companyID, row.projectID, row.auditListID)?.id ?? null,
+    );
+
   /** The item's fields in display order: its template's, then any others a version holds. */
   function fieldsOf(row: ItemRow, saved: Map<number, string>): FieldDefinition[] {
-    const templateID =
-      row.templateID ?? templates.applying(row.companyID, row.projectID, row.auditListID)?.id ?? null;
-    const defined = templates.fields(templateID);
+    const defined = templateFields(row);
     const known = new Set(defined.map((field) => field.fieldID));
     const others = [...saved.keys()]
       .filter((fieldID) => !known.has(fieldID))
@@ -103,6 +108,13 @@ export function itemViews(db: Db) {
       return found === null || found <= 0 ? undefined : (item.get(found, companyID) as ItemRow | undefined);
     },
 
+    /** The fields of the item's template that hold a photo. */
+    imageFieldIDs(row: ItemRow): number[] {
+      return templateFields(row)
+        .filter((field) => field.inputTypeID === IMAGE_INPUT_TYPE)
+        .map((field) => field.fieldID);
+    },
+
     listEntries(auditListID: number) {
       return (ofList.all(auditListID) as { itemID: number; capturedAt: number; first: string | null }[]).map(
         (row) => ({
@@ -121,7 +133,7 @@ export function itemViews(db: Db) {
       const saved = savedValues(versionID);
       const fieldData = fieldsOf(row, saved).map((field) => {
         const value = saved.get(field.fieldID) ?? "";
-        const name = field.inputTypeID === 8 ? STORED_PHOTO.exec(value)?.[1] : undefined;
+        const name = field.inputTypeID === IMAGE_INPUT_TYPE ? STORED_PHOTO.exec(value)?.[1] : undefined;
         const stored = name !== undefined && photo.get(row.id, name) !== undefined;
         return {
           ...field,
