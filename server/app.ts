@@ -3,6 +3,8 @@ import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
+import { HashQueue } from "./auth/hashQueue.ts";
+import { type RateLimits, rateLimits } from "./auth/rateLimits.ts";
 import { identityHook, sessionHook } from "./auth/session.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { readBodiesAsJson } from "./http/body.ts";
@@ -16,6 +18,7 @@ import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
+import { DEFAULT_SETTINGS, type ServiceSettings } from "./settings.ts";
 
 export interface ServerOptions {
   dataDir: string;
@@ -24,6 +27,8 @@ export interface ServerOptions {
   /** Seeds the demo company with this password when the database is empty. */
   seedPassword?: string;
   log?: boolean;
+  /** Defaults for whatever is not given. */
+  settings?: Partial<ServiceSettings>;
 }
 
 export interface ServiceState {
@@ -34,6 +39,9 @@ export interface ServiceState {
   seeded: boolean;
   /** Activation links of sign-ups, which go to the log since this service sends no mail. */
   outbox: ActivationOutbox;
+  settings: ServiceSettings;
+  hashes: HashQueue;
+  limits: RateLimits;
 }
 
 declare module "fastify" {
@@ -49,7 +57,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(photosDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
   const outbox = new ActivationOutbox((line) => app.log.warn(line));
-  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox };
+  const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const guards = {
+    settings,
+    hashes: new HashQueue(settings.hashesAtOnce, settings.hashesWaiting),
+    limits: rateLimits(db),
+  };
+  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox, ...guards };
 
   const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
   app.decorate("quorvel", state);
@@ -68,6 +82,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const code = (error as { statusCode?: unknown }).statusCode;
     const status = typeof code === "number" && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error(error);
+    if (error instanceof HttpError && error.retryAfterS !== undefined) {
+      reply.header("retry-after", String(error.retryAfterS));
+    }
     reply.code(status).send({ status: 0, message: messageOf(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -77,8 +94,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
   });
 
-  app.register(loginRoutes(db));
-  app.register(accountPublicRoutes(db, outbox));
+  app.register(loginRoutes(db, guards));
+  app.register(accountPublicRoutes(db, outbox, guards));
   app.register(async (signedInScope) => {
     signedInScope.addHook("onRequest", sessionHook(db));
     signedInScope.addHook("preHandler", identityHook(db));
@@ -88,7 +105,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(photoRoutes(db, photosDir));
     signedInScope.register(formRoutes(db));
     signedInScope.register(historyRoutes(db));
-    signedInScope.register(accountRoutes(db));
+    signedInScope.register(accountRoutes(db, guards));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

@@ -166,4 +166,23 @@ export const migrations: readonly string[] = [
   ALTER TABLE item_photos ADD COLUMN content_hash TEXT;
   CREATE INDEX item_photos_same ON item_photos(item_id, field_id, content_hash);
   `,
+  // Counters of login and sign-up attempts, shared by every instance on this database.
+  // Sessions end when idle or old; the body's sessionID becomes a token of its own, so sessions
+  // whose cookie value was handed to the page end here. A version records who uploaded it.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_window ON rate_limits(window_start);
+
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN body_token TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_created ON sessions(created_at);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+
+  ALTER TABLE item_versions ADD COLUMN uploaded_by INTEGER REFERENCES users(id);
+  `,
 ];

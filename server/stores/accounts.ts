@@ -1,9 +1,12 @@
 // Accounts of the account screens: sign-up with activation, profile values and sharing flags.
 import { createHash, randomBytes } from "node:crypto";
-import { hashPassword } from "../auth/passwords.ts";
+import type { PasswordHash } from "../auth/passwords.ts";
 import { type Db, now } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
+
+/** Hashes a password; the service's own runs it in its bounded queue. */
+export type Hasher = (password: string) => Promise<PasswordHash>;
 
 const ACTIVATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -59,10 +62,15 @@ function isUniqueViolation(error: unknown): boolean {
  * An inactive account whose sign-in name is the mobile number, in a company of its own, so it
  * sees nobody else's data. Returns the activation token; only its hash is kept.
  */
-export async function createAccount(db: Db, profile: Profile, deviceID: string): Promise<string> {
+export async function createAccount(
+  db: Db,
+  hasher: Hasher,
+  profile: Profile,
+  deviceID: string,
+): Promise<string> {
   if (profile.mobile === "") throw httpError(400, "The mobile number is needed to sign in");
   if (profile.password === "") throw httpError(400, "A password is needed");
-  const { hash, salt } = await hashPassword(profile.password);
+  const { hash, salt } = await hasher(profile.password);
   const token = randomBytes(32).toString("hex");
   try {
     db.transaction(() => {
@@ -154,11 +162,12 @@ export function readSettings(db: Db, userID: number, conditions: string): JsonRe
  */
 export async function saveProfile(
   db: Db,
+  hasher: Hasher,
   userID: number,
   sessionID: string,
   profile: Profile,
 ): Promise<void> {
-  const password = profile.password === "" ? null : await hashPassword(profile.password);
+  const password = profile.password === "" ? null : await hasher(profile.password);
   try {
     db.transaction(() => {
       const row = db.prepare("SELECT contact_email AS contactEmail FROM users WHERE id = ?").get(userID) as
