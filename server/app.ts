@@ -9,6 +9,7 @@ import { identityHook, sessionHook } from "./auth/session.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { readBodiesAsJson } from "./http/body.ts";
 import { HttpError } from "./http/errors.ts";
+import { sameOriginHook } from "./http/sameOrigin.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
 import { formRoutes } from "./routes/forms.ts";
@@ -40,6 +41,8 @@ export interface ServiceState {
   /** Activation links of sign-ups, which go to the log since this service sends no mail. */
   outbox: ActivationOutbox;
   settings: ServiceSettings;
+  /** Where people reach the service: the configured address, else the one it listens on. */
+  publicOrigin(): string;
   hashes: HashQueue;
   limits: RateLimits;
 }
@@ -63,12 +66,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     hashes: new HashQueue(settings.hashesAtOnce, settings.hashesWaiting),
     limits: rateLimits(db),
   };
-  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox, ...guards };
+  let listening: string | null = null;
+  const state: ServiceState = {
+    db,
+    dataDir: options.dataDir,
+    photosDir,
+    seeded: false,
+    outbox,
+    publicOrigin: () => settings.publicUrl ?? listening ?? "http://127.0.0.1",
+    ...guards,
+  };
 
   const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
   app.decorate("quorvel", state);
   app.decorateRequest("session", null);
   app.addHook("onClose", async () => db.close());
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (typeof address !== "object" || !address) return;
+    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    listening = `http://${host}:${address.port}`;
+  });
   app.register(async () => {
     if (options.seedPassword !== undefined && isEmpty(db)) {
       await seedDemo(db, options.seedPassword, photosDir);
@@ -76,6 +94,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
+  app.addHook("onRequest", sameOriginHook(state.publicOrigin));
   readBodiesAsJson(app);
   app.register(fastifyCookie);
   app.setErrorHandler((error, request, reply) => {

@@ -106,7 +106,7 @@ describe("requests of a signed-in user", () => {
   it.each([
     ["application/json", "{bad json"],
     ["application/x-www-form-urlencoded", "userID=1"],
-    ["text/plain", "[1, 2]"],
+    ["application/json", "[1, 2]"],
     ["application/json", ""],
     ["application/json", "null"],
   ])("a %s body %j is answered 400 with a JSON refusal", async (contentType, body) => {
