@@ -6,7 +6,9 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { HashQueue } from "./auth/hashQueue.ts";
 import { type RateLimits, rateLimits } from "./auth/rateLimits.ts";
 import { identityHook, sessionHook } from "./auth/session.ts";
+import { type SessionStore, sessionStore } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { purgeEvery, purgeExpired } from "./db/purge.ts";
 import { readBodiesAsJson } from "./http/body.ts";
 import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
@@ -45,6 +47,7 @@ export interface ServiceState {
   publicOrigin(): string;
   hashes: HashQueue;
   limits: RateLimits;
+  sessions: SessionStore;
 }
 
 declare module "fastify" {
@@ -61,26 +64,35 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
   const outbox = new ActivationOutbox((line) => app.log.warn(line));
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  let listening: string | null = null;
   const guards = {
     settings,
+    publicOrigin: () => settings.publicUrl ?? listening ?? "http://127.0.0.1",
     hashes: new HashQueue(settings.hashesAtOnce, settings.hashesWaiting),
     limits: rateLimits(db),
+    sessions: sessionStore(db, settings),
   };
-  let listening: string | null = null;
-  const state: ServiceState = {
-    db,
-    dataDir: options.dataDir,
-    photosDir,
-    seeded: false,
-    outbox,
-    publicOrigin: () => settings.publicUrl ?? listening ?? "http://127.0.0.1",
-    ...guards,
-  };
+  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox, ...guards };
 
   const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
   app.decorate("quorvel", state);
   app.decorateRequest("session", null);
-  app.addHook("onClose", async () => db.close());
+  const stopPurging = purgeEvery(() => {
+    try {
+      purgeExpired(
+        db,
+        guards.sessions,
+        guards.limits,
+        Math.max(settings.loginWindowMs, settings.signUpWindowMs),
+      );
+    } catch (error) {
+      app.log.error(error, "purging expired rows failed; the next purge tries again");
+    }
+  });
+  app.addHook("onClose", async () => {
+    stopPurging();
+    db.close();
+  });
   app.addHook("onListen", async () => {
     const address = app.server.address();
     if (typeof address !== "object" || !address) return;
@@ -94,7 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
   });
 
-  app.addHook("onRequest", sameOriginHook(state.publicOrigin));
+  app.addHook("onRequest", sameOriginHook(guards.publicOrigin));
   readBodiesAsJson(app);
   app.register(fastifyCookie);
   app.setErrorHandler((error, request, reply) => {
@@ -116,7 +128,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(loginRoutes(db, guards));
   app.register(accountPublicRoutes(db, outbox, guards));
   app.register(async (signedInScope) => {
-    signedInScope.addHook("onRequest", sessionHook(db));
+    signedInScope.addHook("onRequest", sessionHook(guards.sessions));
     signedInScope.addHook("preHandler", identityHook(db));
     signedInScope.register(projectRoutes(db));
     signedInScope.register(auditListRoutes(db));

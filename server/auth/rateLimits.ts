@@ -23,6 +23,7 @@ export function rateLimits(db: Db) {
   );
   const giveBack = db.prepare("UPDATE rate_limits SET count = max(count - 1, 0) WHERE key = ?");
   const forget = db.prepare("DELETE FROM rate_limits WHERE key = ?");
+  const purge = db.prepare("DELETE FROM rate_limits WHERE window_start <= ?");
 
   return {
     /**
@@ -50,6 +51,10 @@ export function rateLimits(db: Db) {
     },
     forget(key: string): void {
       forget.run(key);
+    },
+    /** Deletes the counters whose window, as long as the longest, has ended. */
+    purge(longestWindowMs: number): number {
+      return purge.run(now() - longestWindowMs).changes;
     },
   };
 }

@@ -11,6 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+// A login carries no cookie: a browser's new sign-in ends the session its cookie names.
 const post = (
   url: string,
   record: unknown,
@@ -21,7 +22,11 @@ const post = (
     method: "POST",
     url,
     payload: JSON.stringify(record),
-    headers: { "content-type": contentType, cookie: admin.cookie, ...headers },
+    headers: {
+      "content-type": contentType,
+      ...(url === "/api/login.php" ? {} : { cookie: admin.cookie }),
+      ...headers,
+    },
   });
 
 const newProject = (name: string) => ({ projectName: name, projectID: -1 });

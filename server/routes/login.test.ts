@@ -45,7 +45,7 @@ describe("login", () => {
     });
     const cookie = String(answer.headers["set-cookie"]);
     expect(cookie).toMatch(/^qsession=[0-9a-f]{64};/);
-    expect(cookie).toContain((answer.body as { sessionID: string }).sessionID);
+    expect(cookie).not.toContain((answer.body as { sessionID: string }).sessionID);
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Strict/);
     expect(cookie).toMatch(/; Path=\//);

@@ -2,10 +2,11 @@ import type { FastifyInstance } from "fastify";
 import type { HashQueue } from "../auth/hashQueue.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import type { RateLimits } from "../auth/rateLimits.ts";
-import { createSession, setSessionCookie } from "../auth/session.ts";
+import { SESSION_COOKIE, setSessionCookie } from "../auth/session.ts";
+import type { SessionStore } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import type { ServiceSettings } from "../settings.ts";
+import { isLoopbackOrigin, type ServiceSettings } from "../settings.ts";
 
 interface UserRow {
   id: number;
@@ -24,9 +25,11 @@ export interface Guards {
   hashes: HashQueue;
   limits: RateLimits;
   settings: ServiceSettings;
+  sessions: SessionStore;
+  publicOrigin(): string;
 }
 
-export function loginRoutes(db: Db, { hashes, limits, settings }: Guards) {
+export function loginRoutes(db: Db, { hashes, limits, settings, sessions, publicOrigin }: Guards) {
   const findUser = db.prepare(
     `SELECT id, company_id AS companyID, role_id AS roleID, first_name AS firstName, active,
             password_hash AS hash, password_salt AS salt
@@ -54,15 +57,20 @@ export function loginRoutes(db: Db, { hashes, limits, settings }: Guards) {
 
       limits.forget(account);
       limits.giveBack(address);
-      const sessionID = createSession(db, user.id);
-      setSessionCookie(request, reply, sessionID);
+      // A browser signing in again ends the session its cookie named.
+      const session = sessions.create(user.id, request.cookies[SESSION_COOKIE]);
+      setSessionCookie(reply, session.id, {
+        // Browsers keep a Secure cookie only from https:, which loopback addresses may do without.
+        secure: !isLoopbackOrigin(publicOrigin()),
+        maxAgeS: Math.floor(settings.sessionLifetimeMs / 1000),
+      });
       return {
         status: 1,
         message: "",
         userID: user.id,
         roleID: user.roleID,
         firstName: user.firstName,
-        sessionID,
+        sessionID: session.bodyToken,
         companyID: user.companyID,
       };
     });

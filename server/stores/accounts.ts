@@ -62,6 +62,31 @@ function isUniqueViolation(error: unknown): boolean {
  * An inactive account whose sign-in name is the mobile number, in a company of its own, so it
  * sees nobody else's data. Returns the activation token; only its hash is kept.
  */
+/**
+ * Deletes the sign-ups not activated within the token's lifetime, with the company each was
+ * given, so that their mobile numbers are free again; returns how many.
+ */
+export function purgeUnactivated(db: Db): number {
+  return db.transaction(() => {
+    const expired = db
+      .prepare(
+        `SELECT u.id, u.company_id AS companyID FROM users u
+         WHERE u.active = 0 AND u.contact_email IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
+      )
+      .all(now() - ACTIVATION_LIFETIME_MS) as { id: number; companyID: number }[];
+    const user = db.prepare("DELETE FROM users WHERE id = ?");
+    const company = db.prepare(
+      "DELETE FROM companies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE company_id = ?)",
+    );
+    for (const { id, companyID } of expired) {
+      user.run(id);
+      company.run(companyID, companyID);
+    }
+    return expired.length;
+  })();
+}
+
 export async function createAccount(
   db: Db,
   hasher: Hasher,
@@ -74,6 +99,7 @@ export async function createAccount(
   const token = randomBytes(32).toString("hex");
   try {
     db.transaction(() => {
+      purgeUnactivated(db);
       const companyID = db
         .prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)")
         .run(`Account ${profile.mobile}`, now()).lastInsertRowid;
