@@ -32,6 +32,7 @@ interface VersionRow {
   version: number;
   capturedAt: number;
   userID: number | null;
+  uploadedBy: number | null;
   first: string | null;
 }
 
@@ -54,7 +55,8 @@ export function itemViews(db: Db) {
      FROM item_versions v WHERE v.item_id = ? ORDER BY v.id DESC`,
   );
   const version = db.prepare(
-    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, ${firstValue} AS first
+    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, v.uploaded_by AS uploadedBy,
+            ${firstValue} AS first
      FROM item_versions v WHERE v.item_id = ? AND v.id = ?`,
   );
   const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
@@ -160,7 +162,9 @@ export function itemViews(db: Db) {
           .filter((field) => saved.has(field.fieldID))
           .map((field) => ({ label: field.label, value: saved.get(field.fieldID) ?? "" })),
         cleanCaptureDate: cleanDate(entry.capturedAt),
-        userName: userName(entry.userID),
+        // The capturer a record names is the phone's word; it is shown only when the user who
+        // uploaded it says so of themselves, else the uploader is.
+        userName: userName(entry.uploadedBy ?? entry.userID),
       };
     },
   };
