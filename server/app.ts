@@ -22,6 +22,7 @@ import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { DEFAULT_SETTINGS, type ServiceSettings } from "./settings.ts";
+import { sweepFolder } from "./stores/durableFiles.ts";
 
 export interface ServerOptions {
   dataDir: string;
@@ -100,6 +101,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     listening = `http://${host}:${address.port}`;
   });
   app.register(async () => {
+    const referenced = db.prepare("SELECT 1 FROM item_photos WHERE file_name = ?");
+    const swept = await sweepFolder(photosDir, (name) => referenced.get(name) !== undefined);
+    if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     if (options.seedPassword !== undefined && isEmpty(db)) {
       await seedDemo(db, options.seedPassword, photosDir);
       state.seeded = true;

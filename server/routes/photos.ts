@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat, unlink, writeFile } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkIdentity, signedIn } from "../auth/session.ts";
@@ -9,6 +9,7 @@ import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
 import { boundaryOf, type Part, parseMultipart } from "../http/multipart.ts";
+import { durableFiles } from "../stores/durableFiles.ts";
 import { itemViews } from "../stores/itemViews.ts";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -18,6 +19,7 @@ export const photoPath = (fileName: string) => `/photos/${fileName}`;
 
 export function photoRoutes(db: Db, photosDir: string) {
   const views = itemViews(db);
+  const files = durableFiles(photosDir);
   const latestVersion = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
   const setValue = db.prepare(
     `INSERT INTO item_values (version_id, field_id, position, value)
@@ -91,14 +93,15 @@ export function photoRoutes(db: Db, photosDir: string) {
 
       const hash = createHash("sha256").update(file.data).digest("hex");
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
-      const path = join(photosDir, fileName);
-      await writeFile(path, file.data, { flag: "wx" });
+      await files.write(fileName, file.data);
       let kept = false;
       try {
         kept = attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
       } finally {
-        if (!kept) await unlink(path).catch(() => undefined);
+        if (!kept) await files.discard(fileName);
       }
+      // Should this fail, the start-up sweep gives the file its name: its row has committed.
+      if (kept) await files.publish(fileName);
       return { status: 1 };
     });
 
