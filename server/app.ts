@@ -2,13 +2,14 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
 import { HashQueue } from "./auth/hashQueue.ts";
 import { type RateLimits, rateLimits } from "./auth/rateLimits.ts";
 import { identityHook, sessionHook } from "./auth/session.ts";
 import { type SessionStore, sessionStore } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { purgeEvery, purgeExpired } from "./db/purge.ts";
+import { readAppShellPolicy } from "./http/appShell.ts";
 import { readBodiesAsJson } from "./http/body.ts";
 import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
@@ -75,7 +76,19 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   };
   const state: ServiceState = { db, dataDir: options.dataDir, photosDir, seeded: false, outbox, ...guards };
 
-  const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.log ? { level: "warn" } : false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Errors met before any route runs (a malformed address) answer like every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply.code(status).send({ status: 0, message: messageOf(error, status) });
+    },
+  });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   app.decorate("quorvel", state);
   app.decorateRequest("session", null);
   const stopPurging = purgeEvery(() => {
@@ -127,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    reply.header("x-content-type-options", "nosniff");
   });
 
   app.register(loginRoutes(db, guards));
@@ -145,7 +159,15 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(join(distDir, "index.html"))) {
-    app.register(fastifyStatic, { root: distDir, index: "index.html", wildcard: true });
+    const shellPolicy = readAppShellPolicy(join(distDir, "index.html"));
+    app.register(fastifyStatic, {
+      root: distDir,
+      index: "index.html",
+      wildcard: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith(".html")) res.header("content-security-policy", shellPolicy);
+      },
+    });
   }
   return app;
 }

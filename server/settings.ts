@@ -22,9 +22,11 @@ export interface ServiceSettings {
   signUpWindowMs: number;
   /** A password or sign-in name is changed only this soon after the session's sign-in. */
   freshSignInMs: number;
-  /** Longest time to receive a whole request, and its headers. */
+  /** Longest time to receive a whole request (a photo on a slow network), and its headers. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
 }
@@ -44,8 +46,9 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   signUpsPerAddress: 10,
   signUpWindowMs: 60 * MINUTE,
   freshSignInMs: 10 * MINUTE,
-  requestTimeoutMs: 60 * 1000,
+  requestTimeoutMs: 120 * 1000,
   headersTimeoutMs: 20 * 1000,
+  connectionTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 10 * 1000,
 };
 

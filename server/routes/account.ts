@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { hashPassword } from "../auth/passwords.ts";
 import { signedIn } from "../auth/session.ts";
-import type { Db } from "../db/database.ts";
+import { type Db, now } from "../db/database.ts";
+import { SERVICE_PAGE_POLICY } from "../http/appShell.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { sameId } from "../http/ids.ts";
@@ -55,14 +56,18 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
       const profile = readProfile(record);
       guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
       const token = await createAccount(db, hasher, profile, readDeviceID(record));
-      outbox.send(profile.mobile, `${request.protocol}://${request.host}/mobileActivate/${token}`);
+      // The configured address, never the request's Host, which the sender chooses.
+      outbox.send(profile.mobile, `${guards.publicOrigin()}/mobileActivate/${token}`);
       return { status: 1, message: "" };
     });
 
     // Under "/mobile", which the app's service worker leaves to the service: a link opened on a
     // phone that has the app installed still reaches it.
     app.get<{ Params: { token: string } }>("/mobileActivate/:token", async (request, reply) => {
-      reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+      reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .header("content-security-policy", SERVICE_PAGE_POLICY);
       if (!activate(db, request.params.token)) {
         reply.code(404);
         return page("Link not valid", "This activation link is unknown, used already or too old.");
@@ -99,7 +104,9 @@ export function accountRoutes(db: Db, guards: Guards) {
 
     app.post("/mobile_account_settings_save/:id", async (request: ById, reply) => {
       const userID = ownID(request, reply);
-      await saveProfile(db, hasher, userID, signedIn(request).id, readProfile(recordOf(request)));
+      const session = signedIn(request);
+      const freshSignIn = session.createdAt > now() - guards.settings.freshSignInMs;
+      await saveProfile(db, hasher, { userID, id: session.id, freshSignIn }, readProfile(recordOf(request)));
       return { status: 1, message: "" };
     });
 

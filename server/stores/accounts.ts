@@ -189,20 +189,30 @@ export function readSettings(db: Db, userID: number, conditions: string): JsonRe
 export async function saveProfile(
   db: Db,
   hasher: Hasher,
-  userID: number,
-  sessionID: string,
+  session: { userID: number; id: string; freshSignIn: boolean },
   profile: Profile,
 ): Promise<void> {
+  const { userID, id: sessionID } = session;
   const password = profile.password === "" ? null : await hasher(profile.password);
   try {
     db.transaction(() => {
-      const row = db.prepare("SELECT contact_email AS contactEmail FROM users WHERE id = ?").get(userID) as
-        | { contactEmail: string | null }
-        | undefined;
+      const row = db
+        .prepare("SELECT email AS signInName, contact_email AS contactEmail FROM users WHERE id = ?")
+        .get(userID) as { signInName: string; contactEmail: string | null } | undefined;
       if (!row) throw httpError(404, "No such user");
       const signsInByMobile = row.contactEmail !== null;
       if (signsInByMobile && profile.mobile === "") {
         throw httpError(400, "The mobile number is needed to sign in");
+      }
+      // Whoever holds a phone left signed in must not take the account over: what signs in
+      // changes only soon after the password was typed.
+      const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+      const changesSignIn =
+        password !== null ||
+        !same(row.contactEmail ?? row.signInName, profile.email) ||
+        (signsInByMobile && !same(row.signInName, profile.mobile));
+      if (changesSignIn && !session.freshSignIn) {
+        throw httpError(403, "Please sign in again to change your password, e-mail address or mobile number");
       }
       db.prepare(
         `UPDATE users SET email = ?, contact_email = ?, mobile = ?, gender = ?, age = ? WHERE id = ?`,

@@ -14,6 +14,8 @@ const MAX_FIELDS = 500;
 
 /** The values a record names in `fieldlist` ("12 14"), in that order; or why they are unusable. */
 export function fieldsOf(record: JsonRecord): FieldValue[] | string {
+  // Without a list a save would store a version with no values over the item's last one.
+  if (record.fieldlist === undefined || record.fieldlist === null) return "The field list is missing";
   const list = toText(record.fieldlist);
   if (list === null) return "The field list is not valid";
   const fields = new Map<number, string>();

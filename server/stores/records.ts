@@ -96,10 +96,18 @@ export function owned(db: Db) {
   };
 }
 
+// NUL and the other C0 and C1 controls, DEL included; a name is one line of text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Half of a surrogate pair on its own: JSON can carry it, but no text encoding can store it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 /** A name member as the service stores it, or the refusal message. */
 export function nameOf(value: unknown, what: string): { name: string } | { error: string } {
   const name = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
   if (!name) return { error: `${what} name is required` };
   if (name.length > 200) return { error: `${what} name is too long` };
+  if (CONTROL.test(name)) return { error: `${what} name holds a control character` };
+  if (LONE_SURROGATE.test(name)) return { error: `${what} name is not well-formed text` };
   return { name };
 }
