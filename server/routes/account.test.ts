@@ -96,12 +96,14 @@ describe("sign-up", () => {
     expect((await login("0400555222", PASSWORD)).body).toEqual((await login("0400555111", "wrong")).body);
   });
 
-  it("frees the number of a sign-up not activated within the link's lifetime", async () => {
+  it("frees the number of a sign-up not activated within the link's lifetime, and only such", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     try {
       expect((await signUp("0400666111")).status).toBe(200);
       const link = new URL(server.app.quorvel.outbox.links.at(-1)!).pathname;
       vi.setSystemTime(Date.now() + 7 * 24 * 60 * 60 * 1000 + 1000);
+      // An activated account made inactive later is no sign-up awaiting activation.
+      server.db.prepare("UPDATE users SET active = 0 WHERE mobile = '0400555111'").run();
       const users = () => server.db.prepare("SELECT count(*) AS n FROM users").get();
       const before = users();
       expect(purgeUnactivated(server.db)).toBeGreaterThan(0);
@@ -109,6 +111,7 @@ describe("sign-up", () => {
       expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400666111'").get()).toBeUndefined();
       expect((await get(link)).status).toBe(404);
       expect((await signUp("0400666111", { email: "owner@example.test" })).status).toBe(200);
+      expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400555111'").get()).toBeDefined();
     } finally {
       vi.useRealTimers();
     }

@@ -64,7 +64,8 @@ function isUniqueViolation(error: unknown): boolean {
  */
 /**
  * Deletes the sign-ups not activated within the token's lifetime, with the company each was
- * given, so that their mobile numbers are free again; returns how many.
+ * given, so that their mobile numbers are free again; returns how many. An account that was
+ * activated has no token left, so one made inactive later is never taken for one.
  */
 export function purgeUnactivated(db: Db): number {
   return db.transaction(() => {
@@ -72,6 +73,7 @@ export function purgeUnactivated(db: Db): number {
       .prepare(
         `SELECT u.id, u.company_id AS companyID FROM users u
          WHERE u.active = 0 AND u.contact_email IS NOT NULL
+           AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id)
            AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
       )
       .all(now() - ACTIVATION_LIFETIME_MS) as { id: number; companyID: number }[];
