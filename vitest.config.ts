@@ -7,6 +7,8 @@ export default mergeConfig(
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],
       environment: "node",
+      // Service tests compute real password hashes, a few at a time, on a machine shared by many.
+      testTimeout: 20_000,
     },
   }),
 );

@@ -16,6 +16,8 @@ console.log(`initial CSS ${(css / 1024).toFixed(1)} KB gzip`);
 benchStoreOps();
 await benchStartupLoad();
 await benchSync();
+const { benchLoginFlood } = await import("./loginFlood.ts");
+console.log((await benchLoginFlood()).join("\n"));
 
 const { benchStartup } = await import("./startup.ts");
 console.log((await benchStartup()).join("\n"));

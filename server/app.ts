@@ -2,11 +2,17 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import { HashQueue } from "./auth/hashQueue.ts";
+import { type RateLimits, rateLimits } from "./auth/rateLimits.ts";
 import { identityHook, sessionHook } from "./auth/session.ts";
+import { type SessionStore, sessionStore } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
+import { purgeEvery, purgeExpired } from "./db/purge.ts";
+import { readAppShellPolicy } from "./http/appShell.ts";
 import { readBodiesAsJson } from "./http/body.ts";
 import { HttpError } from "./http/errors.ts";
+import { sameOriginHook } from "./http/sameOrigin.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
 import { formRoutes } from "./routes/forms.ts";
@@ -17,6 +23,8 @@ import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { sopRoutes } from "./routes/sops.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
+import { DEFAULT_SETTINGS, type ServiceSettings } from "./settings.ts";
+import { sweepFolder } from "./stores/durableFiles.ts";
 
 export interface ServerOptions {
   dataDir: string;
@@ -25,6 +33,8 @@ export interface ServerOptions {
   /** Seeds the demo company with this password when the database is empty. */
   seedPassword?: string;
   log?: boolean;
+  /** Defaults for whatever is not given. */
+  settings?: Partial<ServiceSettings>;
 }
 
 export interface ServiceState {
@@ -37,6 +47,12 @@ export interface ServiceState {
   seeded: boolean;
   /** Activation links of sign-ups, which go to the log since this service sends no mail. */
   outbox: ActivationOutbox;
+  settings: ServiceSettings;
+  /** Where people reach the service: the configured address, else the one it listens on. */
+  publicOrigin(): string;
+  hashes: HashQueue;
+  limits: RateLimits;
+  sessions: SessionStore;
 }
 
 declare module "fastify" {
@@ -54,25 +70,82 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(sopsDir, { recursive: true });
   const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
   const outbox = new ActivationOutbox((line) => app.log.warn(line));
-  const state: ServiceState = { db, dataDir: options.dataDir, photosDir, sopsDir, seeded: false, outbox };
+  const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  let listening: string | null = null;
+  const guards = {
+    settings,
+    publicOrigin: () => settings.publicUrl ?? listening ?? "http://127.0.0.1",
+    hashes: new HashQueue(settings.hashesAtOnce, settings.hashesWaiting),
+    limits: rateLimits(db),
+    sessions: sessionStore(db, settings),
+  };
+  const state: ServiceState = {
+    db,
+    dataDir: options.dataDir,
+    photosDir,
+    sopsDir,
+    seeded: false,
+    outbox,
+    ...guards,
+  };
 
-  const app = Fastify({ logger: options.log ? { level: "warn" } : false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: options.log ? { level: "warn" } : false,
+    bodyLimit: 1024 * 1024,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    // Errors met before any route runs (a malformed address) answer like every other refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply.code(status).send({ status: 0, message: messageOf(error, status) });
+    },
+  });
+  app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   app.decorate("quorvel", state);
   app.decorateRequest("session", null);
-  app.addHook("onClose", async () => db.close());
+  const stopPurging = purgeEvery(() => {
+    try {
+      purgeExpired(
+        db,
+        guards.sessions,
+        guards.limits,
+        Math.max(settings.loginWindowMs, settings.signUpWindowMs),
+      );
+    } catch (error) {
+      app.log.error(error, "purging expired rows failed; the next purge tries again");
+    }
+  });
+  app.addHook("onClose", async () => {
+    stopPurging();
+    db.close();
+  });
+  app.addHook("onListen", async () => {
+    const address = app.server.address();
+    if (typeof address !== "object" || !address) return;
+    const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
+    listening = `http://${host}:${address.port}`;
+  });
   app.register(async () => {
+    const referenced = db.prepare("SELECT 1 FROM item_photos WHERE file_name = ?");
+    const swept = await sweepFolder(photosDir, (name) => referenced.get(name) !== undefined);
+    if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     if (options.seedPassword !== undefined && isEmpty(db)) {
       await seedDemo(db, options.seedPassword, photosDir, sopsDir);
       state.seeded = true;
     }
   });
 
+  app.addHook("onRequest", sameOriginHook(guards.publicOrigin));
   readBodiesAsJson(app);
   app.register(fastifyCookie);
   app.setErrorHandler((error, request, reply) => {
     const code = (error as { statusCode?: unknown }).statusCode;
     const status = typeof code === "number" && code >= 400 && code < 500 ? code : 500;
     if (status === 500) request.log.error(error);
+    if (error instanceof HttpError && error.retryAfterS !== undefined) {
+      reply.header("retry-after", String(error.retryAfterS));
+    }
     reply.code(status).send({ status: 0, message: messageOf(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => {
@@ -80,12 +153,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.addHook("onSend", async (request, reply) => {
     if (request.url.startsWith("/api/")) reply.header("cache-control", "no-store");
+    reply.header("x-content-type-options", "nosniff");
   });
 
-  app.register(loginRoutes(db));
-  app.register(accountPublicRoutes(db, outbox));
+  app.register(loginRoutes(db, guards));
+  app.register(accountPublicRoutes(db, outbox, guards));
   app.register(async (signedInScope) => {
-    signedInScope.addHook("onRequest", sessionHook(db));
+    signedInScope.addHook("onRequest", sessionHook(guards.sessions));
     signedInScope.addHook("preHandler", identityHook(db));
     signedInScope.register(projectRoutes(db));
     signedInScope.register(auditListRoutes(db));
@@ -93,13 +167,21 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(photoRoutes(db, photosDir));
     signedInScope.register(formRoutes(db));
     signedInScope.register(historyRoutes(db));
-    signedInScope.register(accountRoutes(db));
+    signedInScope.register(accountRoutes(db, guards));
     signedInScope.register(sopRoutes(db, sopsDir));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(join(distDir, "index.html"))) {
-    app.register(fastifyStatic, { root: distDir, index: "index.html", wildcard: true });
+    const shellPolicy = readAppShellPolicy(join(distDir, "index.html"));
+    app.register(fastifyStatic, {
+      root: distDir,
+      index: "index.html",
+      wildcard: true,
+      setHeaders: (res, path) => {
+        if (path.endsWith(".html")) res.header("content-security-policy", shellPolicy);
+      },
+    });
   }
   return app;
 }

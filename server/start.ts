@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 import { buildServer } from "./app.ts";
 import { ensureBuilt } from "./build.ts";
 import { DEMO_USERS } from "./seed/demo.ts";
+import { settingsFromEnv } from "./settings.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.QUORVEL_PORT ?? 8080);
@@ -12,11 +13,15 @@ const dataDir = resolve(process.env.QUORVEL_DATA_DIR ?? "data");
 const givenPassword = process.env.QUORVEL_DEMO_PASSWORD;
 const seedPassword = givenPassword || randomBytes(12).toString("base64url");
 
+// Off loopback, set QUORVEL_PUBLIC_URL to the https: address people reach it at: the session
+// cookie is then Secure, and browsers keep it only from https:.
+const host = process.env.QUORVEL_HOST || "127.0.0.1";
+const settings = settingsFromEnv(process.env);
+
 ensureBuilt(root);
-const app = buildServer({ dataDir, distDir: resolve(root, "dist"), seedPassword, log: true });
-await app.listen({ host: "127.0.0.1", port });
-const address = app.server.address();
-const shown = typeof address === "object" && address ? `http://127.0.0.1:${address.port}` : String(address);
+const app = buildServer({ dataDir, distDir: resolve(root, "dist"), seedPassword, log: true, settings });
+await app.listen({ host, port });
+const shown = app.quorvel.publicOrigin();
 
 console.log(`Quorvel is serving on ${shown} (data in ${dataDir})`);
 console.log("Demo sign-ins:");

@@ -1,12 +1,16 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { type Db, now } from "../db/database.ts";
+import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { sameId, toId } from "../http/ids.ts";
+import type { SessionStore } from "./sessions.ts";
 
 export interface Session {
+  /** The cookie's value; never sent in a body. */
   id: string;
+  /** What the page holds and sends as `sessionID`. */
+  bodyToken: string;
+  createdAt: number;
   userID: number;
   companyID: number;
   roleID: string;
@@ -28,40 +32,24 @@ declare module "fastify" {
 }
 
 export const SESSION_COOKIE = "qsession";
-// The app never signs in again on its own, so a session lasts as long as a phone is in use.
-const SESSION_LIFETIME_S = 180 * 24 * 60 * 60;
 
-export function createSession(db: Db, userID: number): string {
-  const id = randomBytes(32).toString("hex");
-  db.prepare("INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)").run(id, userID, now());
-  return id;
-}
-
-export function findSession(db: Db, id: string | undefined): Session | null {
-  if (!id || !/^[0-9a-f]{64}$/.test(id)) return null;
-  const row = db
-    .prepare(
-      `SELECT s.id, u.id AS userID, u.company_id AS companyID, u.role_id AS roleID, u.first_name AS firstName
-       FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.id = ? AND u.active = 1 AND s.created_at > ?`,
-    )
-    .get(id, now() - SESSION_LIFETIME_S * 1000) as Session | undefined;
-  return row ?? null;
-}
-
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string): void {
+export function setSessionCookie(
+  reply: FastifyReply,
+  id: string,
+  options: { secure: boolean; maxAgeS: number },
+): void {
   reply.setCookie(SESSION_COOKIE, id, {
     httpOnly: true,
     sameSite: "strict",
     path: "/",
-    secure: request.protocol === "https",
-    maxAge: SESSION_LIFETIME_S,
+    secure: options.secure,
+    maxAge: options.maxAgeS,
   });
 }
 
-export function sessionHook(db: Db) {
+export function sessionHook(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
-    request.session = findSession(db, request.cookies[SESSION_COOKIE]);
+    request.session = sessions.find(request.cookies[SESSION_COOKIE]);
     if (!request.session) throw httpError(401, "Not signed in");
   };
 }
@@ -92,7 +80,7 @@ export function checkIdentity(
     if (other !== null && isColleague?.(other)) continue;
     throw httpError(403, IDENTITY_REFUSALS[member] ?? `${member} does not match the signed-in user`);
   }
-  if (Object.hasOwn(record, "sessionID") && String(record.sessionID) !== session.id) {
+  if (Object.hasOwn(record, "sessionID") && String(record.sessionID) !== session.bodyToken) {
     throw httpError(403, "sessionID does not match the session");
   }
 }

@@ -6,6 +6,8 @@ export type Db = Database.Database;
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma("journal_mode = WAL");
+  // In WAL mode NORMAL lets a power cut undo commits already answered; FULL syncs each one.
+  db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   migrate(db);

@@ -186,4 +186,29 @@ export const migrations: readonly string[] = [
   CREATE INDEX sops_category ON sops(category_id, id);
   CREATE INDEX sops_file ON sops(file_name);
   `,
+  // Counters of login and sign-up attempts, shared by every instance on this database.
+  // Sessions end when idle or old; the body's sessionID becomes a token of its own, so sessions
+  // whose cookie value was handed to the page end here. A record made on a phone names who
+  // captured it, which is only the phone's word; who uploaded it is recorded beside.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_limits_window ON rate_limits(window_start);
+
+  DELETE FROM sessions;
+  ALTER TABLE sessions ADD COLUMN body_token TEXT NOT NULL DEFAULT '';
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_created ON sessions(created_at);
+  CREATE INDEX sessions_last_used ON sessions(last_used_at);
+
+  ALTER TABLE item_versions ADD COLUMN uploaded_by INTEGER REFERENCES users(id);
+  UPDATE item_versions SET uploaded_by = user_id;
+  ALTER TABLE projects ADD COLUMN uploaded_by INTEGER REFERENCES users(id);
+  UPDATE projects SET uploaded_by = created_by;
+  ALTER TABLE audit_lists ADD COLUMN uploaded_by INTEGER REFERENCES users(id);
+  UPDATE audit_lists SET uploaded_by = created_by;
+  `,
 ];

@@ -4,8 +4,9 @@ import { httpError } from "./errors.ts";
 export type JsonRecord = Record<string, unknown>;
 
 /**
- * Some app requests declare a form type for a JSON body, so every body is read as JSON text
- * whatever its declared type (a route may add a parser of its own, as the upload does).
+ * Some app requests declare a form type for a JSON body, so a body of either type the app
+ * declares is read as JSON text (a route may add a parser of its own, as the upload does).
+ * Other types are answered 415.
  */
 export function readBodiesAsJson(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
@@ -25,7 +26,6 @@ export function readBodiesAsJson(app: FastifyInstance): void {
     { parseAs: "string" },
     parse,
   );
-  app.addContentTypeParser("*", { parseAs: "string" }, parse);
 }
 
 export function parseRecord(text: string): JsonRecord {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { purgeUnactivated } from "../stores/accounts.ts";
 import { type Client, send, signIn } from "../testing/client.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 
@@ -10,7 +11,7 @@ let admin: Client;
 let inspector: Client;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ settings: { signUpsPerAddress: 1000 } });
   [admin, inspector] = await Promise.all([
     signIn(server.app, "admin@demo.quorvel"),
     signIn(server.app, "inspector@demo.quorvel"),
@@ -85,6 +86,37 @@ describe("sign-up", () => {
     expect((await signUp("0400777666", { email: "other@example.test" })).status).toBe(409);
   });
 
+  it("answers a taken number with the same 409 whether its account is active or awaits activation", async () => {
+    await signUp("0400555111");
+    await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
+    await signUp("0400555222");
+    const [active, pending] = [await signUp("0400555111"), await signUp("0400555222")];
+    expect(active.status).toBe(409);
+    expect(pending).toEqual({ ...active, headers: expect.anything() });
+    expect((await login("0400555222", PASSWORD)).body).toEqual((await login("0400555111", "wrong")).body);
+  });
+
+  it("frees the number of a sign-up not activated within the link's lifetime, and only such", async () => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      expect((await signUp("0400666111")).status).toBe(200);
+      const link = new URL(server.app.quorvel.outbox.links.at(-1)!).pathname;
+      vi.setSystemTime(Date.now() + 7 * 24 * 60 * 60 * 1000 + 1000);
+      // An activated account made inactive later is no sign-up awaiting activation.
+      server.db.prepare("UPDATE users SET active = 0 WHERE mobile = '0400555111'").run();
+      const users = () => server.db.prepare("SELECT count(*) AS n FROM users").get();
+      const before = users();
+      expect(purgeUnactivated(server.db)).toBeGreaterThan(0);
+      expect(users()).not.toEqual(before);
+      expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400666111'").get()).toBeUndefined();
+      expect((await get(link)).status).toBe(404);
+      expect((await signUp("0400666111", { email: "owner@example.test" })).status).toBe(200);
+      expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400555111'").get()).toBeDefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("the terms are open to anybody", async () => {
     const terms = await get("/JSON_Get_Terms");
     expect(terms.status).toBe(200);
@@ -93,6 +125,7 @@ describe("sign-up", () => {
 });
 
 describe("settings of the signed-in user only", () => {
+  let freshCase = 0;
   const paths = (id: number) =>
     [
       ["GET", `/JSON_Get_User_Settings/${id}`, undefined],
@@ -158,5 +191,41 @@ describe("settings of the signed-in user only", () => {
       name: "0400333555",
       field_age: { und: [{ value: "50" }] },
     });
+  });
+
+  it.each([
+    ["a new password", 403, { password: "a third passphrase" }],
+    ["a new e-mail address", 403, { email: "moved@example.test" }],
+    ["a new mobile number, which signs in", 403, { mobile: "0400888999" }],
+    [
+      "the same e-mail address in other letter case, age and gender",
+      200,
+      { email: "KEPT@example.test", age: "31", gender: "2" },
+    ],
+  ])("%s, long after the session's sign-in, answers %i", async (_case, status, change) => {
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
+    try {
+      const mobile = `04008880${String(freshCase++).padStart(2, "0")}`;
+      await signUp(mobile, { email: "kept@example.test" });
+      await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
+      const client = await signIn(server.app, mobile, PASSWORD);
+      const save = `/mobile_account_settings_save/${client.userID}`;
+      const profile = { email: "kept@example.test", password: "", gender: "1", mobile, age: "30", ...change };
+      const before = server.db.prepare("SELECT * FROM users WHERE id = ?").get(client.userID);
+      vi.setSystemTime(Date.now() + 11 * 60 * 1000);
+      const answer = await client.post(save, profile, FORM);
+      expect(answer.status).toBe(status);
+      const after = server.db.prepare("SELECT * FROM users WHERE id = ?").get(client.userID);
+      if (status === 403) {
+        expect(answer.body).toEqual({ status: 0, message: expect.stringContaining("sign in again") });
+        expect(after).toEqual(before);
+        const fresh = await signIn(server.app, mobile, PASSWORD);
+        expect((await fresh.post(save, profile, FORM)).status).toBe(200);
+      } else {
+        expect(after).not.toEqual(before);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

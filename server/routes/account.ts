@@ -1,18 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { hashPassword } from "../auth/passwords.ts";
 import { signedIn } from "../auth/session.ts";
-import type { Db } from "../db/database.ts";
+import { type Db, now } from "../db/database.ts";
+import { SERVICE_PAGE_POLICY } from "../http/appShell.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { sameId } from "../http/ids.ts";
 import {
   activate,
   createAccount,
+  type Hasher,
   readDeviceID,
   readProfile,
   readSettings,
   saveProfile,
   saveSharing,
 } from "../stores/accounts.ts";
+import type { Guards } from "./login.ts";
 
 export const TERMS_HTML = [
   "<h3>Quorvel end user licence</h3>",
@@ -38,7 +42,9 @@ const page = (title: string, text: string) =>
   `<title>${title}</title></head><body><h1>${title}</h1><p>${text}</p><p><a href="/">Open Quorvel</a></p></body></html>`;
 
 /** Terms, sign-up and activation: open to anybody. */
-export function accountPublicRoutes(db: Db, outbox: ActivationOutbox) {
+export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Guards) {
+  const hasher = queuedHasher(guards);
+  const { signUpsPerAddress: max, signUpWindowMs: windowMs } = guards.settings;
   return async (app: FastifyInstance): Promise<void> => {
     app.get("/JSON_Get_Terms", async (_request, reply) => {
       reply.header("cache-control", "no-store");
@@ -48,15 +54,20 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox) {
     app.post("/mobileRegister/", async (request) => {
       const record = recordOf(request);
       const profile = readProfile(record);
-      const token = await createAccount(db, profile, readDeviceID(record));
-      outbox.send(profile.mobile, `${request.protocol}://${request.host}/mobileActivate/${token}`);
+      guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
+      const token = await createAccount(db, hasher, profile, readDeviceID(record));
+      // The configured address, never the request's Host, which the sender chooses.
+      outbox.send(profile.mobile, `${guards.publicOrigin()}/mobileActivate/${token}`);
       return { status: 1, message: "" };
     });
 
     // Under "/mobile", which the app's service worker leaves to the service: a link opened on a
     // phone that has the app installed still reaches it.
     app.get<{ Params: { token: string } }>("/mobileActivate/:token", async (request, reply) => {
-      reply.type("text/html; charset=utf-8").header("cache-control", "no-store");
+      reply
+        .type("text/html; charset=utf-8")
+        .header("cache-control", "no-store")
+        .header("content-security-policy", SERVICE_PAGE_POLICY);
       if (!activate(db, request.params.token)) {
         reply.code(404);
         return page("Link not valid", "This activation link is unknown, used already or too old.");
@@ -65,6 +76,11 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox) {
     });
   };
 }
+
+const queuedHasher =
+  ({ hashes }: Guards): Hasher =>
+  (password) =>
+    hashes.run(() => hashPassword(password));
 
 type ById = FastifyRequest<{ Params: { id: string } }>;
 
@@ -79,7 +95,8 @@ function ownID(request: ById, reply: FastifyReply): number {
 }
 
 /** Settings of the signed-in user; registered where the session is checked. */
-export function accountRoutes(db: Db) {
+export function accountRoutes(db: Db, guards: Guards) {
+  const hasher = queuedHasher(guards);
   return async (app: FastifyInstance): Promise<void> => {
     app.get("/JSON_Get_User_Settings/:id", async (request: ById, reply) =>
       readSettings(db, ownID(request, reply), TERMS_HTML),
@@ -87,7 +104,9 @@ export function accountRoutes(db: Db) {
 
     app.post("/mobile_account_settings_save/:id", async (request: ById, reply) => {
       const userID = ownID(request, reply);
-      await saveProfile(db, userID, signedIn(request).id, readProfile(recordOf(request)));
+      const session = signedIn(request);
+      const freshSignIn = session.createdAt > now() - guards.settings.freshSignInMs;
+      await saveProfile(db, hasher, { userID, id: session.id, freshSignIn }, readProfile(recordOf(request)));
       return { status: 1, message: "" };
     });
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { authorOf, nameOf, owned, refuse } from "../stores/records.ts";
+import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function auditListRoutes(db: Db) {
@@ -11,7 +11,7 @@ export function auditListRoutes(db: Db) {
      FROM audit_lists WHERE project_id = ? ORDER BY id`,
   );
   const insert = db.prepare(
-    "INSERT INTO audit_lists (project_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+    "INSERT INTO audit_lists (project_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
   );
   const rename = db.prepare("UPDATE audit_lists SET name = ? WHERE id = ?");
   const save = tempIdSaver(db);
@@ -43,7 +43,9 @@ export function auditListRoutes(db: Db) {
         create: () => {
           const project = find.project(session.companyID, record.projectID);
           if (!project) return "The project of this audit list is not on the service";
-          return Number(insert.run(project.id, named.name, authorOf(session, record), now()).lastInsertRowid);
+          return Number(
+            insert.run(project.id, named.name, ...authorIDs(session, record), now()).lastInsertRowid,
+          );
         },
       });
     });

@@ -59,7 +59,7 @@ export function itemRoutes(db: Db) {
         create: () => {
           const auditList = find.auditList(session.companyID, record.auditListID);
           if (!auditList) return "The audit list of this item is not on the service";
-          const id = items.create(session.companyID, auditList, author, template?.id);
+          const id = items.create(session.companyID, auditList, author.uploadedBy, template?.id);
           items.addVersion(id, author, fields);
           items.rememberSave(id, fields);
           return id;

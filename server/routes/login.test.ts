@@ -45,7 +45,7 @@ describe("login", () => {
     });
     const cookie = String(answer.headers["set-cookie"]);
     expect(cookie).toMatch(/^qsession=[0-9a-f]{64};/);
-    expect(cookie).toContain((answer.body as { sessionID: string }).sessionID);
+    expect(cookie).not.toContain((answer.body as { sessionID: string }).sessionID);
     expect(cookie).toMatch(/; HttpOnly/);
     expect(cookie).toMatch(/; SameSite=Strict/);
     expect(cookie).toMatch(/; Path=\//);
@@ -106,7 +106,7 @@ describe("requests of a signed-in user", () => {
   it.each([
     ["application/json", "{bad json"],
     ["application/x-www-form-urlencoded", "userID=1"],
-    ["text/plain", "[1, 2]"],
+    ["application/json", "[1, 2]"],
     ["application/json", ""],
     ["application/json", "null"],
   ])("a %s body %j is answered 400 with a JSON refusal", async (contentType, body) => {

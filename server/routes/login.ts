@@ -1,8 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import type { HashQueue } from "../auth/hashQueue.ts";
 import { verifyPassword } from "../auth/passwords.ts";
-import { createSession, setSessionCookie } from "../auth/session.ts";
+import type { RateLimits } from "../auth/rateLimits.ts";
+import { SESSION_COOKIE, setSessionCookie } from "../auth/session.ts";
+import type { SessionStore } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
+import { isLoopbackOrigin, type ServiceSettings } from "../settings.ts";
 
 interface UserRow {
   id: number;
@@ -17,7 +21,15 @@ interface UserRow {
 // One answer for every refusal, so that it does not tell which addresses have accounts.
 const REFUSED = { status: 0, message: "Incorrect email or password" };
 
-export function loginRoutes(db: Db) {
+export interface Guards {
+  hashes: HashQueue;
+  limits: RateLimits;
+  settings: ServiceSettings;
+  sessions: SessionStore;
+  publicOrigin(): string;
+}
+
+export function loginRoutes(db: Db, { hashes, limits, settings, sessions, publicOrigin }: Guards) {
   const findUser = db.prepare(
     `SELECT id, company_id AS companyID, role_id AS roleID, first_name AS firstName, active,
             password_hash AS hash, password_salt AS salt
@@ -28,19 +40,37 @@ export function loginRoutes(db: Db) {
     app.post("/api/login.php", async (request, reply) => {
       const { username, password } = recordOf(request);
       const email = typeof username === "string" ? username.trim() : "";
+      // Counted before the hash, so that attempts sent together are all counted; a login
+      // that succeeds is given back.
+      const account = `login-account:${email.toLowerCase()}`;
+      const address = `login-address:${request.ip}`;
+      const { loginWindowMs: windowMs } = settings;
+      limits.take([
+        { key: address, max: settings.loginFailuresPerAddress, windowMs },
+        { key: account, max: settings.loginFailuresPerAccount, windowMs },
+      ]);
       const user = email ? (findUser.get(email) as UserRow | undefined) : undefined;
-      const matches = await verifyPassword(typeof password === "string" ? password : "", user);
+      const matches = await hashes.run(() =>
+        verifyPassword(typeof password === "string" ? password : "", user),
+      );
       if (!user || !matches || user.active !== 1 || typeof password !== "string") return REFUSED;
 
-      const sessionID = createSession(db, user.id);
-      setSessionCookie(request, reply, sessionID);
+      limits.forget(account);
+      limits.giveBack(address);
+      // A browser signing in again ends the session its cookie named.
+      const session = sessions.create(user.id, request.cookies[SESSION_COOKIE]);
+      setSessionCookie(reply, session.id, {
+        // Browsers keep a Secure cookie only from https:, which loopback addresses may do without.
+        secure: !isLoopbackOrigin(publicOrigin()),
+        maxAgeS: Math.floor(settings.sessionLifetimeMs / 1000),
+      });
       return {
         status: 1,
         message: "",
         userID: user.id,
         roleID: user.roleID,
         firstName: user.firstName,
-        sessionID,
+        sessionID: session.bodyToken,
         companyID: user.companyID,
       };
     });

@@ -29,7 +29,7 @@ const SAVES: Array<[string, Save]> = [
     {
       path: "/api/saveProjectDetails.php",
       idMember: "projectID",
-      author: "SELECT created_by AS id FROM projects WHERE id = ?",
+      author: "SELECT created_by AS id, uploaded_by AS uploader FROM projects WHERE id = ?",
       record: (uploader, userID, tempID) => ({
         projectName: "Made offline",
         projectID: String(tempID),
@@ -45,7 +45,7 @@ const SAVES: Array<[string, Save]> = [
     {
       path: "/api/saveAuditList.php",
       idMember: "auditListID",
-      author: "SELECT created_by AS id FROM audit_lists WHERE id = ?",
+      author: "SELECT created_by AS id, uploaded_by AS uploader FROM audit_lists WHERE id = ?",
       record: (uploader, userID, tempID) => ({
         auditListName: "Made offline",
         auditListID: String(tempID),
@@ -61,7 +61,7 @@ const SAVES: Array<[string, Save]> = [
     {
       path: "/api/saveItems.php",
       idMember: "itemID",
-      author: "SELECT user_id AS id FROM item_versions WHERE item_id = ?",
+      author: "SELECT user_id AS id, uploaded_by AS uploader FROM item_versions WHERE item_id = ?",
       record: (uploader, userID, tempID) =>
         itemRecord(uploader, tempID, 1, [[12, "Made offline"]], { userID }),
     },
@@ -71,11 +71,14 @@ const SAVES: Array<[string, Save]> = [
 let nextTemp = -100;
 
 describe.each(SAVES)("a %s made on the phone", (_kind, save) => {
-  it("is accepted from any user of the company and keeps the userID it was made with", async () => {
+  it("is accepted from any user of the company, keeps the userID it was made with and records its uploader", async () => {
     for (const colleague of [viewer, inspector]) {
       const answer = await admin.post(save.path, save.record(admin, colleague.userID, nextTemp--));
       const id = savedID(answer.body, save.idMember);
-      expect(server.db.prepare(save.author).get(id)).toEqual({ id: colleague.userID });
+      expect(server.db.prepare(save.author).get(id)).toEqual({
+        id: colleague.userID,
+        uploader: admin.userID,
+      });
     }
   });
 
@@ -124,10 +127,13 @@ describe("reads", () => {
   });
 });
 
-describe("an item uploaded by a colleague", () => {
-  it("names the one who captured it in its history", async () => {
-    const record = itemRecord(admin, -1, 1, [[12, "Captured by Ian"]], { userID: inspector.userID });
-    const itemID = savedID((await admin.post("/api/saveItems.php", record)).body, "itemID");
+describe("the capturer an item's history names", () => {
+  it.each([
+    ["the uploader, who names themselves", () => inspector, () => inspector.userID, "Ian"],
+    ["the uploader, when the record names a colleague", () => admin, () => inspector.userID, "Ada"],
+  ])("is %s", async (_case, uploader, userID, userName) => {
+    const record = itemRecord(uploader(), nextTemp--, 1, [[12, "Captured offline"]], { userID: userID() });
+    const itemID = savedID((await uploader().post("/api/saveItems.php", record)).body, "itemID");
     const [version] = (await admin.post("/api/getItemHistoryList.php", { itemID: String(itemID) })).body as {
       version: number;
     }[];
@@ -136,8 +142,8 @@ describe("an item uploaded by a colleague", () => {
       version: String(version!.version),
     });
     expect(detail.body).toMatchObject({
-      userName: "Ian",
-      valuePairs: [{ label: "Description", value: "Captured by Ian" }],
+      userName,
+      valuePairs: [{ label: "Description", value: "Captured offline" }],
     });
   });
 });

@@ -8,6 +8,7 @@ import { MAX_PHOTO_BYTES } from "./photos.ts";
 
 let server: TestServer;
 let inspector: Client;
+let viewer: Client;
 let rival: Client;
 let itemID: number;
 
@@ -28,8 +29,9 @@ function photoForm(file: Buffer | null, fields: Record<string, string>, fileName
 
 beforeAll(async () => {
   server = await startTestServer();
-  [inspector, rival] = await Promise.all([
+  [inspector, viewer, rival] = await Promise.all([
     signIn(server.app, "inspector@demo.quorvel"),
+    signIn(server.app, "viewer@demo.quorvel"),
     signInRival(server, "2"),
   ]);
   const saved = await inspector.post("/api/saveItems.php", {
@@ -148,6 +150,26 @@ describe("photo upload", () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
     expect(await readdir(join(server.dataDir, "photos"))).toEqual(before);
+  });
+
+  it.each([
+    ["a viewer's photo for the image field", 403, () => viewer, "19"],
+    ["a photo for a text field", 400, () => inspector, "12"],
+    ["a photo for a field the item's form does not have", 400, () => inspector, "99"],
+  ])("refuses %s with %i and changes no value", async (_case, status, who, fieldID) => {
+    const values = () =>
+      server.db
+        .prepare(
+          `SELECT v.user_id AS userID, iv.field_id AS fieldID, iv.value FROM item_values iv
+           JOIN item_versions v ON v.id = iv.version_id WHERE v.item_id = ? ORDER BY v.id, iv.field_id`,
+        )
+        .all(itemID);
+    const [before, files] = [values(), await readdir(join(server.dataDir, "photos"))];
+    const answer = await who().upload(photoForm(JPEG, { itemID: String(itemID), fieldID }));
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+    expect(values()).toEqual(before);
+    expect(await readdir(join(server.dataDir, "photos"))).toEqual(files);
   });
 
   it("refuses a photo for another company's item", async () => {

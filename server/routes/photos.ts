@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { stat, unlink, writeFile } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkIdentity, signedIn } from "../auth/session.ts";
@@ -9,7 +9,8 @@ import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
 import { boundaryOf, type Part, parseMultipart } from "../http/multipart.ts";
-import { owned } from "../stores/records.ts";
+import { durableFiles } from "../stores/durableFiles.ts";
+import { itemViews } from "../stores/itemViews.ts";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Generated names only: nothing a client sends ever becomes part of a path.
@@ -17,7 +18,8 @@ const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
 export const photoPath = (fileName: string) => `/photos/${fileName}`;
 
 export function photoRoutes(db: Db, photosDir: string) {
-  const find = owned(db);
+  const views = itemViews(db);
+  const files = durableFiles(photosDir);
   const latestVersion = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
   const setValue = db.prepare(
     `INSERT INTO item_values (version_id, field_id, position, value)
@@ -73,27 +75,33 @@ export function photoRoutes(db: Db, photosDir: string) {
       for (const part of parts)
         if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
       checkIdentity(session, fields);
+      if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
 
       const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
       if (!file) throw httpError(400, "The file part Filedata is missing");
       if (file.data.length > MAX_PHOTO_BYTES) throw httpError(413, "The photo is larger than 5 MB");
       const extension = imageExtensionOf(file.data);
       if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
-      const item = find.item(session.companyID, fields.itemID);
+      const item = views.item(session.companyID, fields.itemID);
       if (!item) throw httpError(404, "This item is not on the service");
       const fieldID = toId(fields.fieldID);
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
+      // A photo fills an image field of the item's form and nothing else.
+      if (!views.imageFieldIDs(item).includes(fieldID)) {
+        throw httpError(400, "This field of the item takes no photo");
+      }
 
       const hash = createHash("sha256").update(file.data).digest("hex");
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
-      const path = join(photosDir, fileName);
-      await writeFile(path, file.data, { flag: "wx" });
+      await files.write(fileName, file.data);
       let kept = false;
       try {
         kept = attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
       } finally {
-        if (!kept) await unlink(path).catch(() => undefined);
+        if (!kept) await files.discard(fileName);
       }
+      // Should this fail, the start-up sweep gives the file its name: its row has committed.
+      if (kept) await files.publish(fileName);
       return { status: 1 };
     });
 

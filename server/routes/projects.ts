@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { authorOf, nameOf, owned, refuse } from "../stores/records.ts";
+import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function projectRoutes(db: Db) {
@@ -10,7 +10,7 @@ export function projectRoutes(db: Db) {
     "SELECT id AS projectID, name AS projectName FROM projects WHERE company_id = ? ORDER BY id",
   );
   const insert = db.prepare(
-    "INSERT INTO projects (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+    "INSERT INTO projects (company_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
   );
   const rename = db.prepare("UPDATE projects SET name = ? WHERE id = ?");
   const save = tempIdSaver(db);
@@ -37,7 +37,9 @@ export function projectRoutes(db: Db) {
           return project.id;
         },
         create: () =>
-          Number(insert.run(session.companyID, named.name, authorOf(session, record), now()).lastInsertRowid),
+          Number(
+            insert.run(session.companyID, named.name, ...authorIDs(session, record), now()).lastInsertRowid,
+          ),
       });
     });
   };

@@ -124,6 +124,19 @@ describe("projects", () => {
     ["no name", { projectName: undefined }, "Project name is required"],
     ["another company's project", { projectID: "RIVAL" }, "This project is not on the service"],
     ["an ID that is no number", { projectID: "abc" }, "The project ID is not valid"],
+    ["a name holding NUL", { projectName: "Pier\u0000 3" }, "Project name holds a control character"],
+    ["a name holding a line break", { projectName: "Pier\n3" }, "Project name holds a control character"],
+    ["a name holding a C1 control", { projectName: "Pier\u0085" }, "Project name holds a control character"],
+    [
+      "a name ending in half a surrogate pair",
+      { projectName: "Pier \ud83d" },
+      "Project name is not well-formed text",
+    ],
+    [
+      "a name starting with a lone low surrogate",
+      { projectName: "\ude00 Pier" },
+      "Project name is not well-formed text",
+    ],
   ])("refuses %s", async (_case, change, message) => {
     const before = server.counts().projects;
     const record = {
@@ -250,6 +263,8 @@ describe("items", () => {
     ["an item ID that is no number", { itemID: "new" }, /item ID/],
     ["a field list naming no field", { fieldlist: "12 x" }, /field/],
     ["a value that is not text", { fieldlist: "12", field12: { a: 1 } }, /field 12/],
+    ["no field list", { fieldlist: undefined }, /field list/],
+    ["no field list, for a saved item", { fieldlist: null, itemID: "SAVED" }, /field list/],
   ])("refuses an item of %s", async (_case, change, message) => {
     const rivalList = (await syncedList(rival, "-1", rivalProject)).body as { auditListID: number };
     const rivalItem = (
@@ -261,6 +276,11 @@ describe("items", () => {
     const record: Record<string, unknown> = { ...itemRecord(inspector, -50, 1, { 12: "x" }), ...change };
     if (record.auditListID === "RIVAL") record.auditListID = String(rivalList);
     if (record.itemID === "RIVAL_ITEM") record.itemID = String(rivalItem);
+    if (record.itemID === "SAVED") {
+      record.itemID = String(
+        (server.db.prepare("SELECT min(id) AS id FROM items").get() as { id: number }).id,
+      );
+    }
     const counts = server.counts();
     const answer = await inspector.post("/api/saveItems.php", record);
     expect(answer.body).toMatchObject({ status: 0, message: expect.stringMatching(message) });

@@ -100,7 +100,12 @@ function store(db: Db, companyID: number, photoName: string): void {
         value: values[position] ?? "",
       }));
       fields.push({ fieldID: PHOTO_FIELD, value: withPhoto ? photoPath(photoName) : "images/addImage.png" });
-      const versionID = items.addVersion(itemID, inspector.id, fields, at - age);
+      const versionID = items.addVersion(
+        itemID,
+        { capturedBy: inspector.id, uploadedBy: inspector.id },
+        fields,
+        at - age,
+      );
       if (withPhoto) {
         insertPhoto.run(itemID, PHOTO_FIELD, versionID, photoName, DEMO_PHOTO.length, inspector.id, at - age);
       }

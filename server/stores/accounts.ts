@@ -1,9 +1,12 @@
 // Accounts of the account screens: sign-up with activation, profile values and sharing flags.
 import { createHash, randomBytes } from "node:crypto";
-import { hashPassword } from "../auth/passwords.ts";
+import type { PasswordHash } from "../auth/passwords.ts";
 import { type Db, now } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
+
+/** Hashes a password; the service's own runs it in its bounded queue. */
+export type Hasher = (password: string) => Promise<PasswordHash>;
 
 const ACTIVATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -59,13 +62,46 @@ function isUniqueViolation(error: unknown): boolean {
  * An inactive account whose sign-in name is the mobile number, in a company of its own, so it
  * sees nobody else's data. Returns the activation token; only its hash is kept.
  */
-export async function createAccount(db: Db, profile: Profile, deviceID: string): Promise<string> {
+/**
+ * Deletes the sign-ups not activated within the token's lifetime, with the company each was
+ * given, so that their mobile numbers are free again; returns how many. An account that was
+ * activated has no token left, so one made inactive later is never taken for one.
+ */
+export function purgeUnactivated(db: Db): number {
+  return db.transaction(() => {
+    const expired = db
+      .prepare(
+        `SELECT u.id, u.company_id AS companyID FROM users u
+         WHERE u.active = 0 AND u.contact_email IS NOT NULL
+           AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id)
+           AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
+      )
+      .all(now() - ACTIVATION_LIFETIME_MS) as { id: number; companyID: number }[];
+    const user = db.prepare("DELETE FROM users WHERE id = ?");
+    const company = db.prepare(
+      "DELETE FROM companies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE company_id = ?)",
+    );
+    for (const { id, companyID } of expired) {
+      user.run(id);
+      company.run(companyID, companyID);
+    }
+    return expired.length;
+  })();
+}
+
+export async function createAccount(
+  db: Db,
+  hasher: Hasher,
+  profile: Profile,
+  deviceID: string,
+): Promise<string> {
   if (profile.mobile === "") throw httpError(400, "The mobile number is needed to sign in");
   if (profile.password === "") throw httpError(400, "A password is needed");
-  const { hash, salt } = await hashPassword(profile.password);
+  const { hash, salt } = await hasher(profile.password);
   const token = randomBytes(32).toString("hex");
   try {
     db.transaction(() => {
+      purgeUnactivated(db);
       const companyID = db
         .prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)")
         .run(`Account ${profile.mobile}`, now()).lastInsertRowid;
@@ -154,20 +190,31 @@ export function readSettings(db: Db, userID: number, conditions: string): JsonRe
  */
 export async function saveProfile(
   db: Db,
-  userID: number,
-  sessionID: string,
+  hasher: Hasher,
+  session: { userID: number; id: string; freshSignIn: boolean },
   profile: Profile,
 ): Promise<void> {
-  const password = profile.password === "" ? null : await hashPassword(profile.password);
+  const { userID, id: sessionID } = session;
+  const password = profile.password === "" ? null : await hasher(profile.password);
   try {
     db.transaction(() => {
-      const row = db.prepare("SELECT contact_email AS contactEmail FROM users WHERE id = ?").get(userID) as
-        | { contactEmail: string | null }
-        | undefined;
+      const row = db
+        .prepare("SELECT email AS signInName, contact_email AS contactEmail FROM users WHERE id = ?")
+        .get(userID) as { signInName: string; contactEmail: string | null } | undefined;
       if (!row) throw httpError(404, "No such user");
       const signsInByMobile = row.contactEmail !== null;
       if (signsInByMobile && profile.mobile === "") {
         throw httpError(400, "The mobile number is needed to sign in");
+      }
+      // Whoever holds a phone left signed in must not take the account over: what signs in
+      // changes only soon after the password was typed.
+      const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+      const changesSignIn =
+        password !== null ||
+        !same(row.contactEmail ?? row.signInName, profile.email) ||
+        (signsInByMobile && !same(row.signInName, profile.mobile));
+      if (changesSignIn && !session.freshSignIn) {
+        throw httpError(403, "Please sign in again to change your password, e-mail address or mobile number");
       }
       db.prepare(
         `UPDATE users SET email = ?, contact_email = ?, mobile = ?, gender = ?, age = ? WHERE id = ?`,

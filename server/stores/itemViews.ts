@@ -15,6 +15,8 @@ export function cleanDate(ms: number): string {
 export const titleOf = (first: string | null | undefined, itemID: number): string =>
   first?.trim() ? first : `Item ${itemID}`;
 
+const IMAGE_INPUT_TYPE = 8;
+
 // The value the upload stores ("/photos/<name>"), or the address the edit form saves back.
 const STORED_PHOTO = /\/photos\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/;
 
@@ -30,6 +32,7 @@ interface VersionRow {
   version: number;
   capturedAt: number;
   userID: number | null;
+  uploadedBy: number | null;
   first: string | null;
 }
 
@@ -52,7 +55,8 @@ export function itemViews(db: Db) {
      FROM item_versions v WHERE v.item_id = ? ORDER BY v.id DESC`,
   );
   const version = db.prepare(
-    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, ${firstValue} AS first
+    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, v.uploaded_by AS uploadedBy,
+            ${firstValue} AS first
      FROM item_versions v WHERE v.item_id = ? AND v.id = ?`,
   );
   const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
@@ -64,11 +68,14 @@ export function itemViews(db: Db) {
     "SELECT first_name AS firstName, last_name AS lastName, email FROM users WHERE id = ?",
   );
 
+  const templateFields = (row: ItemRow): FieldDefinition[] =>
+    templates.fields(
+      row.templateID ?? templates.applying(row.companyID, row.projectID, row.auditListID)?.id ?? null,
+    );
+
   /** The item's fields in display order: its template's, then any others a version holds. */
   function fieldsOf(row: ItemRow, saved: Map<number, string>): FieldDefinition[] {
-    const templateID =
-      row.templateID ?? templates.applying(row.companyID, row.projectID, row.auditListID)?.id ?? null;
-    const defined = templates.fields(templateID);
+    const defined = templateFields(row);
     const known = new Set(defined.map((field) => field.fieldID));
     const others = [...saved.keys()]
       .filter((fieldID) => !known.has(fieldID))
@@ -103,6 +110,13 @@ export function itemViews(db: Db) {
       return found === null || found <= 0 ? undefined : (item.get(found, companyID) as ItemRow | undefined);
     },
 
+    /** The fields of the item's template that hold a photo. */
+    imageFieldIDs(row: ItemRow): number[] {
+      return templateFields(row)
+        .filter((field) => field.inputTypeID === IMAGE_INPUT_TYPE)
+        .map((field) => field.fieldID);
+    },
+
     listEntries(auditListID: number) {
       return (ofList.all(auditListID) as { itemID: number; capturedAt: number; first: string | null }[]).map(
         (row) => ({
@@ -121,7 +135,7 @@ export function itemViews(db: Db) {
       const saved = savedValues(versionID);
       const fieldData = fieldsOf(row, saved).map((field) => {
         const value = saved.get(field.fieldID) ?? "";
-        const name = field.inputTypeID === 8 ? STORED_PHOTO.exec(value)?.[1] : undefined;
+        const name = field.inputTypeID === IMAGE_INPUT_TYPE ? STORED_PHOTO.exec(value)?.[1] : undefined;
         const stored = name !== undefined && photo.get(row.id, name) !== undefined;
         return {
           ...field,
@@ -148,7 +162,9 @@ export function itemViews(db: Db) {
           .filter((field) => saved.has(field.fieldID))
           .map((field) => ({ label: field.label, value: saved.get(field.fieldID) ?? "" })),
         cleanCaptureDate: cleanDate(entry.capturedAt),
-        userName: userName(entry.userID),
+        // The capturer a record names is the phone's word; it is shown only when the user who
+        // uploaded it says so of themselves, else the uploader is.
+        userName: userName(entry.uploadedBy ?? entry.userID),
       };
     },
   };

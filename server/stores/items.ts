@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { type Db, now } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId, toText } from "../http/ids.ts";
+import type { Author } from "./records.ts";
 import { templateStore } from "./templates.ts";
 
 export interface FieldValue {
@@ -13,6 +14,8 @@ const MAX_FIELDS = 500;
 
 /** The values a record names in `fieldlist` ("12 14"), in that order; or why they are unusable. */
 export function fieldsOf(record: JsonRecord): FieldValue[] | string {
+  // Without a list a save would store a version with no values over the item's last one.
+  if (record.fieldlist === undefined || record.fieldlist === null) return "The field list is missing";
   const list = toText(record.fieldlist);
   if (list === null) return "The field list is not valid";
   const fields = new Map<number, string>();
@@ -34,7 +37,7 @@ export function itemStore(db: Db) {
     "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
   );
   const insertVersion = db.prepare(
-    "INSERT INTO item_versions (item_id, user_id, captured_at) VALUES (?, ?, ?)",
+    "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
   );
   const insertValue = db.prepare(
     "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
@@ -61,8 +64,9 @@ export function itemStore(db: Db) {
     },
 
     /** A new version holding these values; `at` only for the seed's back-dated history. */
-    addVersion(itemID: number, userID: number, fields: FieldValue[], at = now()): number {
-      const versionID = Number(insertVersion.run(itemID, userID, at).lastInsertRowid);
+    addVersion(itemID: number, author: Author, fields: FieldValue[], at = now()): number {
+      const { capturedBy, uploadedBy } = author;
+      const versionID = Number(insertVersion.run(itemID, capturedBy, uploadedBy, at).lastInsertRowid);
       fields.forEach(({ fieldID, value }, position) => {
         insertValue.run(versionID, fieldID, position, value);
       });

@@ -39,15 +39,28 @@ export function tempIds(db: Db) {
   };
 }
 
-/**
- * Who made a record: the `userID` it carries, else the signed-in user. The identity check that
- * runs before every route has made sure that this is the signed-in user or, for a record made
- * on the phone, a user of the same company.
- */
-export function authorOf(session: Session, record: JsonRecord): number {
-  const id = toId(record.userID);
-  return id !== null && id > 0 ? id : session.userID;
+export interface Author {
+  /** The `userID` the record carries, else the signed-in user: only the phone's word. */
+  capturedBy: number;
+  /** The signed-in user, who sent it. */
+  uploadedBy: number;
 }
+
+/**
+ * Who made a record. The identity check that runs before every route has made sure that its
+ * `userID` is the signed-in user or, for a record made on the phone, a user of the same company
+ * (a colleague's pending record is uploaded by whoever is signed in on that phone).
+ */
+export function authorOf(session: Session, record: JsonRecord): Author {
+  const id = toId(record.userID);
+  return { capturedBy: id !== null && id > 0 ? id : session.userID, uploadedBy: session.userID };
+}
+
+/** Who captured, then who uploaded, as the columns of a new row take them. */
+export const authorIDs = (session: Session, record: JsonRecord): [number, number] => {
+  const { capturedBy, uploadedBy } = authorOf(session, record);
+  return [capturedBy, uploadedBy];
+};
 
 /** Lookups that only find what belongs to the given company; a positive service ID only. */
 export function owned(db: Db) {
@@ -83,10 +96,18 @@ export function owned(db: Db) {
   };
 }
 
+// NUL and the other C0 and C1 controls, DEL included; a name is one line of text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what is refused
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+// Half of a surrogate pair on its own: JSON can carry it, but no text encoding can store it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
 /** A name member as the service stores it, or the refusal message. */
 export function nameOf(value: unknown, what: string): { name: string } | { error: string } {
   const name = typeof value === "string" || typeof value === "number" ? String(value).trim() : "";
   if (!name) return { error: `${what} name is required` };
   if (name.length > 200) return { error: `${what} name is too long` };
+  if (CONTROL.test(name)) return { error: `${what} name holds a control character` };
+  if (LONE_SURROGATE.test(name)) return { error: `${what} name is not well-formed text` };
   return { name };
 }

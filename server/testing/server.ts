@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { buildServer } from "../app.ts";
 import type { Db } from "../db/database.ts";
+import type { ServiceSettings } from "../settings.ts";
 
 export { DEMO_USERS } from "../seed/demo.ts";
 
@@ -39,13 +40,14 @@ export const TEST_PASSWORD = "correct horse battery staple";
 
 /** The real service on a fresh temporary data folder, seeded, listening on 127.0.0.1 port 0. */
 export async function startTestServer(
-  options: { seedPassword?: string; distDir?: string } = {},
+  options: { seedPassword?: string; distDir?: string; settings?: Partial<ServiceSettings> } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-"));
   const app = buildServer({
     dataDir,
     seedPassword: options.seedPassword ?? TEST_PASSWORD,
     ...(options.distDir ? { distDir: options.distDir } : {}),
+    ...(options.settings ? { settings: options.settings } : {}),
   });
   const requests: LoggedRequest[] = [];
   app.addHook("onResponse", async (request, reply) => {

@@ -1,0 +1,102 @@
+/** What an operator may tune; every value has a default that suits one small company's service. */
+export interface ServiceSettings {
+  /**
+   * The address people reach the service at (scheme, host, port), used for activation links,
+   * the same-origin check and the cookie's Secure flag; by default the address it listens on.
+   */
+  publicUrl: string | null;
+  /** A session unused this long ends. */
+  sessionIdleMs: number;
+  /** A session ends this long after its sign-in, used or not. */
+  sessionLifetimeMs: number;
+  /** Password hashes computed at once (each takes 128 MiB and a thread of the file pool)… */
+  hashesAtOnce: number;
+  /** …and how many more may wait for one; a request beyond that is answered 429. */
+  hashesWaiting: number;
+  /** Failed logins allowed per account, and per client address, in each window. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Sign-ups allowed per client address in each window. */
+  signUpsPerAddress: number;
+  signUpWindowMs: number;
+  /** A password or sign-in name is changed only this soon after the session's sign-in. */
+  freshSignInMs: number;
+  /** Longest time to receive a whole request (a photo on a slow network), and its headers. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+}
+
+const MINUTE = 60 * 1000;
+const DAY = 24 * 60 * MINUTE;
+
+export const DEFAULT_SETTINGS: ServiceSettings = {
+  publicUrl: null,
+  sessionIdleMs: 14 * DAY,
+  sessionLifetimeMs: 60 * DAY,
+  hashesAtOnce: 2,
+  hashesWaiting: 8,
+  loginFailuresPerAccount: 10,
+  loginFailuresPerAddress: 30,
+  loginWindowMs: 15 * MINUTE,
+  signUpsPerAddress: 10,
+  signUpWindowMs: 60 * MINUTE,
+  freshSignInMs: 10 * MINUTE,
+  requestTimeoutMs: 120 * 1000,
+  headersTimeoutMs: 20 * 1000,
+  connectionTimeoutMs: 30 * 1000,
+  keepAliveTimeoutMs: 10 * 1000,
+};
+
+/** Environment variable, and the unit its number is given in, of each numeric setting. */
+const FROM_ENV: ReadonlyArray<[keyof Omit<ServiceSettings, "publicUrl">, string, number]> = [
+  ["sessionIdleMs", "QUORVEL_SESSION_IDLE_DAYS", DAY],
+  ["sessionLifetimeMs", "QUORVEL_SESSION_LIFETIME_DAYS", DAY],
+  ["hashesAtOnce", "QUORVEL_HASHES_AT_ONCE", 1],
+  ["hashesWaiting", "QUORVEL_HASHES_WAITING", 1],
+  ["loginFailuresPerAccount", "QUORVEL_LOGIN_FAILURES_PER_ACCOUNT", 1],
+  ["loginFailuresPerAddress", "QUORVEL_LOGIN_FAILURES_PER_ADDRESS", 1],
+  ["loginWindowMs", "QUORVEL_LOGIN_WINDOW_MINUTES", MINUTE],
+  ["signUpsPerAddress", "QUORVEL_SIGNUPS_PER_ADDRESS", 1],
+  ["signUpWindowMs", "QUORVEL_SIGNUP_WINDOW_MINUTES", MINUTE],
+  ["freshSignInMs", "QUORVEL_FRESH_SIGN_IN_MINUTES", MINUTE],
+  ["requestTimeoutMs", "QUORVEL_REQUEST_TIMEOUT_SECONDS", 1000],
+];
+
+export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServiceSettings> {
+  const settings: Partial<ServiceSettings> = {};
+  for (const [key, name, unit] of FROM_ENV) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const value = Number(text);
+    if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number: ${text}`);
+    settings[key] = Math.round(value * unit);
+  }
+  const publicUrl = env.QUORVEL_PUBLIC_URL;
+  if (publicUrl) settings.publicUrl = originOf(publicUrl, "QUORVEL_PUBLIC_URL");
+  return settings;
+}
+
+/** The origin of an http(s) address, or an error naming the setting it came from. */
+export function originOf(url: string, setting: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`${setting} is not an address: ${url}`);
+  }
+  if (parsed.protocol !== "https:" && parsed.protocol !== "http:") {
+    throw new Error(`${setting} must be an http: or https: address: ${url}`);
+  }
+  return parsed.origin;
+}
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+export function isLoopbackOrigin(origin: string): boolean {
+  return LOOPBACK.test(new URL(origin).hostname);
+}

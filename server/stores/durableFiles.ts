@@ -1,0 +1,72 @@
+import { open, readdir, rename, stat, unlink } from "node:fs/promises";
+import { join } from "node:path";
+
+// A file is written under its final name plus this ending, and takes its name once its row
+// has committed: a crash in between leaves a file that the start-up sweep can tell apart.
+const PENDING = ".pending";
+// Files younger than this may belong to an upload of another instance still running.
+const SWEEP_GRACE_MS = 10 * 60 * 1000;
+
+async function syncPath(path: string, flags: "r" | "wx", data?: Buffer): Promise<void> {
+  const handle = await open(path, flags);
+  try {
+    if (data) await handle.writeFile(data);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Files of one folder written so that a power cut never leaves a row naming a missing file. */
+export function durableFiles(dir: string) {
+  const pendingPath = (name: string) => join(dir, name + PENDING);
+  return {
+    /** Writes the bytes under the pending name and flushes them and the folder to disk. */
+    async write(name: string, data: Buffer): Promise<void> {
+      await syncPath(pendingPath(name), "wx", data);
+      await syncPath(dir, "r");
+    },
+    /** Gives a written file its name, once the row that names it has committed. */
+    async publish(name: string): Promise<void> {
+      await rename(pendingPath(name), join(dir, name));
+      await syncPath(dir, "r");
+    },
+    /** Removes a written file that no row names. */
+    async discard(name: string): Promise<void> {
+      await unlink(pendingPath(name)).catch(() => undefined);
+    },
+  };
+}
+
+export interface SweepResult {
+  published: string[];
+  removed: string[];
+}
+
+/**
+ * At start: a pending file whose row committed (the process ended before the rename) takes its
+ * name; every other pending file, and every file no row names, is removed, once old enough.
+ */
+export async function sweepFolder(
+  dir: string,
+  isReferenced: (name: string) => boolean,
+  now = Date.now(),
+): Promise<SweepResult> {
+  const result: SweepResult = { published: [], removed: [] };
+  const names = new Set(await readdir(dir));
+  for (const entry of names) {
+    const path = join(dir, entry);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || info.mtimeMs > now - SWEEP_GRACE_MS) continue;
+    const name = entry.endsWith(PENDING) ? entry.slice(0, -PENDING.length) : null;
+    if (name !== null && isReferenced(name) && !names.has(name)) {
+      await rename(path, join(dir, name));
+      result.published.push(name);
+    } else if (name !== null || !isReferenced(entry)) {
+      await unlink(path);
+      result.removed.push(entry);
+    }
+  }
+  if (result.published.length > 0) await syncPath(dir, "r");
+  return result;
+}
