@@ -15,6 +15,7 @@ import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
+import { floorPlanRoutes } from "./routes/floorPlans.ts";
 import { formRoutes } from "./routes/forms.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { itemRoutes } from "./routes/items.ts";
@@ -22,6 +23,7 @@ import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { sopRoutes } from "./routes/sops.ts";
+import { waypointRoutes } from "./routes/waypoints.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { DEFAULT_SETTINGS, type ServiceSettings } from "./settings.ts";
 import { sweepFolder } from "./stores/durableFiles.ts";
@@ -43,6 +45,8 @@ export interface ServiceState {
   photosDir: string;
   /** The SOP documents, one folder per company. */
   sopsDir: string;
+  /** The floor-plan images, one folder per company and project. */
+  plansDir: string;
   /** Whether this start seeded the database. */
   seeded: boolean;
   /** Activation links of sign-ups, which go to the log since this service sends no mail. */
@@ -65,6 +69,7 @@ export const DEFAULT_DIST_DIR = resolve(import.meta.dirname, "..", "dist");
 
 export function buildServer(options: ServerOptions): FastifyInstance {
   const photosDir = join(options.dataDir, "photos");
+  const plansDir = join(options.dataDir, "floorplans");
   mkdirSync(photosDir, { recursive: true });
   const sopsDir = join(options.dataDir, "sops");
   mkdirSync(sopsDir, { recursive: true });
@@ -84,6 +89,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     dataDir: options.dataDir,
     photosDir,
     sopsDir,
+    plansDir,
     seeded: false,
     outbox,
     ...guards,
@@ -131,7 +137,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const swept = await sweepFolder(photosDir, (name) => referenced.get(name) !== undefined);
     if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     if (options.seedPassword !== undefined && isEmpty(db)) {
-      await seedDemo(db, options.seedPassword, photosDir, sopsDir);
+      await seedDemo(db, options.seedPassword, photosDir, sopsDir, plansDir);
       state.seeded = true;
     }
   });
@@ -169,6 +175,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(historyRoutes(db));
     signedInScope.register(accountRoutes(db, guards));
     signedInScope.register(sopRoutes(db, sopsDir));
+    signedInScope.register(floorPlanRoutes(db, plansDir));
+    signedInScope.register(waypointRoutes(db));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

@@ -211,4 +211,25 @@ export const migrations: readonly string[] = [
   ALTER TABLE audit_lists ADD COLUMN uploaded_by INTEGER REFERENCES users(id);
   UPDATE audit_lists SET uploaded_by = created_by;
   `,
+  // Floor plans of a company, each for one project and audit list or for all of them (NULL),
+  // with their image under a name the service made; waypoints belong to one item version.
+  `
+  CREATE TABLE floor_plans (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    project_id INTEGER REFERENCES projects(id),
+    audit_list_id INTEGER REFERENCES audit_lists(id),
+    name TEXT NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    created_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX floor_plans_company ON floor_plans(company_id);
+
+  CREATE TABLE item_waypoints (
+    version_id INTEGER PRIMARY KEY REFERENCES item_versions(id),
+    floor_plan_id INTEGER NOT NULL REFERENCES floor_plans(id),
+    waypoints TEXT NOT NULL
+  );
+  `,
 ];

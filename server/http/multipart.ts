@@ -1,3 +1,4 @@
+import type { FastifyRequest } from "fastify";
 import { httpError } from "./errors.ts";
 
 export interface Part {
@@ -65,4 +66,12 @@ function partOf(headerText: string, data: Buffer): Part | null {
     ...(filename !== undefined ? { filename } : {}),
     ...(contentType ? { contentType } : {}),
   };
+}
+
+/** The parts of an upload request, whose body the route's parser kept as a buffer. */
+export function partsOf(request: FastifyRequest): Part[] {
+  const boundary = boundaryOf(request.headers["content-type"]);
+  if (!Buffer.isBuffer(request.body) || !boundary)
+    throw httpError(400, "Expected a multipart/form-data body");
+  return parseMultipart(request.body, boundary);
 }

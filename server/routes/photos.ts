@@ -2,13 +2,13 @@ import { createHash, randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { checkIdentity, signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
-import { boundaryOf, type Part, parseMultipart } from "../http/multipart.ts";
+import { partsOf } from "../http/multipart.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
 import { itemViews } from "../stores/itemViews.ts";
 
@@ -122,11 +122,4 @@ export function photoRoutes(db: Db, photosDir: string) {
       });
     }
   };
-}
-
-function partsOf(request: FastifyRequest): Part[] {
-  const boundary = boundaryOf(request.headers["content-type"]);
-  if (!Buffer.isBuffer(request.body) || !boundary)
-    throw httpError(400, "Expected a multipart/form-data body");
-  return parseMultipart(request.body, boundary);
 }

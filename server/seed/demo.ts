@@ -3,6 +3,7 @@ import { type Db, now } from "../db/database.ts";
 import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
 import { seedDemoItems } from "./demoItems.ts";
 import { seedDemoSops } from "./demoSops.ts";
+import { seedDemoPlans } from "./demoPlans.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },
@@ -72,13 +73,14 @@ export function isEmpty(db: Db): boolean {
 
 /**
  * The demo company, its three users (one per role), projects, audit lists and template; with a
- * photo folder, also items with versions and a photo.
+ * photo folder, also items with versions and a photo; with a plan folder, two floor plans.
  */
 export async function seedDemo(
   db: Db,
   password: string,
   photosDir?: string,
   sopsDir?: string,
+  plansDir?: string,
 ): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
   db.transaction(() => {
@@ -97,6 +99,7 @@ export async function seedDemo(
     addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
     if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
     if (sopsDir !== undefined) seedDemoSops(db, companyID, sopsDir);
+    if (plansDir !== undefined) seedDemoPlans(db, companyID, plansDir);
   })();
 }
 

@@ -1,0 +1,143 @@
+import { randomBytes } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { mkdir, stat, unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { checkIdentity, type Session, signedIn } from "../auth/session.ts";
+import type { Db } from "../db/database.ts";
+import { recordOf } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+import { toId, toText } from "../http/ids.ts";
+import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
+import { partsOf } from "../http/multipart.ts";
+import { floorPlanStore } from "../stores/floorPlans.ts";
+import { owned } from "../stores/records.ts";
+
+// Scans of whole sites are large; anything bigger is not a plan a phone can show.
+export const MAX_PLAN_BYTES = 30 * 1024 * 1024;
+// Generated names only: nothing a client sends ever becomes part of a path.
+const PLAN_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+const FOLDER = /^\d{1,15}$/;
+const MAX_NAME = 200;
+
+/** A plan's name as the app sends it: any text, empty included, of a bounded length. */
+function planNameOf(value: unknown): string {
+  const name = toText(value);
+  if (name === null) throw httpError(400, "The floor plan name is not text");
+  if (name.length > MAX_NAME) throw httpError(400, "The floor plan name is too long");
+  return name;
+}
+
+function requireAdmin(session: Session): void {
+  if (session.roleID !== "1") throw httpError(403, "Only an administrator can change floor plans");
+}
+
+export function floorPlanRoutes(db: Db, plansDir: string) {
+  const plans = floorPlanStore(db);
+  const find = owned(db);
+
+  /** Project and audit list of a new plan; 0 stands for all of them, and a list needs its project. */
+  const scopeOf = (companyID: number, fields: Record<string, string>) => {
+    const projectID = toId(fields.projectID ?? "0");
+    const auditListID = toId(fields.auditListID ?? "0");
+    if (projectID === null || auditListID === null)
+      throw httpError(400, "The project or audit list is not valid");
+    if (projectID !== 0 && !find.project(companyID, projectID)) {
+      throw httpError(404, "This project is not on the service");
+    }
+    if (auditListID !== 0 && find.auditList(companyID, auditListID)?.projectID !== projectID) {
+      throw httpError(404, "This audit list is not on the service");
+    }
+    return { projectID, auditListID };
+  };
+
+  return async (app: FastifyInstance): Promise<void> => {
+    app.addContentTypeParser(
+      "multipart/form-data",
+      { parseAs: "buffer", bodyLimit: MAX_PLAN_BYTES + 256 * 1024 },
+      (_request, body, done) => done(null, body),
+    );
+
+    app.post("/api/getFloorPlans.php", async (request) => plans.list(signedIn(request).companyID));
+
+    app.post("/api/uploadFloorPlanImage.php", async (request) => {
+      const session = signedIn(request);
+      const { fields, file } = uploadOf(request);
+      checkIdentity(session, fields);
+      requireAdmin(session);
+      if (file.length > MAX_PLAN_BYTES) throw httpError(413, "The floor plan is larger than 30 MB");
+      const extension = imageExtensionOf(file);
+      if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
+      const { projectID, auditListID } = scopeOf(session.companyID, fields);
+      const name = planNameOf(fields.floorPlanName ?? "");
+
+      const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
+      const folder = join(plansDir, String(session.companyID), String(projectID));
+      await mkdir(folder, { recursive: true });
+      const path = join(folder, fileName);
+      await writeFile(path, file, { flag: "wx" });
+      try {
+        const floorPlanID = plans.insert({
+          companyID: session.companyID,
+          projectID,
+          auditListID,
+          name,
+          fileName,
+          userID: session.userID,
+        });
+        return { status: 1, floorPlanID };
+      } catch (error) {
+        await unlink(path).catch(() => undefined);
+        throw error;
+      }
+    });
+
+    app.post("/api/getFloorPlanDetail.php", async (request) => {
+      const plan = plans.owned(signedIn(request).companyID, recordOf(request).floorPlanID);
+      if (!plan) throw httpError(404, "This floor plan is not on the service");
+      return [plans.detail(plan)];
+    });
+
+    app.post("/api/updateFloorPlan.php", async (request) => {
+      const session = signedIn(request);
+      const record = recordOf(request);
+      requireAdmin(session);
+      const plan = plans.owned(session.companyID, record.floorPlanID);
+      if (!plan) throw httpError(404, "This floor plan is not on the service");
+      plans.rename(plan.id, planNameOf(record.floorPlanName));
+      return { status: 1 };
+    });
+
+    app.get<{ Params: { company: string; project: string; name: string } }>(
+      "/Images/floorplans/:company/:project/:name",
+      async (request, reply) => {
+        const { companyID } = signedIn(request);
+        const { company, project, name } = request.params;
+        const known =
+          FOLDER.test(company) &&
+          FOLDER.test(project) &&
+          PLAN_NAME.test(name) &&
+          Number(company) === companyID &&
+          plans.hasImage(companyID, Number(project), name);
+        if (!known) throw httpError(404, "Not found");
+        const path = join(plansDir, company, project, name);
+        const found = await stat(path).catch(() => null);
+        if (!found?.isFile()) throw httpError(404, "Not found");
+        return reply
+          .type(contentTypeOf(name) ?? "application/octet-stream")
+          .header("cache-control", "private, no-cache")
+          .header("x-content-type-options", "nosniff")
+          .send(createReadStream(path));
+      },
+    );
+  };
+}
+
+function uploadOf(request: FastifyRequest): { fields: Record<string, string>; file: Buffer } {
+  const parts = partsOf(request);
+  const fields: Record<string, string> = {};
+  for (const part of parts) if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
+  const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
+  if (!file) throw httpError(400, "The file part Filedata is missing");
+  return { fields, file: file.data };
+}
