@@ -176,6 +176,33 @@ export interface Console {
   log(...parts: unknown[]): void;
 }
 
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * A surface drawn in its own pixels, shown inside a scroll area that pans both ways and zooms.
+ * The scene is kept as drawn, so it looks the same at every zoom.
+ */
+export interface DrawingSurface {
+  /** Loads an image by address and reports its natural size; drawing it needs it loaded. */
+  loadImage(address: string): Promise<Outcome<ImageSize>>;
+  setSize(width: number, height: number): void;
+  clear(): void;
+  /** Draws a loaded image scaled to the rectangle, at an opacity from 0 to 1. */
+  drawImage(address: string, x: number, y: number, width: number, height: number, opacity: number): void;
+  fillCircle(x: number, y: number, radius: number, colour: string, opacity: number): void;
+  /** Taps, in whole surface pixels, the zoom and scroll taken into account. */
+  onTap(handler: (x: number, y: number) => void): void;
+  /** Shows the surface in the element until the returned function is called. */
+  mount(host: HTMLElement): () => void;
+}
+
+export interface DrawingSurfaces {
+  create(): DrawingSurface;
+}
+
 export interface Platform {
   store: LocalStore;
   http: HttpClient;
@@ -191,4 +218,5 @@ export interface Platform {
   geocoder: Geocoder;
   deviceID: DeviceID;
   console: Console;
+  drawing: DrawingSurfaces;
 }

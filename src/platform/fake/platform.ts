@@ -2,6 +2,7 @@ import type { Platform } from "../platform.ts";
 import { FakeDocumentOpener, FakeFiles, FakeGeocoder, FakePhotoPicker, FakePosition } from "./device.ts";
 import { FakeDeviceID } from "./deviceId.ts";
 import { FakeDialogs } from "./dialogs.ts";
+import { FakeDrawingSurfaces } from "./drawing.ts";
 import { FakeHttp } from "./http.ts";
 import { FakeConsole, FakeRouter, FakeSplash, FakeTransfer } from "./misc.ts";
 import { MemoryStore } from "./store.ts";
@@ -20,6 +21,7 @@ export interface FakePlatform extends Platform {
   documents: FakeDocumentOpener;
   position: FakePosition;
   geocoder: FakeGeocoder;
+  drawing: FakeDrawingSurfaces;
 }
 
 export function fakePlatform(initialStore: Record<string, string> = {}): FakePlatform {
@@ -42,5 +44,6 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     geocoder: new FakeGeocoder(),
     deviceID: new FakeDeviceID(),
     console: new FakeConsole(),
+    drawing: new FakeDrawingSurfaces(),
   };
 }

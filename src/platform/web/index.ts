@@ -2,6 +2,7 @@ import type { Platform } from "../platform.ts";
 import { WebDeviceID } from "./deviceId.ts";
 import { InAppDialogs } from "./dialogs.ts";
 import { InAppDocumentOpener } from "./documents.ts";
+import { WebDrawingSurfaces } from "./drawing.ts";
 import { OpfsDeviceFiles } from "./files.ts";
 import { FetchHttpClient } from "./http.ts";
 import { persistStorage } from "./persist.ts";
@@ -45,6 +46,7 @@ export async function createWebPlatform(
     geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
     deviceID,
     console,
+    drawing: new WebDrawingSurfaces(),
   };
 }
 
