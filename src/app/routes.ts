@@ -42,6 +42,11 @@ export const ROUTES = [
   route("app.pendingUploads", "/pendingUploads", "Pending uploads", yes, no, yes),
   route("app.sopCategory", "/sopCategory", "SOP Categories", yes, no, yes),
   route("app.sopList", "/sopList", "SOPs", yes, no, yes),
+  route("app.floorPlanList", "/floorPlanList", "Floor Plans", yes, no, no),
+  route("app.newFloorPlan", "/newFloorPlan", "New Floor Plan", yes, no, no),
+  route("app.editFloorPlan", "/editFloorPlan", "Floor Plan Detail", yes, no, no),
+  route("app.locationList", "/locationList", "Select Location Layout", yes, no, yes),
+  route("app.selectItemLocation", "/selectItemLocation", "Select Location", yes, no, no),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

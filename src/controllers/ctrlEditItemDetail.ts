@@ -4,6 +4,7 @@ import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { parseTemplate, variants } from "../forms/template.ts";
 import { getOfflineFieldValue } from "../offline/collections.ts";
+import { selectLocation } from "./ctrlItemLocation.ts";
 import { ITEM_SAVED, itemForm } from "./itemForm.ts";
 
 /** The edit-item form: an item's saved values, or a template's defaults (`persistant` 0). */
@@ -47,6 +48,7 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     returnFunction,
     saveItemDetail: () => shared.saveOnlineItemDetail(returnFunction),
     gotoHistory: () => nav.navigate("app.itemHistoryList"),
+    selectLocation: () => selectLocation(ctx, flags),
   };
 }
 

@@ -6,11 +6,15 @@ import { ctrlAuditList } from "./ctrlAuditList.ts";
 import { ctrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { ctrlCreateProject } from "./ctrlCreateProject.ts";
 import { ctrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import { ctrlEditFloorPlan, ctrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { ctrlItemHistoryDetail, ctrlItemHistoryList } from "./ctrlItemHistory.ts";
+import { ctrlItemLocationList } from "./ctrlItemLocation.ts";
 import { ctrlItems } from "./ctrlItems.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
+import { ctrlNewFloorPlan } from "./ctrlNewFloorPlan.ts";
 import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ctrlPendingUploads } from "./ctrlPendingUploads.ts";
+import { ctrlSelectItemLocation } from "./ctrlSelectItemLocation.ts";
 import { ctrlSOPCategory } from "./ctrlSOPCategory.ts";
 import { ctrlSOPList } from "./ctrlSOPList.ts";
 import { ctrlUser } from "./ctrlUser.ts";
@@ -34,6 +38,11 @@ export const CONTROLLERS = {
   "app.pendingUploads": ctrlPendingUploads,
   "app.sopCategory": ctrlSOPCategory,
   "app.sopList": ctrlSOPList,
+  "app.floorPlanList": ctrlFloorPlanList,
+  "app.newFloorPlan": ctrlNewFloorPlan,
+  "app.editFloorPlan": ctrlEditFloorPlan,
+  "app.locationList": ctrlItemLocationList,
+  "app.selectItemLocation": ctrlSelectItemLocation,
 } as const satisfies Record<StateName, (ctx: AppContext) => ScreenLifecycle>;
 
 export function createController(ctx: AppContext, state: string): ScreenLifecycle {

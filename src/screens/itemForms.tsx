@@ -41,6 +41,7 @@ export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
             <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />
           )}
           <TextButton label="History" onClick={ctrl.gotoHistory} />
+          <TextButton label="Location" onClick={() => void ctrl.selectLocation()} />
         </>
       }
     >

@@ -3,10 +3,12 @@ import type { StateName } from "../app/routes.ts";
 import type { CONTROLLERS } from "../controllers/index.ts";
 import { AccountSettingsView, RegisterView, ShareSettingsView } from "./accountScreens.tsx";
 import { CreateAuditListView, CreateProjectView } from "./create.tsx";
+import { EditFloorPlanView, FloorPlanListView, NewFloorPlanView } from "./floorPlans.tsx";
 import { EditItemView, NewItemView } from "./itemForms.tsx";
 import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.tsx";
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
+import { ItemLocationListView, SelectItemLocationView } from "./location.tsx";
 import { PendingUploadsView } from "./pendingUploads.tsx";
 import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
@@ -30,4 +32,9 @@ export const VIEWS: Views = {
   "app.pendingUploads": PendingUploadsView,
   "app.sopCategory": SOPCategoryView,
   "app.sopList": SOPListView,
+  "app.floorPlanList": FloorPlanListView,
+  "app.newFloorPlan": NewFloorPlanView,
+  "app.editFloorPlan": EditFloorPlanView,
+  "app.locationList": ItemLocationListView,
+  "app.selectItemLocation": SelectItemLocationView,
 };

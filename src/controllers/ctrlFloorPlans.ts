@@ -1,0 +1,90 @@
+import { signal } from "@preact/signals";
+import { isRecord } from "../api/status.ts";
+import type { AppContext } from "../app/context.ts";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { floorPlanImageAddress, PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
+
+export interface FloorPlanRow {
+  floorPlanID: string | number;
+  floorPlanName: string;
+  [member: string]: unknown;
+}
+
+export const FLOOR_PLAN_UPDATED = "Floor Plan updated";
+
+/** The company's floor plans; online only, so a failure leaves the list empty. */
+export function ctrlFloorPlanList(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const flags = screenFlags(store);
+  const rows = signal<FloorPlanRow[]>([]);
+
+  async function getFloorPlanList(): Promise<void> {
+    const outcome = await api.send("getFloorPlans", {
+      companyID: store.text("companyID"),
+      userID: store.text("uid"),
+    });
+    if (outcome.ok && Array.isArray(outcome.data)) rows.value = outcome.data as FloorPlanRow[];
+    else void platform.dialogs.alert(CONNECTION_ALERT);
+  }
+
+  function selectFloorPlan(floorPlanID: string | number): void {
+    store.set("floorPlanID", String(floorPlanID));
+    nav.navigate("app.editFloorPlan");
+  }
+
+  return {
+    ...flags,
+    rows,
+    load: getFloorPlanList,
+    getFloorPlanList,
+    selectFloorPlan,
+    newFloorPlan: () => nav.navigate("app.newFloorPlan"),
+  };
+}
+
+/** One floor plan: its name can be changed (role "1"), nothing else. */
+export function ctrlEditFloorPlan(ctx: AppContext) {
+  const { store, api, platform } = ctx;
+  const flags = screenFlags(store);
+  const floorPlanName = signal("");
+  const projectName = signal("");
+  const auditListName = signal("");
+  const image = signal(PLACEHOLDER_IMAGE);
+
+  async function getFloorPlanDetail(): Promise<void> {
+    const outcome = await api.send("getFloorPlanDetail", { floorPlanID: store.text("floorPlanID") });
+    const detail = outcome.ok && Array.isArray(outcome.data) ? outcome.data[0] : undefined;
+    if (!isRecord(detail)) {
+      void platform.dialogs.alert(CONNECTION_ALERT);
+      return;
+    }
+    const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
+    floorPlanName.value = text(detail.floorPlanName);
+    projectName.value = text(detail.projectName);
+    auditListName.value = text(detail.auditListName);
+    image.value = floorPlanImageAddress(api, detail.companyID, detail.projectID, detail.imageFilename);
+  }
+
+  async function saveFloorPlan(): Promise<void> {
+    const outcome = await api.send("updateFloorPlan", {
+      floorPlanID: store.text("floorPlanID"),
+      floorPlanName: floorPlanName.value,
+    });
+    void platform.dialogs.alert(outcome.ok ? FLOOR_PLAN_UPDATED : CONNECTION_ALERT);
+  }
+
+  return {
+    ...flags,
+    floorPlanName,
+    projectName,
+    auditListName,
+    image,
+    load: getFloorPlanDetail,
+    getFloorPlanDetail,
+    saveFloorPlan,
+  };
+}
+
+export type CtrlFloorPlanList = ReturnType<typeof ctrlFloorPlanList>;
+export type CtrlEditFloorPlan = ReturnType<typeof ctrlEditFloorPlan>;

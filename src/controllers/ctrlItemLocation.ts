@@ -1,0 +1,80 @@
+import { signal } from "@preact/signals";
+import { isRecord } from "../api/status.ts";
+import type { AppContext } from "../app/context.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { looseEquals } from "../offline/ids.ts";
+import { floorPlanImagePath } from "./floorPlanImages.ts";
+
+export const FLOORPLANS_OFFLINE_ALERT =
+  "Unable to connect to server. Please check internet connection. Floorplans are not supported in offline mode.";
+export const WAYPOINT_SAVED = "Waypoint saved";
+export const ERROR_SAVING = "Error Saving";
+
+export interface LocationLayoutRow {
+  floorPlanID: string | number;
+  floorPlanName: string;
+  companyID: string | number;
+  projectID: string | number;
+  imageFilename: string;
+  [member: string]: unknown;
+}
+
+/** A point on the plan in its pixels; one from the service keeps every member it came with. */
+export type Waypoint = Record<string, unknown> & { x: unknown; y: unknown };
+
+/** The "Location" button of the edit item form: the item's plan at once, or the plans to choose from. */
+export async function selectLocation(
+  ctx: AppContext,
+  flags: { showLoadingIcon: { value: boolean } },
+): Promise<void> {
+  const { store, api, nav, platform } = ctx;
+  flags.showLoadingIcon.value = true;
+  const outcome = await api.send("hasWaypoint", {
+    itemID: store.text("itemID"),
+    itemVersion: store.text("itemVersion"),
+  });
+  flags.showLoadingIcon.value = false;
+  const body = outcome.ok && isRecord(outcome.data) ? outcome.data : null;
+  if (body && looseEquals(body.status, 0)) {
+    nav.navigate("app.locationList");
+  } else if (body && body.floorPlanID !== undefined && typeof body.imageFilename === "string") {
+    store.set("floorPlanID", String(body.floorPlanID));
+    store.set("imageFilename", body.imageFilename);
+    nav.navigate("app.selectItemLocation");
+  } else {
+    void platform.dialogs.alert(FLOORPLANS_OFFLINE_ALERT);
+  }
+}
+
+/** The floor plans that apply to the item, to place it on one. */
+export function ctrlItemLocationList(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const flags = screenFlags(store);
+  const rows = signal<LocationLayoutRow[]>([]);
+
+  async function getFloorPlanList(): Promise<void> {
+    flags.showLoadingIcon.value = true;
+    const outcome = await api.send("getItemLocationList", { itemID: store.text("itemID") });
+    flags.showLoadingIcon.value = false;
+    if (outcome.ok && Array.isArray(outcome.data)) rows.value = outcome.data as LocationLayoutRow[];
+    else void platform.dialogs.alert(FLOORPLANS_OFFLINE_ALERT);
+  }
+
+  function selectFloorPlan(floorPlanID: string | number, imagePath: string): void {
+    store.set("floorPlanID", String(floorPlanID));
+    store.set("imageFilename", imagePath);
+    nav.navigate("app.selectItemLocation");
+  }
+
+  return {
+    ...flags,
+    rows,
+    load: getFloorPlanList,
+    getFloorPlanList,
+    selectFloorPlan,
+    choose: (row: LocationLayoutRow) =>
+      selectFloorPlan(row.floorPlanID, floorPlanImagePath(row.companyID, row.projectID, row.imageFilename)),
+  };
+}
+
+export type CtrlItemLocationList = ReturnType<typeof ctrlItemLocationList>;

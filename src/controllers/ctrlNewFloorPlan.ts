@@ -1,0 +1,137 @@
+import { signal } from "@preact/signals";
+import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
+import { ENDPOINTS } from "../api/endpoints.ts";
+import type { AppContext } from "../app/context.ts";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
+
+export interface Choice {
+  label: string;
+  id: string;
+}
+
+export const ALL_PROJECTS: Choice = { label: "All Projects", id: "0" };
+export const ALL_LISTS: Choice = { label: "All Lists", id: "0" };
+export const NO_IMAGE_ALERT = "Please select an image to upload";
+export const FLOOR_PLAN_SAVED = "Floorplan saved";
+
+const DOCUMENTS_PROVIDER = "content://com.android";
+const MEDIA_STORE = "content://media/external/images/media/";
+
+/** A documents-provider address names its picture by the media number between its first two "%3A". */
+export function mediaAddressOf(address: string): string {
+  if (address.slice(0, 21) !== DOCUMENTS_PROVIDER) return address;
+  const [, number = ""] = address.split("%3A");
+  return `${MEDIA_STORE}${number}`;
+}
+
+const choicesOf = (rows: unknown, label: string, id: string): Choice[] =>
+  (Array.isArray(rows) ? rows : []).map((row: Record<string, unknown>) => ({
+    label: String(row?.[label] ?? ""),
+    id: String(row?.[id] ?? ""),
+  }));
+
+/** Uploads a new floor plan picked from the photo album, for a project and audit list or for all. */
+export function ctrlNewFloorPlan(ctx: AppContext) {
+  const { store, api, nav, platform } = ctx;
+  const flags = screenFlags(store);
+  const floorPlanName = signal("Floor Plan x");
+  const projects = signal<Choice[]>([ALL_PROJECTS]);
+  const auditLists = signal<Choice[]>([ALL_LISTS]);
+  const projectID = signal(ALL_PROJECTS.id);
+  const auditListID = signal(ALL_LISTS.id);
+  const image = signal(PLACEHOLDER_IMAGE);
+  /** What the page shows the picked image by. */
+  const imageURL = signal(PLACEHOLDER_IMAGE);
+
+  async function getProjects(): Promise<void> {
+    const outcome = await api.send("getMyProjects", {
+      companyID: store.text("companyID"),
+      userID: store.text("uid"),
+    });
+    if (outcome.ok && Array.isArray(outcome.data)) {
+      projects.value = [ALL_PROJECTS, ...choicesOf(outcome.data, "projectName", "projectID")];
+    } else {
+      void platform.dialogs.alert(CONNECTION_ALERT);
+    }
+  }
+
+  /** The audit lists of the chosen project only, so the choices never mix projects. */
+  async function getAuditList(chosen: string): Promise<void> {
+    projectID.value = chosen;
+    auditListID.value = ALL_LISTS.id;
+    auditLists.value = [ALL_LISTS];
+    const outcome = await api.send("getMyAuditList", { projectID: chosen, userID: store.text("uid") });
+    // An answer for a project chosen before the current one is no longer wanted.
+    if (projectID.value !== chosen) return;
+    if (outcome.ok && Array.isArray(outcome.data)) {
+      auditLists.value = [ALL_LISTS, ...choicesOf(outcome.data, "auditListName", "auditListID")];
+    } else {
+      void platform.dialogs.alert(CONNECTION_ALERT);
+    }
+  }
+
+  async function getFloorPlanImage(): Promise<void> {
+    const picked = await platform.photos.pick("library");
+    if (picked.ok) await onFloorPlanURISuccess(picked.value);
+    else platform.console.log("no floor plan image picked:", picked.error);
+  }
+
+  async function onFloorPlanURISuccess(address: string): Promise<void> {
+    const local = mediaAddressOf(address);
+    image.value = local;
+    imageURL.value = await platform.files.displayURL(local);
+  }
+
+  async function saveFloorPlan(): Promise<void> {
+    if (image.value === PLACEHOLDER_IMAGE) {
+      void platform.dialogs.alert(NO_IMAGE_ALERT);
+      return;
+    }
+    const result = await platform.transfer.upload({
+      url: encodeAddress(api.address(ENDPOINTS.uploadFloorPlanImage.path)),
+      filePath: image.value,
+      fileKey: "Filedata",
+      fileName: image.value.slice(image.value.lastIndexOf("/") + 1),
+      mimeType: "image/jpeg",
+      params: {
+        projectID: projectID.value,
+        auditListID: auditListID.value,
+        floorPlanName: floorPlanName.value,
+        companyID: store.text("companyID"),
+      },
+      timeoutMs: FILE_TIMEOUT_MS,
+    });
+    if (result.ok) onFloorPlanUploadWin();
+    else onFloorPlanPhotoUploadFail(result.error);
+  }
+
+  function onFloorPlanUploadWin(): void {
+    void platform.dialogs.alert(FLOOR_PLAN_SAVED);
+    nav.navigate("app.floorPlanList");
+  }
+
+  function onFloorPlanPhotoUploadFail(error: string): void {
+    platform.console.log("floor plan upload failed:", error);
+  }
+
+  return {
+    ...flags,
+    floorPlanName,
+    projects,
+    auditLists,
+    projectID,
+    auditListID,
+    image,
+    imageURL,
+    load: getProjects,
+    getProjects,
+    getAuditList,
+    getFloorPlanImage,
+    onFloorPlanURISuccess,
+    saveFloorPlan,
+  };
+}
+
+export type CtrlNewFloorPlan = ReturnType<typeof ctrlNewFloorPlan>;
