@@ -1,4 +1,5 @@
 import type { Signal } from "@preact/signals";
+import { useId } from "preact/hooks";
 import { mayUse } from "../app/roles.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "../controllers/ctrlFloorPlans.ts";
 import type { Choice, CtrlNewFloorPlan } from "../controllers/ctrlNewFloorPlan.ts";
@@ -47,17 +48,19 @@ function ChoiceList({
   value: string;
   onChoose: (id: string) => void;
 }) {
+  // A label around the list would take the choices' texts into its name.
+  const id = useId();
   return (
-    <label class="field">
-      <span>{label}</span>
-      <select value={value} onChange={(e) => onChoose(e.currentTarget.value)}>
+    <div class="field">
+      <label for={id}>{label}</label>
+      <select id={id} value={value} onChange={(e) => onChoose(e.currentTarget.value)}>
         {choices.map((c, i) => (
           <option key={`${i}:${c.id}`} value={c.id}>
             {c.label}
           </option>
         ))}
       </select>
-    </label>
+    </div>
   );
 }
 

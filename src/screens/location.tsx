@@ -35,7 +35,7 @@ export function SelectItemLocationView({ ctrl }: { ctrl: CtrlSelectItemLocation 
         </>
       }
     >
-      <div class="plan-host" ref={host} />
+      <div class="plan-host" role="group" aria-label="Floor plan" ref={host} />
     </Frame>
   );
 }

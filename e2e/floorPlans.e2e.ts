@@ -1,0 +1,214 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { planDrawing, planPng } from "../server/seed/planImage.ts";
+import { appURL, launchBrowser, PHONE, type Service, signIn, startService, USERS } from "./harness.ts";
+import { closeAlert, itemForm, itemList } from "./itemPages.ts";
+import { listRows, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+
+const FLOORPLANS_OFFLINE =
+  "Unable to connect to server. Please check internet connection. Floorplans are not supported in offline mode.";
+
+let service: Service;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(appURL(service));
+  await waitForScreen(page, "Login");
+  await signIn(page, email, service.password);
+  await waitForScreen(page, "Projects");
+  return { context, page };
+}
+
+async function openFloorPlans(page: Page): Promise<void> {
+  await sideMenu(page).choose("Floor Plans");
+  await waitForScreen(page, "Floor Plans");
+  await listRows(page).row("Bridge deck").waitFor();
+}
+
+/** The plan screen's drawing: the plan image, the zoom it is shown at, and the waypoints' centres. */
+function planSurface(page: Page) {
+  const area = page.getByRole("group", { name: "Floor plan" });
+  const image = area.locator("img");
+  return {
+    area,
+    async loaded(): Promise<{ width: number; height: number }> {
+      await image.waitFor();
+      await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      return image.evaluate((img: HTMLImageElement) => ({
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+      }));
+    },
+    /** Centre and radius of every disc, in plan pixels, in drawing order. */
+    discs: () =>
+      area
+        .locator("circle")
+        .evaluateAll((circles) =>
+          circles.map((c) => ["cx", "cy", "r", "fill-opacity"].map((a) => Number(c.getAttribute(a)))),
+        ),
+    /** Taps at a point of the scroll area and says which plan pixel lies under it. */
+    async tapAt(x: number, y: number): Promise<{ x: number; y: number }> {
+      const view = await area.locator(".surface-area").evaluate((el: HTMLElement) => {
+        const box = el.getBoundingClientRect();
+        const zoom =
+          (el.firstElementChild as HTMLElement).getBoundingClientRect().width /
+          Number((el.querySelector("svg")?.getAttribute("viewBox") ?? "0 0 1 1").split(" ")[2]);
+        return {
+          left: box.left + el.clientLeft,
+          top: box.top + el.clientTop,
+          sx: el.scrollLeft,
+          sy: el.scrollTop,
+          zoom,
+        };
+      });
+      await page.touchscreen.tap(view.left + x, view.top + y);
+      return { x: Math.floor((x + view.sx) / view.zoom), y: Math.floor((y + view.sy) / view.zoom) };
+    },
+  };
+}
+
+const disc = (x: number, y: number) => [
+  [x, y, 20, 0.3],
+  [x, y, 10, 0.5],
+];
+
+describe("floor plans", () => {
+  test("an administrator uploads a plan for all projects, sees its detail and renames it", async () => {
+    const { page } = await signedIn(USERS.admin);
+    await openFloorPlans(page);
+    expect(await listRows(page).names()).toEqual(["Bridge deck", "Site overview"]);
+    await titleBar(page).button("New").click();
+    await waitForScreen(page, "New Floor Plan");
+    await page.getByLabel("Floor Plan Name", { exact: true }).fill("Annex");
+    await expect.poll(() => page.getByLabel("Project", { exact: true }).locator("option").count()).toBe(4);
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Floor plan image", exact: true }).click();
+    await (await chooser).setFiles({
+      name: "annex.png",
+      mimeType: "image/png",
+      buffer: planPng(320, 240, planDrawing(320, 240, 2)),
+    });
+    await expect
+      .poll(() => page.getByRole("button", { name: "Floor plan image" }).locator("img").getAttribute("src"))
+      .not.toBe("images/addImage.png");
+    await titleBar(page).button("Save").click();
+    await closeAlert(page, "Floorplan saved");
+    await waitForScreen(page, "Floor Plans");
+    const stored = service.server.db
+      .prepare("SELECT company_id, project_id, audit_list_id FROM floor_plans WHERE name = 'Annex'")
+      .all();
+    expect(stored).toEqual([{ company_id: 1, project_id: null, audit_list_id: null }]);
+    await listRows(page).row("Annex").click();
+
+    await waitForScreen(page, "Floor Plan Detail");
+    await expect.poll(() => page.getByLabel("Project", { exact: true }).inputValue()).toBe("All Projects");
+    expect(await page.getByLabel("Audit List", { exact: true }).inputValue()).toBe("All Lists");
+    const image = page.getByRole("img", { name: "Floor plan" });
+    await expect
+      .poll(() => image.getAttribute("src"))
+      .toMatch(/\/Images\/floorplans\/1\/0\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+
+    await page.getByLabel("Floor Plan Name", { exact: true }).fill("Annex east");
+    await titleBar(page).button("Save").click();
+    await closeAlert(page, "Floor Plan updated");
+    await openFloorPlans(page);
+    await listRows(page).row("Annex east").waitFor();
+  });
+
+  test("an inspector sees no New on the list and no Save on a plan's detail", async () => {
+    const { page } = await signedIn(USERS.inspector);
+    await openFloorPlans(page);
+    expect(await titleBar(page).button("New").count()).toBe(0);
+    await listRows(page).row("Bridge deck").click();
+    await waitForScreen(page, "Floor Plan Detail");
+    await expect
+      .poll(() => page.getByLabel("Floor Plan Name", { exact: true }).inputValue())
+      .toBe("Bridge deck");
+    expect(await titleBar(page).button("Save").count()).toBe(0);
+  });
+});
+
+describe("item location", () => {
+  async function openItem(page: Page, title: string): Promise<void> {
+    await page.getByRole("main").getByRole("button", { name: "Harbour Bridge", exact: true }).click();
+    await waitForScreen(page, "Audit List");
+    await page.getByRole("main").getByRole("button", { name: "Deck inspection", exact: true }).click();
+    await waitForScreen(page, "Inspection items");
+    await itemList(page).row(title).click();
+    await expect.poll(() => itemForm(page).control("Description").inputValue()).toBe(title);
+  }
+
+  test("Location without a waypoint leads through the plans; a tap, Save, and Location again shows it", async () => {
+    const { page } = await signedIn(USERS.inspector);
+    await openItem(page, "Handrail, east walkway");
+    await titleBar(page).button("Location").click();
+    await waitForScreen(page, "Select Location Layout");
+    await statusFooter(page).loading.waitFor({ state: "hidden" });
+    await listRows(page).row("Site overview").waitFor();
+    expect(await listRows(page).names()).toEqual(expect.arrayContaining(["Bridge deck", "Site overview"]));
+    await listRows(page).row("Bridge deck").click();
+
+    await waitForScreen(page, "Select Location");
+    const plan = planSurface(page);
+    expect(await plan.loaded()).toEqual({ width: 1200, height: 800 });
+    await expect.poll(() => plan.discs()).toEqual(disc(100, 100));
+    const tapped = await plan.tapAt(301.5, 222.5);
+    expect(tapped).toEqual({ x: 301, y: 222 });
+    await expect.poll(() => plan.discs()).toEqual(disc(301, 222));
+    await titleBar(page).button("Save").click();
+    await closeAlert(page, "Waypoint saved");
+
+    await titleBar(page).button("Back").click();
+    await waitForScreen(page, "Select Location Layout");
+    await titleBar(page).button("Back").click();
+    await titleBar(page).button("Location").click();
+    await waitForScreen(page, "Select Location");
+    await plan.loaded();
+    await expect.poll(() => plan.discs()).toEqual(disc(301, 222));
+  });
+
+  test("the wheel zooms around the pointer and a tap lands on the plan pixel under it", async () => {
+    const { page } = await signedIn(USERS.inspector);
+    await openItem(page, "Expansion joint, pier 3");
+    await titleBar(page).button("Location").click();
+    await waitForScreen(page, "Select Location");
+    const plan = planSurface(page);
+    await plan.loaded();
+    await expect.poll(() => plan.discs()).toEqual(disc(240, 180));
+    const box = (await plan.area.boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 200);
+    await page.mouse.wheel(0, -400);
+    await expect
+      .poll(() => plan.area.locator(".surface").evaluate((el: HTMLElement) => el.offsetWidth))
+      .toBeGreaterThan(1300);
+    const tapped = await plan.tapAt(150, 200);
+    await expect.poll(() => plan.discs()).toEqual(disc(tapped.x, tapped.y));
+    expect(tapped.x).toBeGreaterThan(0);
+  });
+
+  test("offline, Location says floor plans need a connection and the form stays", async () => {
+    const { context, page } = await signedIn(USERS.inspector);
+    await openItem(page, "Drainage outlet");
+    await context.setOffline(true);
+    await titleBar(page).button("Location").click();
+    await closeAlert(page, FLOORPLANS_OFFLINE);
+    expect(await itemForm(page).control("Description").inputValue()).toBe("Drainage outlet");
+  });
+});
