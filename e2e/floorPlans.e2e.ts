@@ -43,7 +43,7 @@ async function openFloorPlans(page: Page): Promise<void> {
 
 /** The plan screen's drawing: the plan image, the zoom it is shown at, and the waypoints' centres. */
 function planSurface(page: Page) {
-  const area = page.getByRole("group", { name: "Floor plan" });
+  const area = page.getByRole("region", { name: "Floor plan" });
   const image = area.locator("img");
   return {
     area,

@@ -14,7 +14,7 @@ export function ItemLocationListView({ ctrl }: { ctrl: CtrlItemLocationList }) {
 }
 
 export function SelectItemLocationView({ ctrl }: { ctrl: CtrlSelectItemLocation }) {
-  const host = useRef<HTMLDivElement>(null);
+  const host = useRef<HTMLElement>(null);
   useEffect(() => (host.current ? ctrl.surface.mount(host.current) : undefined), [ctrl]);
   return (
     <Frame
@@ -35,7 +35,7 @@ export function SelectItemLocationView({ ctrl }: { ctrl: CtrlSelectItemLocation 
         </>
       }
     >
-      <div class="plan-host" role="group" aria-label="Floor plan" ref={host} />
+      <section class="plan-host" aria-label="Floor plan" ref={host} />
     </Frame>
   );
 }
