@@ -27,3 +27,5 @@ const { benchLighthouse } = await import("./lighthouse.ts");
 console.log((await benchLighthouse()).join("\n"));
 const { benchSopViewer } = await import("./sopViewer.ts");
 console.log((await benchSopViewer()).join("\n"));
+const { benchFloorPlan } = await import("./floorPlan.ts");
+console.log((await benchFloorPlan()).join("\n"));
