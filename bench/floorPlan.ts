@@ -13,7 +13,7 @@ const WIDTH = 8000;
 const HEIGHT = 6000;
 const RUNS = Math.max(2, Number(process.env.BENCH_PLAN_RUNS ?? 6));
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const MANY = 500;
+const MANY = Number(process.env.BENCH_PLAN_WAYPOINTS ?? 500);
 
 /** A large scan made at bench time, never kept in the repository, and two items placed on it. */
 function addLargePlan(server: TestServer): { imagePath: string; items: { one: string; many: string } } {
