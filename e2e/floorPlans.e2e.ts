@@ -1,38 +1,22 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { planDrawing, planPng } from "../server/seed/planImage.ts";
-import { appURL, launchBrowser, PHONE, type Service, signIn, startService, USERS } from "./harness.ts";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL, signIn, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
 import { listRows, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 
 const FLOORPLANS_OFFLINE =
   "Unable to connect to server. Please check internet connection. Floorplans are not supported in offline mode.";
 
-let service: Service;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+useFixture();
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function signedIn(email: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
+/** The test's phone, signed in as `email` on the project list. */
+async function signedIn(email: string): Promise<void> {
   await page.goto(appURL(service));
   await waitForScreen(page, "Login");
   await signIn(page, email, service.password);
   await waitForScreen(page, "Projects");
-  return { context, page };
 }
 
 async function openFloorPlans(page: Page): Promise<void> {
@@ -90,7 +74,7 @@ const disc = (x: number, y: number) => [
 
 describe("floor plans", () => {
   test("an administrator uploads a plan for all projects, sees its detail and renames it", async () => {
-    const { page } = await signedIn(USERS.admin);
+    await signedIn(USERS.admin);
     await openFloorPlans(page);
     expect(await listRows(page).names()).toEqual(["Bridge deck", "Site overview"]);
     await titleBar(page).button("New").click();
@@ -133,7 +117,7 @@ describe("floor plans", () => {
   });
 
   test("an inspector sees no New on the list and no Save on a plan's detail", async () => {
-    const { page } = await signedIn(USERS.inspector);
+    await signedIn(USERS.inspector);
     await openFloorPlans(page);
     expect(await titleBar(page).button("New").count()).toBe(0);
     await listRows(page).row("Bridge deck").click();
@@ -156,7 +140,7 @@ describe("item location", () => {
   }
 
   test("Location without a waypoint leads through the plans; a tap, Save, and Location again shows it", async () => {
-    const { page } = await signedIn(USERS.inspector);
+    await signedIn(USERS.inspector);
     await openItem(page, "Handrail, east walkway");
     await titleBar(page).button("Location").click();
     await waitForScreen(page, "Select Location Layout");
@@ -185,7 +169,7 @@ describe("item location", () => {
   });
 
   test("the wheel zooms around the pointer and a tap lands on the plan pixel under it", async () => {
-    const { page } = await signedIn(USERS.inspector);
+    await signedIn(USERS.inspector);
     await openItem(page, "Expansion joint, pier 3");
     await titleBar(page).button("Location").click();
     await waitForScreen(page, "Select Location");
@@ -204,7 +188,7 @@ describe("item location", () => {
   });
 
   test("offline, Location says floor plans need a connection and the form stays", async () => {
-    const { context, page } = await signedIn(USERS.inspector);
+    await signedIn(USERS.inspector);
     await openItem(page, "Drainage outlet");
     await context.setOffline(true);
     await titleBar(page).button("Location").click();

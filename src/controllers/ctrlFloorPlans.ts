@@ -4,6 +4,7 @@ import type { AppContext } from "../app/context.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { floorPlanImageAddress, PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
+import { listScreen } from "./listScreen.ts";
 
 export interface FloorPlanRow {
   floorPlanID: string | number;
@@ -15,18 +16,12 @@ export const FLOOR_PLAN_UPDATED = "Floor Plan updated";
 
 /** The company's floor plans; online only, so a failure leaves the list empty. */
 export function ctrlFloorPlanList(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav } = ctx;
   const flags = screenFlags(store);
-  const rows = signal<FloorPlanRow[]>([]);
-
-  async function getFloorPlanList(): Promise<void> {
-    const outcome = await api.send("getFloorPlans", {
-      companyID: store.text("companyID"),
-      userID: store.text("uid"),
-    });
-    if (outcome.ok && Array.isArray(outcome.data)) rows.value = outcome.data as FloorPlanRow[];
-    else void platform.dialogs.alert(CONNECTION_ALERT);
-  }
+  const list = listScreen<FloorPlanRow>(ctx, flags, {
+    endpoint: "getFloorPlans",
+    request: () => ({ companyID: store.text("companyID"), userID: store.text("uid") }),
+  });
 
   function selectFloorPlan(floorPlanID: string | number): void {
     store.set("floorPlanID", String(floorPlanID));
@@ -35,9 +30,9 @@ export function ctrlFloorPlanList(ctx: AppContext) {
 
   return {
     ...flags,
-    rows,
-    load: getFloorPlanList,
-    getFloorPlanList,
+    rows: list.rows,
+    load: list.load,
+    getFloorPlanList: list.fetch,
     selectFloorPlan,
     newFloorPlan: () => nav.navigate("app.newFloorPlan"),
   };

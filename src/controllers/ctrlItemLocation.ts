@@ -1,9 +1,9 @@
-import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { floorPlanImagePath } from "./floorPlanImages.ts";
+import { listScreen } from "./listScreen.ts";
 
 export const FLOORPLANS_OFFLINE_ALERT =
   "Unable to connect to server. Please check internet connection. Floorplans are not supported in offline mode.";
@@ -48,17 +48,13 @@ export async function selectLocation(
 
 /** The floor plans that apply to the item, to place it on one. */
 export function ctrlItemLocationList(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav } = ctx;
   const flags = screenFlags(store);
-  const rows = signal<LocationLayoutRow[]>([]);
-
-  async function getFloorPlanList(): Promise<void> {
-    flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getItemLocationList", { itemID: store.text("itemID") });
-    flags.showLoadingIcon.value = false;
-    if (outcome.ok && Array.isArray(outcome.data)) rows.value = outcome.data as LocationLayoutRow[];
-    else void platform.dialogs.alert(FLOORPLANS_OFFLINE_ALERT);
-  }
+  const list = listScreen<LocationLayoutRow>(ctx, flags, {
+    endpoint: "getItemLocationList",
+    request: () => ({ itemID: store.text("itemID") }),
+    failureAlert: FLOORPLANS_OFFLINE_ALERT,
+  });
 
   function selectFloorPlan(floorPlanID: string | number, imagePath: string): void {
     store.set("floorPlanID", String(floorPlanID));
@@ -68,9 +64,9 @@ export function ctrlItemLocationList(ctx: AppContext) {
 
   return {
     ...flags,
-    rows,
-    load: getFloorPlanList,
-    getFloorPlanList,
+    rows: list.rows,
+    load: list.load,
+    getFloorPlanList: list.fetch,
     selectFloorPlan,
     choose: (row: LocationLayoutRow) =>
       selectFloorPlan(row.floorPlanID, floorPlanImagePath(row.companyID, row.projectID, row.imageFilename)),

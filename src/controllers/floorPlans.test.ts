@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { SERVER, settle, testApp } from "../app/testApp.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { openScreen, SERVER, SIGNED_IN } from "../testing/app.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { FLOOR_PLAN_UPDATED } from "./ctrlFloorPlans.ts";
 import {
@@ -11,18 +11,9 @@ import {
   NO_IMAGE_ALERT,
 } from "./ctrlNewFloorPlan.ts";
 
-const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
-
-/** A signed-in app on `state`, the service answering as `script` says; only that screen's requests count. */
+/** A signed-in administrator on `state`, the service answering as `script` says. */
 async function on(state: string, script?: (p: FakePlatform) => void, store: Record<string, string> = {}) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  const app = testApp({}, platform);
-  await settle();
-  platform.http.requests.length = 0;
-  platform.dialogs.shown.length = 0;
-  script?.(platform);
-  app.ctx.nav.navigate(state);
-  await settle();
+  const { app } = await openScreen(state, { ...SIGNED_IN, ...store }, script);
   return app;
 }
 

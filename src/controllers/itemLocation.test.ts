@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
-import { SERVER, settle, testApp } from "../app/testApp.ts";
 import type { DrawOp } from "../platform/fake/drawing.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { SERVER, settle, startedApp } from "../testing/app.ts";
 import {
   type CtrlItemLocationList,
   ERROR_SAVING,
@@ -17,15 +17,13 @@ const SESSION = { uid: "5", roleID: "3", companyID: "3", sessionID: "s1", itemID
 const PLAN = { floorPlanID: "2", imageFilename: "3/7/ab.png" };
 const IMAGE = `${SERVER}/Images/floorplans/3/7/ab.png`;
 
-async function started(script?: (p: FakePlatform) => void, store: Record<string, string> = {}) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  const app = testApp({}, platform);
-  await settle();
-  platform.http.requests.length = 0;
-  platform.dialogs.shown.length = 0;
-  script?.(platform);
-  return app;
-}
+const started = (script?: (p: FakePlatform) => void, store: Record<string, string> = {}) =>
+  startedApp({ ...SESSION, ...store }).then((app) => {
+    app.platform.http.requests.length = 0;
+    app.platform.dialogs.shown.length = 0;
+    script?.(app.platform);
+    return app;
+  });
 
 async function onPlan(
   script?: (p: FakePlatform) => void,

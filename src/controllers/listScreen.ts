@@ -13,6 +13,8 @@ export interface ListScreenSpec<Row> {
   request(): Record<string, unknown>;
   /** The key of the stored copy, the last list received. Without one a failure keeps the rows shown. */
   copy?: CollectionKey;
+  /** The alert of a failed fetch; the connection alert unless given. */
+  failureAlert?: string;
   /** The rows shown from a list just received; the list itself unless given. */
   fresh?(received: Row[]): Row[];
   /** The rows shown from a stored copy that is not empty; all of it unless given. */
@@ -77,7 +79,7 @@ export function listScreen<Row>(
       flags.showOfflineIcon.value = false;
       flags.showLoadingIcon.value = false;
     } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      void platform.dialogs.alert(spec.failureAlert ?? CONNECTION_ALERT);
       if (spec.copy) showStored();
       flags.showLoadingIcon.value = false;
     }
