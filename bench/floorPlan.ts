@@ -107,15 +107,49 @@ async function jsHeap(context: BrowserContext, page: Page): Promise<number> {
 interface Frames {
   intervals: number[];
   mainThreadPerFrame: number;
+  /** The view before and after, so a gesture that moved nothing shows as such. */
+  moved: string;
 }
 
-/** A pan with one finger and a pinch in and out, as the browser synthesises them at frame rate. */
-async function gestureFrames(context: BrowserContext, page: Page): Promise<Frames> {
+type Cdp = Awaited<ReturnType<BrowserContext["newCDPSession"]>>;
+type Gesture = (cdp: Cdp, x: number, y: number) => Promise<unknown>;
+
+const pan =
+  (dx: number, dy: number): Gesture =>
+  (cdp, x, y) =>
+    cdp.send("Input.synthesizeScrollGesture", {
+      x,
+      y,
+      xDistance: dx,
+      yDistance: dy,
+      gestureSourceType: "touch",
+      speed: 1200,
+    });
+const pinch =
+  (scaleFactor: number): Gesture =>
+  (cdp, x, y) =>
+    cdp.send("Input.synthesizePinchGesture", {
+      x,
+      y,
+      scaleFactor,
+      relativeSpeed: 400,
+      gestureSourceType: "touch",
+    });
+
+const VIEW = `(() => {
+  const area = document.querySelector(".surface-area");
+  const zoom = area.firstElementChild.offsetWidth / ${WIDTH};
+  return "zoom " + zoom.toFixed(2) + " at (" + area.scrollLeft.toFixed(0) + ", " + area.scrollTop.toFixed(0) + ")";
+})()`;
+
+/** Gestures as the browser synthesises them at frame rate, with the CPU slowed down. */
+async function gestureFrames(context: BrowserContext, page: Page, gestures: Gesture[]): Promise<Frames> {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   const area = (await page.locator(".surface-area").boundingBox())!;
   const [x, y] = [area.x + area.width / 2, area.y + area.height / 2];
+  const from = await page.evaluate<string>(VIEW);
   const before = await cdp.send("Performance.getMetrics");
   await page.evaluate(`(() => {
     window.__frames = [];
@@ -128,43 +162,7 @@ async function gestureFrames(context: BrowserContext, page: Page): Promise<Frame
     };
     requestAnimationFrame(tick);
   })()`);
-  const gestures = [
-    () =>
-      cdp.send("Input.synthesizeScrollGesture", {
-        x,
-        y,
-        xDistance: -600,
-        yDistance: -900,
-        gestureSourceType: "touch",
-        speed: 1200,
-      }),
-    () =>
-      cdp.send("Input.synthesizePinchGesture", {
-        x,
-        y,
-        scaleFactor: 3,
-        relativeSpeed: 400,
-        gestureSourceType: "touch",
-      }),
-    () =>
-      cdp.send("Input.synthesizeScrollGesture", {
-        x,
-        y,
-        xDistance: 500,
-        yDistance: 500,
-        gestureSourceType: "touch",
-        speed: 1200,
-      }),
-    () =>
-      cdp.send("Input.synthesizePinchGesture", {
-        x,
-        y,
-        scaleFactor: 0.4,
-        relativeSpeed: 400,
-        gestureSourceType: "touch",
-      }),
-  ];
-  for (const gesture of gestures) await gesture();
+  for (const gesture of gestures) await gesture(cdp, x, y);
   const intervals = await page.evaluate<number[]>("(window.__recording = false, window.__frames.slice(1))");
   const after = await cdp.send("Performance.getMetrics");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -173,8 +171,14 @@ async function gestureFrames(context: BrowserContext, page: Page): Promise<Frame
   return {
     intervals,
     mainThreadPerFrame: ((task(after) - task(before)) * 1000) / Math.max(1, intervals.length),
+    moved: `${from} -> ${await page.evaluate<string>(VIEW)}`,
   };
 }
+
+const frameLine = (what: string, frames: Frames) =>
+  `  ${what}: ${frames.intervals.length} frames, interval median ${ms(median(frames.intervals))},` +
+  ` p95 ${ms(pct(frames.intervals, 0.95))}, over 25 ms ${frames.intervals.filter((f) => f > 25).length};` +
+  ` main-thread time per frame ${ms(frames.mainThreadPerFrame)} (target under 16 ms); ${frames.moved}`;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -218,7 +222,8 @@ export async function benchFloorPlan(): Promise<string[]> {
     await openItem(page, items.many);
     await timePlanScreen(page);
     const discs = await page.locator(".surface circle").count();
-    const frames = await gestureFrames(context, page);
+    const panned = await gestureFrames(context, page, [pan(-600, -900), pan(500, 500)]);
+    const pinched = await gestureFrames(context, page, [pinch(3), pinch(0.4)]);
     const signedIn = await context.storageState();
     await context.close();
 
@@ -240,7 +245,6 @@ export async function benchFloorPlan(): Promise<string[]> {
     await bare.close();
 
     const later = (runs: number[]) => median(runs.slice(1));
-    const slow = frames.intervals.filter((f) => f > 25).length;
     const ratio = (x: number, y: number) => (x / y).toFixed(2);
     return [
       `floor plan ${WIDTH} x ${HEIGHT} (app against the same image alone in a blank page):`,
@@ -249,9 +253,9 @@ export async function benchFloorPlan(): Promise<string[]> {
       `  JS heap          app ${mb(appHeap)}   alone ${mb(blankHeap)}`,
       `  decoded images   app ${mb(appImages.decoded)}   alone ${mb(blankImages.decoded)}   ratio ${ratio(appImages.decoded, blankImages.decoded)}`,
       `  encoded images   app ${mb(appImages.encoded)}   alone ${mb(blankImages.encoded)}`,
-      `  pan and pinch, ${discs / 2} waypoints, CPU ${CPU_SLOWDOWN}x slower: ${frames.intervals.length} frames,` +
-        ` interval median ${ms(median(frames.intervals))}, p95 ${ms(pct(frames.intervals, 0.95))},` +
-        ` over 25 ms ${slow}; main-thread time per frame ${ms(frames.mainThreadPerFrame)} (target under 16 ms)`,
+      `  ${discs / 2} waypoints on the plan, CPU ${CPU_SLOWDOWN}x slower:`,
+      frameLine("pan with one finger", panned),
+      frameLine("pinch in and out", pinched),
     ];
   } finally {
     await browser.close();

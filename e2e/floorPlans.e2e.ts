@@ -168,7 +168,7 @@ describe("item location", () => {
     await expect.poll(() => plan.discs()).toEqual(disc(301, 222));
   });
 
-  test("the wheel zooms around the pointer and a tap lands on the plan pixel under it", async () => {
+  test("the wheel and a pinch zoom, and a tap then lands on the plan pixel under it", async () => {
     await signedIn(USERS.inspector);
     await openItem(page, "Expansion joint, pier 3");
     await titleBar(page).button("Location").click();
@@ -185,6 +185,22 @@ describe("item location", () => {
     const tapped = await plan.tapAt(150, 200);
     await expect.poll(() => plan.discs()).toEqual(disc(tapped.x, tapped.y));
     expect(tapped.x).toBeGreaterThan(0);
+
+    const width = () => plan.area.locator(".surface").evaluate((el: HTMLElement) => el.offsetWidth);
+    const before = await width();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Input.synthesizePinchGesture", {
+      x: box.x + 200,
+      y: box.y + 300,
+      scaleFactor: 0.5,
+      gestureSourceType: "touch",
+    });
+    await expect.poll(width).toBeLessThan(before * 0.75);
+    expect(await plan.area.locator(".surface-stage").evaluate((el: HTMLElement) => el.style.transform)).toBe(
+      "",
+    );
+    const again = await plan.tapAt(120, 90);
+    await expect.poll(() => plan.discs()).toEqual(disc(again.x, again.y));
   });
 
   test("offline, Location says floor plans need a connection and the form stays", async () => {

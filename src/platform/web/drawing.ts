@@ -23,10 +23,17 @@ type Layer =
 export class WebDrawingSurface implements DrawingSurface {
   private readonly area = document.createElement("div");
   private readonly sizer = document.createElement("div");
+  /** Holds the drawing; only a pinch in progress moves it, by a transform. */
+  private readonly stage = document.createElement("div");
   private readonly panZoom = new PanZoom(this.area, {
     size: () => ({ width: this.width || 1, height: this.height || 1 }),
     applyZoom: () => this.layout(),
     tap: (x, y) => this.tapped(x, y),
+    preview: (transform) => {
+      this.stage.style.transform = transform
+        ? `translate(${transform.x}px, ${transform.y}px) scale(${transform.scale})`
+        : "";
+    },
   });
   private readonly images = new Map<string, HTMLImageElement>();
   private layers: Layer[] = [];
@@ -37,6 +44,8 @@ export class WebDrawingSurface implements DrawingSurface {
   constructor() {
     this.area.className = "surface-area";
     this.sizer.className = "surface";
+    this.stage.className = "surface-stage";
+    this.sizer.append(this.stage);
     this.area.append(this.sizer);
   }
 
@@ -63,7 +72,7 @@ export class WebDrawingSurface implements DrawingSurface {
 
   clear(): void {
     this.layers = [];
-    this.sizer.replaceChildren();
+    this.stage.replaceChildren();
   }
 
   drawImage(address: string, x: number, y: number, width: number, height: number, opacity: number): void {
@@ -109,7 +118,7 @@ export class WebDrawingSurface implements DrawingSurface {
   private add(layer: Layer): void {
     this.layers.push(layer);
     this.place(layer);
-    this.sizer.append(layer.element);
+    this.stage.append(layer.element);
   }
 
   private layout(): void {

@@ -16,6 +16,11 @@ export interface PanZoomTarget {
   applyZoom(zoom: number): void;
   /** A tap, in the scroll area's coordinates. */
   tap(x: number, y: number): void;
+  /**
+   * Shows the content scaled and moved by the compositor alone while fingers pinch (no layout,
+   * no repaint), or, given null, as laid out again.
+   */
+  preview(transform: { scale: number; x: number; y: number } | null): void;
 }
 
 /**
@@ -29,6 +34,8 @@ export class PanZoom {
   private pinch: { distance: number; middle: Point; view: View } | null = null;
   private moved = false;
   private several = false;
+  /** The view a pinch shows as a preview, laid out when the fingers let go. */
+  private previewed: View | null = null;
 
   constructor(
     private readonly area: HTMLElement,
@@ -94,6 +101,7 @@ export class PanZoom {
 
   /** Starts the gesture afresh from where the fingers are now, so adding or lifting one does not jump. */
   private regrip(): void {
+    this.commit();
     const [a, b] = [...this.pointers.values()];
     this.start = null;
     this.pinch = null;
@@ -115,10 +123,20 @@ export class PanZoom {
       const spread = Math.hypot(a.x - b.x, a.y - b.y) / distance;
       const bounds = zoomBounds(this.target.size(), this.viewportSize());
       const zoomed = zoomAround(view, view.zoom * spread, middle.x, middle.y, bounds);
-      this.show({
+      const size = this.target.size();
+      const viewport = this.viewportSize();
+      const within = (scroll: number, extent: number, seen: number) =>
+        Math.min(Math.max(0, extent * zoomed.zoom - seen), Math.max(0, scroll));
+      const next = {
         zoom: zoomed.zoom,
-        scrollLeft: zoomed.scrollLeft + middle.x - now.x,
-        scrollTop: zoomed.scrollTop + middle.y - now.y,
+        scrollLeft: within(zoomed.scrollLeft + middle.x - now.x, size.width, viewport.width),
+        scrollTop: within(zoomed.scrollTop + middle.y - now.y, size.height, viewport.height),
+      };
+      this.previewed = next;
+      this.target.preview({
+        scale: next.zoom / this.zoom,
+        x: this.area.scrollLeft - next.scrollLeft,
+        y: this.area.scrollTop - next.scrollTop,
       });
     } else if (this.start && a) {
       const dx = a.x - this.start.at.x;
@@ -141,10 +159,19 @@ export class PanZoom {
       this.regrip();
       return;
     }
+    this.commit();
     const tapped = lifted && !this.moved && !this.several;
     this.start = null;
     this.pinch = null;
     if (tapped) this.target.tap(at.x, at.y);
+  }
+
+  private commit(): void {
+    const view = this.previewed;
+    if (!view) return;
+    this.previewed = null;
+    this.target.preview(null);
+    this.show(view);
   }
 
   private wheel(e: WheelEvent): void {
