@@ -15,7 +15,7 @@ import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
-import { floorPlanRoutes } from "./routes/floorPlans.ts";
+import { floorPlanRoutes, sweepPlanFolders } from "./routes/floorPlans.ts";
 import { formRoutes } from "./routes/forms.ts";
 import { historyRoutes } from "./routes/history.ts";
 import { itemRoutes } from "./routes/items.ts";
@@ -136,6 +136,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const referenced = db.prepare("SELECT 1 FROM item_photos WHERE file_name = ?");
     const swept = await sweepFolder(photosDir, (name) => referenced.get(name) !== undefined);
     if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
+    const plans = await sweepPlanFolders(db, plansDir);
+    if (plans.removed.length + plans.published.length > 0) app.log.warn(plans, "floor-plan folders swept");
     if (options.seedPassword !== undefined && isEmpty(db)) {
       await seedDemo(db, options.seedPassword, photosDir, sopsDir, plansDir);
       state.seeded = true;

@@ -1,11 +1,11 @@
-import { readdir } from "node:fs/promises";
+import { readdir, rename, utimes, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_WAYPOINT } from "../seed/demoPlans.ts";
 import { planPng } from "../seed/planImage.ts";
 import { type Client, sendForm, signInEveryone } from "../testing/client.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
-import { MAX_PLAN_BYTES } from "./floorPlans.ts";
+import { MAX_PLAN_BYTES, sweepPlanFolders } from "./floorPlans.ts";
 
 let server: TestServer;
 let admin: Client;
@@ -284,5 +284,26 @@ describe("waypoints", () => {
       itemVersion: String(versionOf(1)),
     });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe("the start-up sweep of plan folders", () => {
+  it("names a written image whose row committed and removes images no row names", async () => {
+    const answer = await upload(admin, planForm(PLAN, fields(admin)));
+    const [detail] = (await detailOf(admin, (answer.body as { floorPlanID: number }).floorPlanID))
+      .body as Array<{ imageFilename: string }>;
+    const folder = join(server.dataDir, "floorplans", String(admin.companyID), "0");
+    const name = detail!.imageFilename;
+    // As a crash between the row's commit and the rename leaves it; and a file of no plan.
+    await rename(join(folder, name), join(folder, `${name}.pending`));
+    await writeFile(join(folder, "0123456789abcdef0123456789abcdef.png"), PLAN);
+    const old = new Date(Date.now() - 60 * 60 * 1000);
+    for (const file of [`${name}.pending`, "0123456789abcdef0123456789abcdef.png"]) {
+      await utimes(join(folder, file), old, old);
+    }
+    const swept = await sweepPlanFolders(server.db, join(server.dataDir, "floorplans"));
+    expect(swept).toEqual({ published: [name], removed: ["0123456789abcdef0123456789abcdef.png"] });
+    const image = await getImage(admin, `/Images/floorplans/${admin.companyID}/0/${name}`);
+    expect(image.statusCode).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createReadStream } from "node:fs";
-import { mkdir, stat, unlink, writeFile } from "node:fs/promises";
+import { mkdir, readdir, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkIdentity, type Session, signedIn } from "../auth/session.ts";
@@ -10,6 +10,7 @@ import { httpError } from "../http/errors.ts";
 import { toId, toText } from "../http/ids.ts";
 import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
 import { partsOf } from "../http/multipart.ts";
+import { durableFiles, type SweepResult, sweepFolder } from "../stores/durableFiles.ts";
 import { floorPlanStore } from "../stores/floorPlans.ts";
 import { owned } from "../stores/records.ts";
 
@@ -74,10 +75,11 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
       const folder = join(plansDir, String(session.companyID), String(projectID));
       await mkdir(folder, { recursive: true });
-      const path = join(folder, fileName);
-      await writeFile(path, file, { flag: "wx" });
+      const files = durableFiles(folder);
+      await files.write(fileName, file);
+      let floorPlanID: number;
       try {
-        const floorPlanID = plans.insert({
+        floorPlanID = plans.insert({
           companyID: session.companyID,
           projectID,
           auditListID,
@@ -85,11 +87,13 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
           fileName,
           userID: session.userID,
         });
-        return { status: 1, floorPlanID };
       } catch (error) {
-        await unlink(path).catch(() => undefined);
+        await files.discard(fileName);
         throw error;
       }
+      // Should this fail, the start-up sweep gives the file its name: its row has committed.
+      await files.publish(fileName);
+      return { status: 1, floorPlanID };
     });
 
     app.post("/api/getFloorPlanDetail.php", async (request) => {
@@ -140,4 +144,24 @@ function uploadOf(request: FastifyRequest): { fields: Record<string, string>; fi
   const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
   if (!file) throw httpError(400, "The file part Filedata is missing");
   return { fields, file: file.data };
+}
+
+/** The start-up sweep of every company and project folder of plan images. */
+export async function sweepPlanFolders(db: Db, plansDir: string): Promise<SweepResult> {
+  const plans = floorPlanStore(db);
+  const result: SweepResult = { published: [], removed: [] };
+  const folders = async (dir: string) =>
+    (await readdir(dir, { withFileTypes: true }).catch(() => [])).filter(
+      (entry) => entry.isDirectory() && FOLDER.test(entry.name),
+    );
+  for (const company of await folders(plansDir)) {
+    for (const project of await folders(join(plansDir, company.name))) {
+      const swept = await sweepFolder(join(plansDir, company.name, project.name), (name) =>
+        plans.hasImage(Number(company.name), Number(project.name), name),
+      );
+      result.published.push(...swept.published);
+      result.removed.push(...swept.removed);
+    }
+  }
+  return result;
 }

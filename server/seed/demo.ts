@@ -2,8 +2,8 @@ import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
 import { type Db, now } from "../db/database.ts";
 import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
 import { seedDemoItems } from "./demoItems.ts";
-import { seedDemoSops } from "./demoSops.ts";
 import { seedDemoPlans } from "./demoPlans.ts";
+import { seedDemoSops } from "./demoSops.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },

@@ -34,7 +34,7 @@ export function waypointStore(db: Db) {
   );
   const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
   const insertVersion = db.prepare(
-    "INSERT INTO item_versions (item_id, user_id, captured_at) VALUES (?, ?, ?)",
+    "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
   );
   const copyValues = db.prepare(
     `INSERT INTO item_values (version_id, field_id, position, value)
@@ -61,7 +61,7 @@ export function waypointStore(db: Db) {
     save: db.transaction(
       (itemID: number, floorPlanID: number, waypoints: Waypoint[], userID: number): number => {
         const from = (latest.get(itemID) as { id: number | null }).id;
-        const versionID = Number(insertVersion.run(itemID, userID, now()).lastInsertRowid);
+        const versionID = Number(insertVersion.run(itemID, userID, userID, now()).lastInsertRowid);
         if (from !== null) copyValues.run(versionID, from);
         insertWaypoints.run(versionID, floorPlanID, JSON.stringify(waypoints));
         return versionID;
