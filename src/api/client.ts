@@ -8,12 +8,17 @@ export const FILE_TIMEOUT_MS = 120_000;
 
 /**
  * Success carries the parsed body (`data`) and its text. A failure carries the HTTP status when
- * an answer came, and its body when that was JSON, so a caller can tell a refusal from a failure.
+ * an answer came, and its body when that was JSON, so a caller can tell a refusal from a failure;
+ * `signedOut` tells that the service no longer knew the session (the phone is signed out by
+ * then, and has told the user so).
  */
 export type Outcome =
-  { ok: true; data: unknown; text: string } | { ok: false; status?: number | undefined; data?: unknown };
+  | { ok: true; data: unknown; text: string }
+  | { ok: false; status?: number | undefined; data?: unknown; signedOut?: true };
 
 const FAILED: Outcome = { ok: false };
+
+export const UNAUTHORIZED = 401;
 
 function parseOrUndefined(text: string): unknown {
   try {
@@ -43,6 +48,8 @@ export function encodeAddress(address: string): string {
 }
 
 export class Api {
+  private sessionEnded: (sessionID: string) => void = () => undefined;
+
   constructor(
     private readonly store: Store,
     private readonly http: HttpClient,
@@ -60,10 +67,21 @@ export class Api {
     return this.address(`${ep.path}${userPart}${suffix}`);
   }
 
+  /** Hears of every 401 answer, with the `sessionID` its request was sent under. */
+  onSessionEnded(listener: (sessionID: string) => void): void {
+    this.sessionEnded = listener;
+  }
+
+  /** Tells that a request sent under `sessionID` was answered 401 (uploads go around `send`). */
+  reportUnauthorized(sessionID: string): void {
+    this.sessionEnded(sessionID);
+  }
+
   /** Sends a request of kind 1, 2 or 3; the record's members go in the order they were written. */
   async send(name: EndpointName, record?: Record<string, unknown>): Promise<Outcome> {
     const ep: Endpoint = ENDPOINTS[name];
     const url = this.addressOf(name);
+    const sessionID = this.store.text("sessionID");
     const res =
       ep.kind === 3
         ? await this.http.send({ method: "GET", url, timeoutMs: JSON_TIMEOUT_MS })
@@ -80,7 +98,10 @@ export class Api {
     }
     if (res.status < 200 || res.status > 299) {
       this.console.log(`request failed: ${ep.path}`, `HTTP ${res.status}`);
-      return { ok: false, status: res.status, data: parseOrUndefined(res.text) };
+      const failed: Outcome = { ok: false, status: res.status, data: parseOrUndefined(res.text) };
+      if (res.status !== UNAUTHORIZED) return failed;
+      this.reportUnauthorized(sessionID);
+      return { ...failed, signedOut: true };
     }
     // A stored answer is kept as it came, whatever it holds; its reader parses it each time.
     if (ep.read === "none" || ep.read === "stored") return { ok: true, data: undefined, text: res.text };

@@ -19,6 +19,7 @@ const FORM = "application/x-www-form-urlencoded";
 
 export const ENDPOINTS = {
   login: { path: "/api/login.php", kind: 1, read: "json" },
+  logout: { path: "/api/logout", kind: 1, read: "none" },
   getMyProjects: { path: "/api/getMyProjects.php", kind: 1, read: "json" },
   saveProjectDetails: { path: "/api/saveProjectDetails.php", kind: 1, read: "json" },
   getMyAuditList: { path: "/api/getMyAuditList.php", kind: 1, read: "json" },

@@ -1,6 +1,8 @@
 import { signal } from "@preact/signals";
 import { pendingRows } from "../offline/pendingRows.ts";
 import type { AppContext } from "./context.ts";
+import { SESSION_ENDED_ALERT } from "./messages.ts";
+import { DEFAULT_STATE, findRoute, opensSignedOut } from "./routes.ts";
 
 /** The shell's controller: lives as long as the app. */
 export class AppCtrl {
@@ -10,6 +12,11 @@ export class AppCtrl {
 
   constructor(private readonly ctx: AppContext) {
     ctx.nav.onEnter(() => this.refresh());
+    // Whatever leads there (Back, a typed address, a bookmark, a late step), no signed-in
+    // screen opens while nobody is signed in.
+    const login = findRoute(DEFAULT_STATE)!;
+    ctx.nav.setGuard((route) => (this.signedIn() || opensSignedOut(route) ? route : login));
+    ctx.api.onSessionEnded((sessionID) => this.sessionEnded(sessionID));
   }
 
   /** Opens the first screen: the project list for a signed-in user, else the screen asked for. */
@@ -19,6 +26,12 @@ export class AppCtrl {
   }
 
   doLogout(): void {
+    // Best effort: offline, the service's idle time-out ends the session later.
+    void this.ctx.api.send("logout", {});
+    this.signOut();
+  }
+
+  private signOut(): void {
     this.ctx.store.set("uid", "-1");
     this.loggedIn.value = false;
     this.ctx.nav.navigate("app.login", { root: true });
@@ -26,6 +39,17 @@ export class AppCtrl {
 
   countPending(): void {
     this.pendingCount.value = pendingRows(this.ctx.store).length;
+  }
+
+  /**
+   * The service no longer knows the session a request was sent with. Pending records, photos
+   * and stored copies stay; they upload after the next sign-in.
+   */
+  private sessionEnded(sessionID: string): void {
+    // A late answer to a request of an earlier session says nothing about this one.
+    if (!this.signedIn() || this.ctx.store.text("sessionID") !== sessionID) return;
+    this.signOut();
+    void this.ctx.platform.dialogs.alert(SESSION_ENDED_ALERT);
   }
 
   private signedIn(): boolean {

@@ -20,22 +20,30 @@ export interface NavigateOptions {
 
 /**
  * The navigation history. Screens that are not rebuilt stay alive underneath the top one;
- * going to a state already in the history goes back to it instead of stacking a copy.
+ * going to a state already in the history goes back to it instead of stacking a copy. Each
+ * screen of the history is one entry of the browser's history, so the title bar's Back, the
+ * phone's and the browser's are one.
  */
 export class Navigator {
   readonly history = signal<ScreenEntry[]>([]);
   private nextKey = 1;
   private readonly enterListeners: Array<(route: Route) => void> = [];
+  private guard: (route: Route) => Route = (route) => route;
 
   constructor(
     private readonly router: Router,
     private readonly build: ControllerFactory,
   ) {
-    router.onPop((path) => this.popTo(path));
+    router.onPop((path, depth) => this.popTo(path, depth));
   }
 
   onEnter(listener: (route: Route) => void): void {
     this.enterListeners.push(listener);
+  }
+
+  /** Decides the screen actually shown for a route asked for (signed-out users see login). */
+  setGuard(guard: (route: Route) => Route): void {
+    this.guard = guard;
   }
 
   get top(): ScreenEntry | undefined {
@@ -43,14 +51,16 @@ export class Navigator {
   }
 
   navigate(target: string, options: NavigateOptions = {}): void {
-    const route = findRoute(target) ?? findRoute(DEFAULT_STATE)!;
+    const route = this.guard(findRoute(target) ?? findRoute(DEFAULT_STATE)!);
     const stack = this.history.value;
     const at = stack.findIndex((e) => e.route.state === route.state);
     if (options.root) {
+      // Back to the first entry and over it: no Back reaches the history before.
+      this.router.rewind(Number.POSITIVE_INFINITY);
       this.router.replace(pathOf(route));
       this.show([this.enter(route)]);
     } else if (at >= 0) {
-      this.router.replace(pathOf(route));
+      this.router.rewind(stack.length - 1 - at);
       this.returnTo(stack.slice(0, at + 1));
     } else {
       this.router.push(pathOf(route));
@@ -63,11 +73,31 @@ export class Navigator {
     if (this.history.value.length > 1) this.router.back();
   }
 
-  private popTo(path: string): void {
+  /** The browser moved to the entry at `depth`: one below the top (Back), or one above it. */
+  private popTo(path: string, depth: number): void {
+    const asked = findRoute(path) ?? findRoute(DEFAULT_STATE)!;
+    const route = this.guard(asked);
     const stack = this.history.value;
-    const previous = stack.at(-2);
-    if (previous && pathOf(previous.route) === path) this.returnTo(stack.slice(0, -1));
-    else this.navigate(path);
+    const top = stack.length - 1;
+    if (route === asked && depth < top && stack[depth]?.route.state === route.state) {
+      this.returnTo(stack.slice(0, depth + 1));
+      return;
+    }
+    // A screen this user may not see, or an entry out of step: a new history from it.
+    if (route !== asked || depth <= top) {
+      this.navigate(route.state, { root: true });
+      return;
+    }
+    // Forward, or a typed address: the entry just above the top takes the screen it names.
+    const at = stack.findIndex((e) => e.route.state === route.state);
+    if (at >= 0) {
+      this.router.rewind(depth - at);
+      this.returnTo(stack.slice(0, at + 1));
+    } else {
+      this.router.rewind(depth - top - 1);
+      this.router.replace(pathOf(route));
+      this.show([...stack, this.enter(route)]);
+    }
   }
 
   private returnTo(stack: ScreenEntry[]): void {

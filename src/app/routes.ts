@@ -53,6 +53,13 @@ export type StateName = (typeof ROUTES)[number]["state"];
 
 export const DEFAULT_STATE: StateName = "app.login";
 
+/** The screens a signed-out user may see; every other one needs a session. */
+const SIGNED_OUT_STATES: ReadonlySet<string> = new Set<StateName>(["app.login", "app.register"]);
+
+export function opensSignedOut(route: Route): boolean {
+  return SIGNED_OUT_STATES.has(route.state);
+}
+
 export function pathOf(route: Route): string {
   return `/app${route.segment}`;
 }

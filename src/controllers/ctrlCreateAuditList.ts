@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineAuditListRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
@@ -49,7 +49,7 @@ export function ctrlCreateAuditList(ctx: AppContext) {
       }
       void platform.dialogs.alert(messageOf(outcome.data));
     } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
     }
     await saveOfflineAuditList();
   }

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import type { EndpointName } from "../api/endpoints.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import type { CollectionKey } from "../app/keys.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import type { ScreenFlags } from "../app/screenFlags.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { isWaitingRow, type RecordKind, withWaitingRows } from "../offline/pending.ts";
@@ -79,7 +79,7 @@ export function listScreen<Row>(
       flags.showOfflineIcon.value = false;
       flags.showLoadingIcon.value = false;
     } else {
-      void platform.dialogs.alert(spec.failureAlert ?? CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome, spec.failureAlert);
       if (spec.copy) showStored();
       flags.showLoadingIcon.value = false;
     }

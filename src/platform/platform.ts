@@ -106,8 +106,19 @@ export interface Router {
   currentPath(): string;
   push(path: string): void;
   replace(path: string): void;
+  /** The user's Back: the entry it lands on is reported to `onPop`. */
   back(): void;
-  onPop(handler: (path: string) => void): void;
+  /**
+   * The app's own way back by `steps` entries, never past the first entry this page load made
+   * (Infinity: to that entry): not reported to `onPop`, and a push or replace asked for
+   * meanwhile applies once it is there.
+   */
+  rewind(steps: number): void;
+  /**
+   * Every move through the history that the app did not make itself (Back, Forward, a typed
+   * address), with the number of entries of this page load before the one it landed on.
+   */
+  onPop(handler: (path: string, depth: number) => void): void;
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };

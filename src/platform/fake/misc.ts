@@ -29,33 +29,63 @@ export class FakeSplash implements SplashScreen {
   }
 }
 
-/** A browser history of hash paths: push, replace and back as the browser does them. */
+/**
+ * A browser history of hash paths: push, replace, back and rewind as the browser does them,
+ * each call recorded; `forward` and `typeAddress` are the user's own moves.
+ */
 export class FakeRouter implements Router {
   readonly entries: string[] = [""];
+  /** Every call the app made, in order: "push /app/x", "replace /app/x", "back", "rewind 2". */
+  readonly calls: string[] = [];
   private index = 0;
-  private handler: ((path: string) => void) | null = null;
+  private handler: ((path: string, depth: number) => void) | null = null;
   get path(): string {
     return this.entries[this.index]!;
   }
   set path(path: string) {
     this.entries[this.index] = path;
   }
+  /** How many entries lie before the current one. */
+  get position(): number {
+    return this.index;
+  }
   currentPath(): string {
     return this.path;
   }
   push(path: string): void {
+    this.calls.push(`push ${path}`);
     this.entries.splice(this.index + 1, Infinity, path);
     this.index++;
   }
   replace(path: string): void {
+    this.calls.push(`replace ${path}`);
     this.path = path;
   }
   back(): void {
+    this.calls.push("back");
     if (this.index === 0) return;
     this.index--;
-    this.handler?.(this.path);
+    this.handler?.(this.path, this.index);
   }
-  onPop(handler: (path: string) => void): void {
+  rewind(steps: number): void {
+    const moved = Math.min(steps, this.index);
+    if (moved <= 0) return;
+    this.calls.push(`rewind ${moved}`);
+    this.index -= moved;
+  }
+  /** The browser's Forward button. */
+  forward(): void {
+    if (this.index === this.entries.length - 1) return;
+    this.index++;
+    this.handler?.(this.path, this.index);
+  }
+  /** An address typed into the address bar (or a bookmark opened) while the app runs. */
+  typeAddress(path: string): void {
+    this.entries.splice(this.index + 1, Infinity, path);
+    this.index++;
+    this.handler?.(path, this.index);
+  }
+  onPop(handler: (path: string, depth: number) => void): void {
     this.handler = handler;
   }
 }
