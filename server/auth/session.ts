@@ -47,6 +47,15 @@ export function setSessionCookie(
   });
 }
 
+export function clearSessionCookie(reply: FastifyReply, options: { secure: boolean }): void {
+  reply.clearCookie(SESSION_COOKIE, {
+    httpOnly: true,
+    sameSite: "strict",
+    path: "/",
+    secure: options.secure,
+  });
+}
+
 export function sessionHook(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
     request.session = sessions.find(request.cookies[SESSION_COOKIE]);

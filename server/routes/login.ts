@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { HashQueue } from "../auth/hashQueue.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import type { RateLimits } from "../auth/rateLimits.ts";
-import { SESSION_COOKIE, setSessionCookie } from "../auth/session.ts";
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from "../auth/session.ts";
 import type { SessionStore } from "../auth/sessions.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
@@ -73,6 +73,14 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
         sessionID: session.bodyToken,
         companyID: user.companyID,
       };
+    });
+
+    // Open to requests without a live session: signing out twice, or after the session ended,
+    // is no failure.
+    app.post("/api/logout", async (request, reply) => {
+      sessions.end(request.cookies[SESSION_COOKIE]);
+      clearSessionCookie(reply, { secure: !isLoopbackOrigin(publicOrigin()) });
+      return { status: 1, message: "" };
     });
   };
 }
