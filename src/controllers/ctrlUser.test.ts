@@ -106,4 +106,55 @@ describe("doLogin", () => {
     await done;
     expect(ctrl.showBusy.value).toBe("0");
   });
+
+  it("a second login while one is in flight (Enter under the busy overlay) sends nothing", async () => {
+    const { app, ctrl } = loginScreen();
+    let release!: () => void;
+    app.platform.http.on(
+      "/api/login.php",
+      () => new Promise((r) => (release = () => r({ json: { status: 0, message: "no" } }))),
+    );
+    const first = ctrl.doLogin();
+    await settle(2);
+    await ctrl.doLogin();
+    release();
+    await first;
+    expect(app.platform.http.paths()).toEqual(["/api/login.php"]);
+    expect(app.platform.dialogs.alerts).toEqual(["Invalid Login Details! no"]);
+    // Once it has ended, the next login goes out.
+    const next = ctrl.doLogin();
+    await settle(2);
+    release();
+    await next;
+    expect(app.platform.http.paths()).toEqual(["/api/login.php", "/api/login.php"]);
+  });
+
+  it.each([
+    ["no userID", {}],
+    ["an empty userID", { userID: "" }],
+    ["a null userID", { userID: null }],
+    ["userID -1", { userID: -1 }],
+    ["userID text -1", { userID: "-1" }],
+    ["a userID that is no number", { userID: "admin" }],
+    ["a fractional userID", { userID: 1.5 }],
+  ])("an acceptance with %s is a failed login: nothing stored, still signed out", async (_case, member) => {
+    const { app, ctrl } = loginScreen({ sessionID: "old" });
+    const { userID: _, ...rest } = ACCEPTED;
+    app.platform.http.on("/api/login.php", { json: { ...rest, ...member } });
+    await ctrl.doLogin();
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual(["Error. Please check internet connection"]);
+    expect(app.platform.store.snapshot()).toMatchObject({ uid: "-1", sessionID: "old" });
+    expect(app.state()).toBe("app.login");
+    expect(ctrl.showBusy.value).toBe("0");
+  });
+
+  it.each([12, "12", 0])("an acceptance with userID %j signs in", async (userID) => {
+    const { app, ctrl } = loginScreen();
+    app.platform.http.on("/api/login.php", { json: { ...ACCEPTED, userID } });
+    app.platform.http.on("/api/getMyProjects.php", { json: [] });
+    await ctrl.doLogin();
+    expect(app.platform.store.get("uid")).toBe(String(userID));
+    expect(app.state()).toBe("app.myProjects");
+  });
 });

@@ -12,6 +12,11 @@ const SESSION_MEMBERS = [
   ["companyID", "companyID"],
 ] as const;
 
+/** A service ID of a user: a whole number, as number or text (never -1, which means nobody). */
+function isUserID(value: unknown): boolean {
+  return (typeof value === "number" || typeof value === "string") && /^\d+$/.test(String(value));
+}
+
 /** The login screen. The credentials live only in its inputs and in the login request. */
 export function ctrlUser(ctx: AppContext) {
   const { store, api, nav, platform } = ctx;
@@ -19,7 +24,20 @@ export function ctrlUser(ctx: AppContext) {
   const email = signal("");
   const password = signal("");
 
+  let running = false;
+
   async function doLogin(): Promise<void> {
+    // The busy overlay stops taps, not the Enter key of a field.
+    if (running) return;
+    running = true;
+    try {
+      await sendLogin();
+    } finally {
+      running = false;
+    }
+  }
+
+  async function sendLogin(): Promise<void> {
     store.set("uid", "-1");
     flags.showBusy.value = "1";
     const outcome = await api.send("login", {
@@ -27,7 +45,12 @@ export function ctrlUser(ctx: AppContext) {
       password: password.value,
       sDeviceNo: "0",
     });
-    if (!outcome.ok || !isRecord(outcome.data)) {
+    // An acceptance without a user to sign in is no answer the app can act on.
+    if (
+      !outcome.ok ||
+      !isRecord(outcome.data) ||
+      (isAccepted(outcome.data) && !isUserID(outcome.data.userID))
+    ) {
       flags.showBusy.value = "0";
       await platform.dialogs.alert("Error. Please check internet connection");
       return;
