@@ -102,7 +102,7 @@ describe("sign-up screen", () => {
     expect(await accountForm().mobile.inputValue()).toBe("0400555666");
   });
 
-  test("a sign-up opens the login screen; once activated, the account signs in with its mobile number", async () => {
+  test("a sign-up opens the login screen; once activated, the account signs in with its e-mail address", async () => {
     await openSignUp();
     await fillSignUp("0400777888", "my field passphrase");
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === "/mobileRegister/");
@@ -125,10 +125,10 @@ describe("sign-up screen", () => {
     // Opened where the app's service worker runs, as on a phone with the app installed.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await page.goto(service.server.app.quorvel.outbox.links.at(-1)!);
-    await page.getByText("Your Quorvel account is active.", { exact: false }).waitFor();
+    await page.getByText("Your Quorvel account is active. Sign in with your e-mail address.").waitFor();
     await page.goto(appURL(service));
     await waitForScreen(page, "Login");
-    await signIn(page, "0400777888", "my field passphrase");
+    await signIn(page, "0400777888@example.test", "my field passphrase");
     await waitForScreen(page, "Projects");
   });
 });

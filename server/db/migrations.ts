@@ -232,4 +232,9 @@ export const migrations: readonly string[] = [
     waypoints TEXT NOT NULL
   );
   `,
+  // Sign-up accounts sign in with their e-mail address too. One whose address another account
+  // signs in with already keeps signing in with its mobile number.
+  `
+  UPDATE OR IGNORE users SET email = contact_email, contact_email = NULL WHERE contact_email IS NOT NULL;
+  `,
 ];

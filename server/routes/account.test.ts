@@ -1,4 +1,10 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { openDatabase } from "../db/database.ts";
+import { migrations } from "../db/migrations.ts";
 import { purgeUnactivated } from "../stores/accounts.ts";
 import { type Client, send, signIn } from "../testing/client.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
@@ -42,19 +48,22 @@ const get = (path: string, cookie?: string) =>
   send(server.app, path, undefined, { method: "GET", ...(cookie ? { cookie } : {}) });
 
 describe("sign-up", () => {
-  it("makes an inactive account that signs in with its mobile number once the logged link is opened", async () => {
+  it("makes an inactive account that signs in with its e-mail address once the logged link is opened", async () => {
     const answer = await signUp("0400111222");
     expect(answer.status).toBe(200);
     const link = server.app.quorvel.outbox.links.at(-1)!;
     expect(link).toMatch(/^http:\/\/[^/]+\/mobileActivate\/[0-9a-f]{64}$/);
-    expect((await login("0400111222", PASSWORD)).body).toMatchObject({ status: 0 });
+    expect((await login("0400111222@example.test", PASSWORD)).body).toMatchObject({ status: 0 });
 
     const activation = await get(new URL(link).pathname);
     expect(activation.status).toBe(200);
-    expect(String(activation.body)).toContain("Your Quorvel account is active");
+    expect(String(activation.body)).toContain(
+      "Your Quorvel account is active. Sign in with your e-mail address.",
+    );
     expect((await get(new URL(link).pathname)).status).toBe(404);
 
-    const client = await signIn(server.app, "0400111222", PASSWORD);
+    expect((await login("0400111222", PASSWORD)).body).toMatchObject({ status: 0 });
+    const client = await signIn(server.app, "0400111222@example.test", PASSWORD);
     const settings = await get(`/JSON_Get_User_Settings/${client.userID}`, client.cookie);
     expect(settings.body).toEqual({
       mail: "0400111222@example.test",
@@ -81,22 +90,25 @@ describe("sign-up", () => {
     expect((await signUp("0400999888", more)).status).toBe(status);
   });
 
-  it("refuses a second account for a mobile number", async () => {
+  it("refuses a second account for an e-mail address, in any case", async () => {
     expect((await signUp("0400777666")).status).toBe(200);
-    expect((await signUp("0400777666", { email: "other@example.test" })).status).toBe(409);
+    expect((await signUp("0400777667", { email: "0400777666@Example.Test" })).status).toBe(409);
+    expect((await signUp("0400777666", { email: "other@example.test" })).status).toBe(200);
   });
 
-  it("answers a taken number with the same 409 whether its account is active or awaits activation", async () => {
+  it("answers a taken e-mail address with the same 409 whether its account is active or awaits activation", async () => {
     await signUp("0400555111");
     await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
     await signUp("0400555222");
     const [active, pending] = [await signUp("0400555111"), await signUp("0400555222")];
     expect(active.status).toBe(409);
     expect(pending).toEqual({ ...active, headers: expect.anything() });
-    expect((await login("0400555222", PASSWORD)).body).toEqual((await login("0400555111", "wrong")).body);
+    expect((await login("0400555222@example.test", PASSWORD)).body).toEqual(
+      (await login("0400555111@example.test", "wrong")).body,
+    );
   });
 
-  it("frees the number of a sign-up not activated within the link's lifetime, and only such", async () => {
+  it("frees the e-mail address of a sign-up not activated within the link's lifetime, and only such", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     try {
       expect((await signUp("0400666111")).status).toBe(200);
@@ -110,7 +122,7 @@ describe("sign-up", () => {
       expect(users()).not.toEqual(before);
       expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400666111'").get()).toBeUndefined();
       expect((await get(link)).status).toBe(404);
-      expect((await signUp("0400666111", { email: "owner@example.test" })).status).toBe(200);
+      expect((await signUp("0400666111")).status).toBe(200);
       expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400555111'").get()).toBeDefined();
     } finally {
       vi.useRealTimers();
@@ -172,19 +184,19 @@ describe("settings of the signed-in user only", () => {
     await signUp("0400333444");
     await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
     const [phone, tablet] = [
-      await signIn(server.app, "0400333444", PASSWORD),
-      await signIn(server.app, "0400333444", PASSWORD),
+      await signIn(server.app, "0400333444@example.test", PASSWORD),
+      await signIn(server.app, "0400333444@example.test", PASSWORD),
     ];
     const save = `/mobile_account_settings_save/${phone.userID}`;
     const profile = { email: "new@example.test", password: "", gender: "1", mobile: "0400333555", age: "50" };
 
     expect((await phone.post(save, profile, FORM)).status).toBe(200);
-    expect((await login("0400333555", PASSWORD)).body).toMatchObject({ status: 1 });
-    expect((await login("0400333444", PASSWORD)).body).toMatchObject({ status: 0 });
+    expect((await login("new@example.test", PASSWORD)).body).toMatchObject({ status: 1 });
+    expect((await login("0400333444@example.test", PASSWORD)).body).toMatchObject({ status: 0 });
 
     expect((await phone.post(save, { ...profile, password: "another passphrase" }, FORM)).status).toBe(200);
-    expect((await login("0400333555", PASSWORD)).body).toMatchObject({ status: 0 });
-    expect((await login("0400333555", "another passphrase")).body).toMatchObject({ status: 1 });
+    expect((await login("new@example.test", PASSWORD)).body).toMatchObject({ status: 0 });
+    expect((await login("new@example.test", "another passphrase")).body).toMatchObject({ status: 1 });
     expect((await get(`/JSON_Get_User_Settings/${phone.userID}`, tablet.cookie)).status).toBe(401);
     expect((await get(`/JSON_Get_User_Settings/${phone.userID}`, phone.cookie)).body).toMatchObject({
       mail: "new@example.test",
@@ -193,24 +205,25 @@ describe("settings of the signed-in user only", () => {
     });
   });
 
-  it.each([
-    ["a new password", 403, { password: "a third passphrase" }],
-    ["a new e-mail address", 403, { email: "moved@example.test" }],
-    ["a new mobile number, which signs in", 403, { mobile: "0400888999" }],
+  it.each<[string, number, (email: string) => Record<string, string>]>([
+    ["a new password", 403, () => ({ password: "a third passphrase" })],
+    ["a new e-mail address, which signs in", 403, () => ({ email: "moved@example.test" })],
+    ["a new mobile number, which does not sign in", 200, () => ({ mobile: "0400888999" })],
     [
       "the same e-mail address in other letter case, age and gender",
       200,
-      { email: "KEPT@example.test", age: "31", gender: "2" },
+      (email) => ({ email: email.toUpperCase(), age: "31", gender: "2" }),
     ],
   ])("%s, long after the session's sign-in, answers %i", async (_case, status, change) => {
     vi.useFakeTimers({ toFake: ["Date"], now: Date.now() });
     try {
       const mobile = `04008880${String(freshCase++).padStart(2, "0")}`;
-      await signUp(mobile, { email: "kept@example.test" });
+      const email = `kept-${mobile}@example.test`;
+      await signUp(mobile, { email });
       await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
-      const client = await signIn(server.app, mobile, PASSWORD);
+      const client = await signIn(server.app, email, PASSWORD);
       const save = `/mobile_account_settings_save/${client.userID}`;
-      const profile = { email: "kept@example.test", password: "", gender: "1", mobile, age: "30", ...change };
+      const profile = { email, password: "", gender: "1", mobile, age: "30", ...change(email) };
       const before = server.db.prepare("SELECT * FROM users WHERE id = ?").get(client.userID);
       vi.setSystemTime(Date.now() + 11 * 60 * 1000);
       const answer = await client.post(save, profile, FORM);
@@ -219,13 +232,45 @@ describe("settings of the signed-in user only", () => {
       if (status === 403) {
         expect(answer.body).toEqual({ status: 0, message: expect.stringContaining("sign in again") });
         expect(after).toEqual(before);
-        const fresh = await signIn(server.app, mobile, PASSWORD);
+        const fresh = await signIn(server.app, email, PASSWORD);
         expect((await fresh.post(save, profile, FORM)).status).toBe(200);
       } else {
         expect(after).not.toEqual(before);
       }
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe("sign-up accounts of an earlier database", () => {
+  it("sign in with their e-mail address from now on, unless another account signs in with it", async () => {
+    const root = await mkdtemp(join(tmpdir(), "quorvel-signup-"));
+    try {
+      const file = join(root, "old.sqlite");
+      const at = migrations.findIndex((sql) => sql.includes("SET email = contact_email"));
+      const old = new Database(file);
+      for (const sql of migrations.slice(0, at)) old.exec(sql);
+      old.pragma(`user_version = ${at}`);
+      old.exec(`
+        INSERT INTO companies (id, name, created_at) VALUES (1, 'A', 0);
+        INSERT INTO users (id, company_id, email, password_hash, password_salt, first_name, role_id, mobile,
+          contact_email, created_at) VALUES
+          (1, 1, 'taken@example.test', 'h', 's', 'Tom', '1', '', NULL, 0),
+          (2, 1, '0400100200', 'h', 's', '', '1', '0400100200', 'ann@example.test', 0),
+          (3, 1, '0400300400', 'h', 's', '', '1', '0400300400', 'Taken@example.test', 0);
+      `);
+      old.close();
+
+      const db = openDatabase(file);
+      expect(db.prepare("SELECT id, email, contact_email AS contact FROM users ORDER BY id").all()).toEqual([
+        { id: 1, email: "taken@example.test", contact: null },
+        { id: 2, email: "ann@example.test", contact: null },
+        { id: 3, email: "0400300400", contact: "Taken@example.test" },
+      ]);
+      db.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

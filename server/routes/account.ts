@@ -30,10 +30,10 @@ export const TERMS_HTML = [
 export class ActivationOutbox {
   readonly links: string[] = [];
   constructor(private readonly log: (line: string) => void) {}
-  send(mobile: string, link: string): void {
+  send(email: string, link: string): void {
     this.links.push(link);
     if (this.links.length > 50) this.links.shift();
-    this.log(`activation link for the account of mobile ${mobile} (no mail is sent): ${link}`);
+    this.log(`activation link for the account of ${email} (no mail is sent): ${link}`);
   }
 }
 
@@ -57,7 +57,7 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
       guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
       const token = await createAccount(db, hasher, profile, readDeviceID(record));
       // The configured address, never the request's Host, which the sender chooses.
-      outbox.send(profile.mobile, `${guards.publicOrigin()}/mobileActivate/${token}`);
+      outbox.send(profile.email, `${guards.publicOrigin()}/mobileActivate/${token}`);
       return { status: 1, message: "" };
     });
 
@@ -72,7 +72,7 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
         reply.code(404);
         return page("Link not valid", "This activation link is unknown, used already or too old.");
       }
-      return page("Account active", "Your Quorvel account is active. Sign in with your mobile number.");
+      return page("Account active", "Your Quorvel account is active. Sign in with your e-mail address.");
     });
   };
 }

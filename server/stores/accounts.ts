@@ -59,20 +59,17 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 /**
- * An inactive account whose sign-in name is the mobile number, in a company of its own, so it
- * sees nobody else's data. Returns the activation token; only its hash is kept.
- */
-/**
  * Deletes the sign-ups not activated within the token's lifetime, with the company each was
- * given, so that their mobile numbers are free again; returns how many. An account that was
- * activated has no token left, so one made inactive later is never taken for one.
+ * given, so that their e-mail addresses are free again; returns how many. Only a sign-up holds
+ * activation tokens, and an account that was activated has none left, so one made inactive
+ * later is never taken for one.
  */
 export function purgeUnactivated(db: Db): number {
   return db.transaction(() => {
     const expired = db
       .prepare(
         `SELECT u.id, u.company_id AS companyID FROM users u
-         WHERE u.active = 0 AND u.contact_email IS NOT NULL
+         WHERE u.active = 0
            AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id)
            AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
       )
@@ -89,13 +86,18 @@ export function purgeUnactivated(db: Db): number {
   })();
 }
 
+/**
+ * An inactive account that signs in with its e-mail address, as every account does, in a
+ * company of its own, so it sees nobody else's data. Returns the activation token; only its
+ * hash is kept.
+ */
 export async function createAccount(
   db: Db,
   hasher: Hasher,
   profile: Profile,
   deviceID: string,
 ): Promise<string> {
-  if (profile.mobile === "") throw httpError(400, "The mobile number is needed to sign in");
+  if (profile.mobile === "") throw httpError(400, "A mobile number is needed");
   if (profile.password === "") throw httpError(400, "A password is needed");
   const { hash, salt } = await hasher(profile.password);
   const token = randomBytes(32).toString("hex");
@@ -104,20 +106,19 @@ export async function createAccount(
       purgeUnactivated(db);
       const companyID = db
         .prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)")
-        .run(`Account ${profile.mobile}`, now()).lastInsertRowid;
+        .run(`Account ${profile.email}`, now()).lastInsertRowid;
       const userID = db
         .prepare(
           `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active,
-             mobile, contact_email, gender, age, device_id, created_at)
-           VALUES (?, ?, ?, ?, '', '1', 0, ?, ?, ?, ?, ?, ?)`,
+             mobile, gender, age, device_id, created_at)
+           VALUES (?, ?, ?, ?, '', '1', 0, ?, ?, ?, ?, ?)`,
         )
         .run(
           companyID,
-          profile.mobile,
+          profile.email,
           hash,
           salt,
           profile.mobile,
-          profile.email,
           profile.gender,
           profile.age,
           deviceID,
@@ -130,7 +131,7 @@ export async function createAccount(
       );
     })();
   } catch (error) {
-    if (isUniqueViolation(error)) throw httpError(409, "An account with this mobile number exists");
+    if (isUniqueViolation(error)) throw httpError(409, "An account with this e-mail address exists");
     throw error;
   }
   return token;
@@ -184,9 +185,10 @@ export function readSettings(db: Db, userID: number, conditions: string): JsonRe
 }
 
 /**
- * Saves the profile. An account made by sign-up signs in with its mobile number, so its sign-in
- * name follows the mobile number; another account signs in with its e-mail address. A new
- * password ends the user's other sessions.
+ * Saves the profile. An account signs in with its e-mail address, so its sign-in name follows
+ * it; only an early sign-up account whose address another account had taken still signs in with
+ * its mobile number, which its sign-in name then follows. A new password ends the user's other
+ * sessions.
  */
 export async function saveProfile(
   db: Db,
