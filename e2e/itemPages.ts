@@ -3,7 +3,7 @@ import { alertDialog, titleBar } from "./pages.ts";
 
 /** Page objects and phone helpers of the item screens: list, new and edit forms, history. */
 
-/** The reverse geocoder the app asks when no other is configured at build time. */
+/** The reverse geocoder a build with a key and no address of its own asks; one without a key asks none. */
 export const GEOCODER_URL = "https://maps.googleapis.com/maps/api/geocode/json";
 
 /** A spot on the quay; what the phone's position service reports in these tests. */

@@ -24,6 +24,7 @@ import {
 } from "./itemPages.ts";
 import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 
+const NO_GEOCODER_NOTICE = "No address service is configured: the position is filled in instead.";
 const CONNECTION_ALERT =
   "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 const OFFLINE_TEMPLATE_ALERT =
@@ -156,8 +157,9 @@ function shownWidth(image: ReturnType<ReturnType<typeof itemForm>["image"]>): Pr
 describe("online", () => {
   test("an inspector adds an item with every input type and a photo, reopens it with the service's values and photo, and reads its versions", async () => {
     const { context, page } = await phone();
-    const address = "2 Hickson Road, Dawes Point NSW 2000, Australia";
-    const asked = await standInGeocoder(context, [address, "Dawes Point NSW 2000, Australia"]);
+    // This build names no address service: the position itself fills the field.
+    const address = `${POSITION.latitude.toFixed(6)}, ${POSITION.longitude.toFixed(6)}`;
+    const asked = await standInGeocoder(context, ["2 Hickson Road, Dawes Point NSW 2000", "Dawes Point NSW"]);
     await signInTo(page, USERS.inspector);
     await enterAuditList(page, "Harbour Bridge", "Cable anchors");
     const list = itemList(page);
@@ -172,8 +174,10 @@ describe("online", () => {
     await form.control("Condition").selectOption("Poor");
     await form.control("Address").fill("typed, then detected");
     await form.detectLocation.click();
-    await expect.poll(() => form.control("Address").inputValue()).toBe(address);
-    expect(asked).toEqual([`${POSITION.latitude},${POSITION.longitude}`]);
+    await closeAlert(page, NO_GEOCODER_NOTICE);
+    expect(await form.control("Address").inputValue()).toBe(address);
+    expect(address).toBe("-33.852300, 151.210800");
+    expect(asked).toEqual([]);
     await form.control("Notes").fill("Rust on the north bolts");
     await form.radio("Risk", "High").check();
     await form.radio("Priority", "2").check();

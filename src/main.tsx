@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const claimed = claimStore();
   let dialogs: { alert(message: string): Promise<void> } | null = null;
   const settings = {
-    geocoderURL: import.meta.env.VITE_GEOCODER_URL || "https://maps.googleapis.com/maps/api/geocode/json",
+    geocoderURL: import.meta.env.VITE_GEOCODER_URL ?? "",
     geocoderKey: import.meta.env.VITE_GEOCODER_KEY ?? "",
   };
   // Opened while the lock is asked for: a window that does not get it never writes the store.

@@ -5,6 +5,7 @@ import { fakePlatform } from "../platform/fake/platform.ts";
 import {
   addressDetection,
   GEOCODER_FAILED_PREFIX,
+  NO_GEOCODER_NOTICE,
   NO_GEOLOCATION_ALERT,
   NO_RESULTS_ALERT,
   POSITION_FAILED_ALERT,
@@ -75,4 +76,21 @@ describe("address detection", () => {
     await Promise.all([ops.getLocation("field14"), ops.getLocation("field15")]);
     expect([value("field14"), value("field15")]).toEqual(["typed", "A"]);
   });
+
+  it.each([
+    [{ latitude: -33.86, longitude: 151.21 }, "-33.860000, 151.210000"],
+    [{ latitude: 51.5007292, longitude: -0.1246254 }, "51.500729, -0.124625"],
+    [{ latitude: 0, longitude: 0 }, "0.000000, 0.000000"],
+  ])(
+    "without an address service the position %j fills the field as text, with a notice",
+    async (position, text) => {
+      const { platform, ops, value } = detector();
+      platform.geocoder.configured = false;
+      platform.position.answer = { ok: true, value: position };
+      await ops.getLocation("field14");
+      expect(value("field14")).toBe(text);
+      expect(platform.geocoder.asked).toEqual([]);
+      expect(platform.dialogs.alerts).toEqual([NO_GEOCODER_NOTICE]);
+    },
+  );
 });

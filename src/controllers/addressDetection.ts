@@ -6,6 +6,12 @@ export const NO_GEOLOCATION_ALERT = "Geolocation is not supported by this browse
 export const POSITION_FAILED_ALERT = "Geocoder failed";
 export const NO_RESULTS_ALERT = "No results found";
 export const GEOCODER_FAILED_PREFIX = "Geocoder failed due to: ";
+export const NO_GEOCODER_NOTICE = "No address service is configured: the position is filled in instead.";
+
+/** A position as the field shows it when no address service is configured. */
+export function positionText(lat: number, lng: number): string {
+  return `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
+}
 
 /** Fills an address field from the phone's position; `form` gives the form that is shown now. */
 export function addressDetection(
@@ -35,6 +41,11 @@ export function addressDetection(
   }
 
   async function codeLatLng(lat: number, lng: number): Promise<void> {
+    if (!platform.geocoder.configured) {
+      setControlText(form(), store.text("geolocationFieldID"), positionText(lat, lng));
+      await platform.dialogs.alert(NO_GEOCODER_NOTICE);
+      return;
+    }
     const answer = await platform.geocoder.reverse({ latitude: lat, longitude: lng });
     if (answer.status !== "OK") {
       await platform.dialogs.alert(`${GEOCODER_FAILED_PREFIX}${answer.status}`);

@@ -169,6 +169,8 @@ export interface GeocoderAnswer {
 }
 
 export interface Geocoder {
+  /** False when the build names no geocoding service to ask: nothing is sent then. */
+  readonly configured: boolean;
   /** Never rejects: a failure to reach the service is an answer with a status other than "OK". */
   reverse(position: Position): Promise<GeocoderAnswer>;
 }

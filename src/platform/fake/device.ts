@@ -50,6 +50,7 @@ export class FakePosition implements PositionService {
 }
 
 export class FakeGeocoder implements Geocoder {
+  configured = true;
   readonly asked: Position[] = [];
   answer: GeocoderAnswer = { status: "OK", results: [] };
   reverse(position: Position): Promise<GeocoderAnswer> {

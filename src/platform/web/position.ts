@@ -14,12 +14,24 @@ export class BrowserPosition implements PositionService {
   }
 }
 
-/** A reverse geocoding web service of the common JSON form: `status`, `results[].formatted_address`. */
+const DEFAULT_GEOCODER_URL = "https://maps.googleapis.com/maps/api/geocode/json";
+
+/**
+ * A reverse geocoding web service of the common JSON form: `status`, `results[].formatted_address`.
+ * The default service refuses every request without a key, so without a key or an address of
+ * one's own the build has none.
+ */
 export class WebGeocoder implements Geocoder {
+  readonly configured: boolean;
+  private readonly address: string;
+
   constructor(
-    private readonly address: string,
+    address: string,
     private readonly key: string,
-  ) {}
+  ) {
+    this.configured = address !== "" || key !== "";
+    this.address = address || DEFAULT_GEOCODER_URL;
+  }
 
   async reverse({ latitude, longitude }: Position): Promise<GeocoderAnswer> {
     const url = new URL(this.address);
