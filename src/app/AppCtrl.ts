@@ -31,10 +31,11 @@ export class AppCtrl {
     this.signOut();
   }
 
+  /** Back from the login screen lands on the old screens' entries, which show it again. */
   private signOut(): void {
     this.ctx.store.set("uid", "-1");
     this.loggedIn.value = false;
-    this.ctx.nav.navigate("app.login", { root: true });
+    this.ctx.nav.navigate("app.login", { root: true, above: true });
   }
 
   countPending(): void {

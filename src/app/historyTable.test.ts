@@ -65,19 +65,30 @@ const TABLE: Row[] = [
     before: [],
   }),
   row({
-    name: "logout goes back to the first entry and takes it over",
+    name: "logout opens the login screen on an entry above the old history's",
     steps: (app) => app.appCtrl.doLogout(),
-    calls: ["rewind 3", "replace /app/login"],
+    calls: ["push /app/login"],
+    screens: ["app.login"],
+    before: ["/app/myProjects", "/app/AuditList", "/app/projectItems", "/app/newItem"],
+  }),
+  row({
+    name: "after logout, Back lands on an old entry: the login screen shows, and takes over the first entry",
+    steps: (app) => {
+      app.appCtrl.doLogout();
+      app.platform.router.back();
+    },
+    calls: ["push /app/login", "back", "rewind 3", "replace /app/login"],
     screens: ["app.login"],
     before: [],
   }),
   row({
-    name: "after logout, Forward onto an old signed-in entry shows the login screen on the first entry",
+    name: "after logout and Back, Forward onto an old signed-in entry shows the login screen again",
     steps: (app) => {
       app.appCtrl.doLogout();
+      app.platform.router.back();
       app.platform.router.forward();
     },
-    calls: ["rewind 3", "replace /app/login", "rewind 1", "replace /app/login"],
+    calls: ["push /app/login", "back", "rewind 3", "replace /app/login", "rewind 1", "replace /app/login"],
     screens: ["app.login"],
     before: [],
   }),
@@ -87,8 +98,19 @@ const TABLE: Row[] = [
       app.appCtrl.doLogout();
       app.platform.router.typeAddress("/app/projectItems");
     },
-    calls: ["rewind 3", "replace /app/login", "rewind 1", "replace /app/login"],
+    calls: ["push /app/login", "rewind 5", "replace /app/login"],
     screens: ["app.login"],
+    before: [],
+  }),
+  row({
+    name: "signing in after logout takes over the first entry: no Back reaches the earlier user's screens",
+    steps: (app) => {
+      app.appCtrl.doLogout();
+      app.platform.store.set("uid", "6");
+      app.ctx.nav.navigate("app/myProjects", { root: true });
+    },
+    calls: ["push /app/login", "rewind 4", "replace /app/myProjects"],
+    screens: ["app.myProjects"],
     before: [],
   }),
   row({

@@ -14,8 +14,16 @@ export interface ScreenEntry {
 export type ControllerFactory = (state: string) => ScreenLifecycle;
 
 export interface NavigateOptions {
-  /** Start a new history with this screen built afresh (side menu, logout). */
+  /**
+   * Start a new history with this screen built afresh (side menu, sign-in, logout). It takes
+   * over the first entry, so no Back reaches the history before.
+   */
   root?: boolean;
+  /**
+   * With `root`: on an entry of its own above the old history's, whose screens the guard then
+   * keeps closed, so that Back from it shows the guard's screen instead of leaving (sign-out).
+   */
+  above?: boolean;
 }
 
 /**
@@ -29,6 +37,8 @@ export class Navigator {
   private nextKey = 1;
   private readonly enterListeners: Array<(route: Route) => void> = [];
   private guard: (route: Route) => Route = (route) => route;
+  /** Entries of this page load below the history's first screen (a history started above). */
+  private base = 0;
 
   constructor(
     private readonly router: Router,
@@ -54,8 +64,12 @@ export class Navigator {
     const route = this.guard(findRoute(target) ?? findRoute(DEFAULT_STATE)!);
     const stack = this.history.value;
     const at = stack.findIndex((e) => e.route.state === route.state);
-    if (options.root) {
-      // Back to the first entry and over it: no Back reaches the history before.
+    if (options.root && options.above) {
+      this.base += stack.length;
+      this.router.push(pathOf(route));
+      this.show([this.enter(route)]);
+    } else if (options.root) {
+      this.base = 0;
       this.router.rewind(Number.POSITIVE_INFINITY);
       this.router.replace(pathOf(route));
       this.show([this.enter(route)]);
@@ -73,17 +87,21 @@ export class Navigator {
     if (this.history.value.length > 1) this.router.back();
   }
 
-  /** The browser moved to the entry at `depth`: one below the top (Back), or one above it. */
-  private popTo(path: string, depth: number): void {
+  /**
+   * The browser moved to the entry `depth` entries above the first of this page load: one of the
+   * history below the top (Back), one above it (Forward, a typed address), or one of before.
+   */
+  private popTo(path: string, entryDepth: number): void {
     const asked = findRoute(path) ?? findRoute(DEFAULT_STATE)!;
     const route = this.guard(asked);
     const stack = this.history.value;
     const top = stack.length - 1;
-    if (route === asked && depth < top && stack[depth]?.route.state === route.state) {
+    const depth = entryDepth - this.base;
+    if (route === asked && depth >= 0 && depth < top && stack[depth]?.route.state === route.state) {
       this.returnTo(stack.slice(0, depth + 1));
       return;
     }
-    // A screen this user may not see, or an entry out of step: a new history from it.
+    // A screen this user may not see, an entry of the history before, or one out of step.
     if (route !== asked || depth <= top) {
       this.navigate(route.state, { root: true });
       return;

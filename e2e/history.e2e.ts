@@ -1,0 +1,276 @@
+import { randomBytes } from "node:crypto";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import {
+  appURL,
+  launchBrowser,
+  newPhone,
+  readStore,
+  type Service,
+  signIn,
+  startService,
+  storedRecords,
+  storeWhen,
+  USERS,
+} from "./harness.ts";
+import { closeAlert, itemForm, itemList } from "./itemPages.ts";
+import {
+  createScreen,
+  listRows,
+  loginScreen,
+  sideMenu,
+  statusFooter,
+  titleBar,
+  waitForScreen,
+} from "./pages.ts";
+
+const CONNECTION_ALERT =
+  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
+const OFFLINE_TEMPLATE_ALERT =
+  "Unable to connect to server. Please check internet connection. You are in offline mode";
+const SESSION_ENDED = "Your session has ended. Please log in again.";
+const PROJECT = "Harbour Bridge";
+const AUDIT_LIST = "Cable anchors";
+/** Requests a signed-out phone may send. */
+const OPEN_PATHS = ["/api/login.php", "/api/logout", "/JSON_Get_Terms"];
+
+let service: Service;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+beforeEach(async () => {
+  ({ context, page } = await newPhone(browser));
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const unique = (prefix: string) => `${prefix} ${randomBytes(4).toString("hex")}`;
+
+async function signInAs(email: string): Promise<void> {
+  await page.goto(appURL(service));
+  await waitForScreen(page, "Login");
+  await signIn(page, email, service.password);
+  await waitForScreen(page, "Projects");
+}
+
+/** Paths of the service requests answered since `from`, static files left out. */
+function requestsSince(from: number): string[] {
+  return service.server.requests
+    .slice(from)
+    .map((r) => r.path)
+    .filter((path) => path.startsWith("/api/") || path.startsWith("/JSON_"));
+}
+
+/** Opens a row of the list shown and waits for the next screen and its list. */
+async function choose(row: string, title: string): Promise<void> {
+  await listRows(page).row(row).click();
+  await waitForScreen(page, title);
+  await statusFooter(page).loading.waitFor({ state: "hidden" });
+}
+
+async function openItems(): Promise<void> {
+  await listRows(page).row(PROJECT).waitFor();
+  await choose(PROJECT, "Audit List");
+  await choose(AUDIT_LIST, "Inspection items");
+}
+
+/** Opens the new-item form online once, so that its template is kept on the phone, and comes back. */
+async function keepTemplate(): Promise<void> {
+  await itemList(page).add.click();
+  await itemForm(page).control("Description").waitFor();
+  await storeWhen(page, (s) => (s.offlineTemplate ?? "") !== "", "the stored template");
+  await titleBar(page).button("Back").click();
+  await waitForScreen(page, "Inspection items");
+  await statusFooter(page).loading.waitFor({ state: "hidden" });
+}
+
+/** Opens the new-item form, fills in a description and saves; the form closes itself. */
+async function saveNewItem(description: string, offline: boolean): Promise<void> {
+  await itemList(page).add.click();
+  await waitForScreen(page, "New Item");
+  if (offline) await closeAlert(page, OFFLINE_TEMPLATE_ALERT);
+  const form = itemForm(page);
+  await form.control("Description").fill(description);
+  await form.save.click();
+  await closeAlert(page, "Item Saved");
+}
+
+/**
+ * A signed-out phone sends nothing that needs a session: the sign-up screen's terms, fetched
+ * last, stand for "everything before has been sent".
+ */
+async function expectNoSignedInRequestSince(from: number): Promise<void> {
+  const terms = page.waitForResponse((r) => new URL(r.url()).pathname === "/JSON_Get_Terms");
+  await page.goto(appURL(service, "/app/register"));
+  await waitForScreen(page, "Sign Up");
+  await terms;
+  expect(requestsSince(from).filter((path) => !OPEN_PATHS.includes(path))).toEqual([]);
+}
+
+describe("Back after a save", () => {
+  test.each([
+    { path: "a new item saved online", list: "Inspection items", before: "Audit List", offline: false },
+    { path: "a new item saved offline", list: "Inspection items", before: "Audit List", offline: true },
+    { path: "an audit list created", list: "Audit List", before: "Projects", offline: false },
+  ])(
+    "after $path, one Back returns to the screen before the list, without fetching the list again",
+    async ({ list, before, offline }) => {
+      await signInAs(USERS.admin);
+      await openItems();
+      if (list === "Inspection items") {
+        if (offline) await keepTemplate();
+        await context.setOffline(offline);
+        await saveNewItem(unique("Anchor"), offline);
+        if (offline) await closeAlert(page, CONNECTION_ALERT);
+      } else {
+        await titleBar(page).button("Back").click();
+        await waitForScreen(page, "Audit List");
+        await titleBar(page).button("Add").click();
+        await waitForScreen(page, "Create Audit List");
+        await createScreen(page, "Audit List Title").name.fill(unique("Bollards"));
+        await createScreen(page, "Audit List Title").save.click();
+      }
+      await waitForScreen(page, list);
+      await statusFooter(page).loading.waitFor({ state: "hidden" });
+      const from = service.server.requests.length;
+
+      await titleBar(page).button("Back").click();
+      await waitForScreen(page, before);
+      if (offline) await closeAlert(page, CONNECTION_ALERT);
+      await statusFooter(page).loading.waitFor({ state: "hidden" });
+      const listPath = list === "Audit List" ? "/api/getMyAuditList.php" : "/api/getMyAuditListItems.php";
+      expect(requestsSince(from)).not.toContain(listPath);
+
+      // The browser's Back is the same history: it goes on to the first screen.
+      if (before === "Audit List") {
+        await page.goBack();
+        await waitForScreen(page, "Projects");
+        if (offline) await closeAlert(page, CONNECTION_ALERT);
+      }
+      expect(await titleBar(page).button("Back").count()).toBe(0);
+      expect(new URL(page.url()).hash).toBe("#/app/myProjects");
+    },
+  );
+});
+
+describe("Logout", () => {
+  test("after Logout, Back, Forward and a typed signed-in address show the login screen and send nothing signed-in", async () => {
+    await signInAs(USERS.inspector);
+    await openItems();
+    await sideMenu(page).choose("Logout");
+    await waitForScreen(page, "Login");
+    await storeWhen(page, (s) => s.uid === "-1", "uid -1");
+    const from = service.server.requests.length;
+
+    await page.goBack();
+    await waitForScreen(page, "Login");
+    expect(new URL(page.url()).hash).toBe("#/app/login");
+    await page.goForward();
+    await waitForScreen(page, "Login");
+    await loginScreen(page).email.waitFor();
+    for (const path of ["/app/projectItems", "/app/AuditList", "/app/myProjects"]) {
+      await page.goto(appURL(service, path));
+      await waitForScreen(page, "Login");
+      expect(new URL(page.url()).hash).toBe("#/app/login");
+    }
+    expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
+    await expectNoSignedInRequestSince(from);
+  });
+
+  test("Logout ends the session on the service: the cookie is cleared and the old one is refused", async () => {
+    await signInAs(USERS.inspector);
+    const old = (await context.cookies()).find((c) => c.name === "qsession");
+    expect(old?.value).toMatch(/^[0-9a-f]{64}$/);
+    const uid = (await readStore(page)).uid;
+
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/logout");
+    await sideMenu(page).choose("Logout");
+    const response = await answer;
+    expect([response.request().method(), response.status()]).toEqual(["POST", 200]);
+    await waitForScreen(page, "Login");
+    expect((await context.cookies()).filter((c) => c.name === "qsession")).toEqual([]);
+
+    const replay = await fetch(`${service.origin}/api/getMyProjects.php`, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        cookie: `qsession=${old!.value}`,
+        origin: service.origin,
+      },
+      body: JSON.stringify({ userID: uid }),
+    });
+    expect(replay.status).toBe(401);
+  });
+});
+
+describe("a signed-out start", () => {
+  test.each(["/app/projectItems", "/app/editItem", "/app/accountSettings"])(
+    "on %s opens the login screen and sends nothing signed-in",
+    async (path) => {
+      const from = service.server.requests.length;
+      await page.goto(appURL(service, path));
+      await waitForScreen(page, "Login");
+      await loginScreen(page).email.waitFor();
+      expect(new URL(page.url()).hash).toBe("#/app/login");
+      expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
+      await expectNoSignedInRequestSince(from);
+    },
+  );
+});
+
+describe("a session that ended on the service", () => {
+  test("a 401 on a list fetch says so, opens the login screen, keeps the pending item, which uploads once after signing in", async () => {
+    await signInAs(USERS.inspector);
+    await openItems();
+    await keepTemplate();
+
+    const description = unique("Anchor kept");
+    await context.setOffline(true);
+    await saveNewItem(description, true);
+    await closeAlert(page, CONNECTION_ALERT);
+    const pending = await storeWhen(
+      page,
+      (s) => (s.offlineItemData ?? "").includes(description),
+      "the pending item",
+    );
+    await context.setOffline(false);
+    const before = service.server.counts().items;
+
+    // The session ends elsewhere (a password change, a revoked session).
+    service.server.db.prepare("DELETE FROM sessions").run();
+    await titleBar(page).button("Back").click();
+    await closeAlert(page, SESSION_ENDED);
+    await waitForScreen(page, "Login");
+    const signedOut = await storeWhen(page, (s) => s.uid === "-1", "uid -1");
+    expect(signedOut.offlineItemData).toBe(pending.offlineItemData);
+    expect(storedRecords(signedOut, "offlineItemData").some((r) => r.syncRequired === "1")).toBe(true);
+
+    await signIn(page, USERS.inspector, service.password);
+    await waitForScreen(page, "Projects");
+    await openItems();
+    await itemList(page).row(description).waitFor();
+    await storeWhen(
+      page,
+      (s) => !storedRecords(s, "offlineItemData").some((r) => r.syncRequired === "1"),
+      "nothing pending",
+    );
+    expect(service.server.counts().items).toBe(before + 1);
+    const saved = service.server.db
+      .prepare("SELECT count(*) AS n FROM item_values WHERE value = ?")
+      .get(description) as { n: number };
+    expect(saved.n).toBe(1);
+  });
+});
