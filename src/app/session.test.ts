@@ -5,7 +5,13 @@ import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "./messages.ts";
 import { settle, testApp } from "./testApp.ts";
 
 const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", firstName: "Ada" };
-const PENDING_PROJECT = { projectName: "Depot", projectID: -1, syncRequired: "1", userID: "5", companyID: "3" };
+const PENDING_PROJECT = {
+  projectName: "Depot",
+  projectID: -1,
+  syncRequired: "1",
+  userID: "5",
+  companyID: "3",
+};
 const KEPT = {
   offlineProjectsList: JSON.stringify([PENDING_PROJECT]),
   OfflineProjectIDCounter: "-1",
