@@ -161,7 +161,7 @@ describe("Back after a save", () => {
         if (offline) await closeAlert(page, CONNECTION_ALERT);
       }
       expect(await titleBar(page).button("Back").count()).toBe(0);
-      expect(new URL(page.url()).hash).toBe("#/app/myProjects");
+      await expect.poll(() => new URL(page.url()).hash).toBe("#/app/myProjects");
     },
   );
 });
@@ -177,14 +177,15 @@ describe("Logout", () => {
 
     await page.goBack();
     await waitForScreen(page, "Login");
-    expect(new URL(page.url()).hash).toBe("#/app/login");
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/app/login");
     await page.goForward();
     await waitForScreen(page, "Login");
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/app/login");
     await loginScreen(page).email.waitFor();
     for (const path of ["/app/projectItems", "/app/AuditList", "/app/myProjects"]) {
       await page.goto(appURL(service, path));
       await waitForScreen(page, "Login");
-      expect(new URL(page.url()).hash).toBe("#/app/login");
+      await expect.poll(() => new URL(page.url()).hash).toBe("#/app/login");
     }
     expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
     await expectNoSignedInRequestSince(from);
@@ -203,16 +204,17 @@ describe("Logout", () => {
     await waitForScreen(page, "Login");
     expect((await context.cookies()).filter((c) => c.name === "qsession")).toEqual([]);
 
-    const replay = await fetch(`${service.origin}/api/getMyProjects.php`, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        cookie: `qsession=${old!.value}`,
-        origin: service.origin,
-      },
-      body: JSON.stringify({ userID: uid }),
-    });
-    expect(replay.status).toBe(401);
+    // The old cookie, put back, is sent as the app sends its requests: the service refuses it.
+    await context.addCookies([old!]);
+    const status = await page.evaluate(async (userID) => {
+      const res = await fetch("/api/getMyProjects.php", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ userID }),
+      });
+      return res.status;
+    }, uid);
+    expect(status).toBe(401);
   });
 });
 
@@ -224,7 +226,7 @@ describe("a signed-out start", () => {
       await page.goto(appURL(service, path));
       await waitForScreen(page, "Login");
       await loginScreen(page).email.waitFor();
-      expect(new URL(page.url()).hash).toBe("#/app/login");
+      await expect.poll(() => new URL(page.url()).hash).toBe("#/app/login");
       expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
       await expectNoSignedInRequestSince(from);
     },
