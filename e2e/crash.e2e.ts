@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { createProfile, type Profile } from "./crash.ts";
 import { service, useFixture } from "./fixture.ts";
@@ -12,7 +12,7 @@ import {
   USERS,
   withoutServerURL,
 } from "./harness.ts";
-import { projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
+import { alertDialog, projectsScreen, sideMenu, waitForScreen } from "./pages.ts";
 
 let profile: Profile;
 let context: BrowserContext | undefined;
@@ -67,11 +67,18 @@ async function signInThenCrash(): Promise<{ before: Record<string, string>; page
 
 test("a browser killed right after a login reopens signed in, with every store key as it was", async () => {
   const { before, page } = await signInThenCrash();
+  // The browser may lose the session cookie in the kill, and the service's 401 would then sign
+  // the phone out: the first answer waits until the store is read, and then fails.
+  const held: Route[] = [];
+  await page.route("**/api/getMyProjects.php", (route) => void held.push(route));
   await openApp(page);
   await waitForScreen(page, "Projects");
   const after = await readStore(page);
   expect(withoutServerURL(after)).toEqual(withoutServerURL(before));
   expect(after.serverURL).toBe(service.origin);
+  await expect.poll(() => held.length).toBe(1);
+  await held[0]!.abort();
+  await alertDialog(page).ok();
   await projectsScreen(page).row(SEEDED_PROJECTS[0]).waitFor();
 });
 

@@ -166,6 +166,22 @@ describe("Back after a save", () => {
   );
 });
 
+describe("a reload", () => {
+  test("starts a new history on the project list: Back reaches none of the screens before it", async () => {
+    await signInAs(USERS.inspector);
+    await openItems();
+    await page.reload();
+    await waitForScreen(page, "Projects");
+    await expect.poll(() => new URL(page.url()).hash).toBe("#/app/myProjects");
+    await choose(PROJECT, "Audit List");
+    await page.goBack();
+    await waitForScreen(page, "Projects");
+    // The project list is the app's first entry again: Back leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+  });
+});
+
 describe("Logout", () => {
   test("after Logout, Back, Forward and a typed signed-in address show the login screen and send nothing signed-in", async () => {
     await signInAs(USERS.inspector);

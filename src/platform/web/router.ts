@@ -5,27 +5,33 @@ function hashPath(): string {
 }
 
 interface EntryMark {
-  /** The page load that made the entry. */
+  /** The run of the app that made the entry. */
   load: string;
-  /** Entries before it that this page load made. */
+  /** Entries before it that the same run made. */
   depth: number;
 }
 
-const LOAD = Math.random().toString(36).slice(2);
-
-function markOf(state: unknown): EntryMark | null {
+function isMark(state: unknown): state is EntryMark {
   const mark = state as Partial<EntryMark> | null;
-  return mark?.load === LOAD && typeof mark.depth === "number" ? (mark as EntryMark) : null;
+  return typeof mark?.load === "string" && typeof mark.depth === "number";
 }
 
 /**
  * The browser's history of hash paths. Each entry it makes is marked with its depth, so that a
- * rewind never leaves the entries of this page load however the user moved meanwhile.
+ * rewind never leaves the app's entries however the user moved meanwhile. A reload goes on with
+ * the entries and numbering of the run before: the browser keeps them in the same document.
  */
 export class HashRouter implements Router {
+  private readonly load: string;
   private depth = 0;
   private rewinding = false;
   private readonly waiting: Array<() => void> = [];
+
+  constructor() {
+    const kept: unknown = history.state;
+    this.load = isMark(kept) ? kept.load : Math.random().toString(36).slice(2);
+    if (isMark(kept)) this.depth = kept.depth;
+  }
 
   currentPath(): string {
     return hashPath();
@@ -57,7 +63,7 @@ export class HashRouter implements Router {
   }
   onPop(handler: (path: string, depth: number) => void): void {
     addEventListener("popstate", (event) => {
-      const mark = markOf(event.state);
+      const mark = isMark(event.state) && event.state.load === this.load ? event.state : null;
       if (this.rewinding) {
         this.rewinding = false;
         this.depth = mark?.depth ?? this.depth;
@@ -72,7 +78,7 @@ export class HashRouter implements Router {
   }
 
   private markHere(): EntryMark {
-    return { load: LOAD, depth: this.depth };
+    return { load: this.load, depth: this.depth };
   }
 
   private mark(path: string): void {
