@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { fakePlatform } from "../platform/fake/platform.ts";
-import { type TestApp, testApp } from "./testApp.ts";
-
-const SIGNED_IN = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1" };
+import { SIGNED_IN, type TestApp, testApp } from "../testing/app.ts";
 
 /** Projects → audit lists → items → new item: four screens, four browser entries. */
 function deepApp(): TestApp {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { CtrlUser } from "../controllers/ctrlUser.ts";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { settle, startedApp } from "../testing/app.ts";
 import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "./messages.ts";
-import { settle, testApp } from "./testApp.ts";
 
 const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", firstName: "Ada" };
 const PENDING_PROJECT = {
@@ -19,13 +19,8 @@ const KEPT = {
 };
 const ENDED = { status: 401, text: '{"status":0,"message":"Not signed in"}' };
 
-async function signedIn(script: (p: FakePlatform) => void, store: Record<string, string> = {}) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  script(platform);
-  const app = testApp({}, platform);
-  await settle();
-  return app;
-}
+const signedIn = (script: (p: FakePlatform) => void, store: Record<string, string> = {}) =>
+  startedApp({ ...SESSION, ...store }, script);
 
 describe("logout", () => {
   it.each([
@@ -90,7 +85,7 @@ describe("a 401 answer", () => {
       () => new Promise((resolve) => (answer = () => resolve(ENDED))),
     );
     const late = app.ctx.api.send("getMyAuditList", { projectID: "1" });
-    await settle(2);
+    await settle();
     app.platform.store.set("sessionID", "s2");
     answer();
     await late;

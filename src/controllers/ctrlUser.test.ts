@@ -115,7 +115,7 @@ describe("doLogin", () => {
       () => new Promise((r) => (release = () => r({ json: { status: 0, message: "no" } }))),
     );
     const first = ctrl.doLogin();
-    await settle(2);
+    await settle();
     await ctrl.doLogin();
     release();
     await first;
@@ -123,7 +123,7 @@ describe("doLogin", () => {
     expect(app.platform.dialogs.alerts).toEqual(["Invalid Login Details! no"]);
     // Once it has ended, the next login goes out.
     const next = ctrl.doLogin();
-    await settle(2);
+    await settle();
     release();
     await next;
     expect(app.platform.http.paths()).toEqual(["/api/login.php", "/api/login.php"]);
