@@ -1,18 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
-import {
-  appURL,
-  launchBrowser,
-  newPhone,
-  readStore,
-  type Service,
-  signIn,
-  startService,
-  storedRecords,
-  storeWhen,
-  USERS,
-} from "./harness.ts";
+import { describe, expect, test } from "vitest";
+import { context, page, service, useFixture } from "./fixture.ts";
+import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
 import {
   createScreen,
@@ -34,28 +23,7 @@ const AUDIT_LIST = "Cable anchors";
 /** Requests a signed-out phone may send. */
 const OPEN_PATHS = ["/api/login.php", "/api/logout", "/JSON_Get_Terms"];
 
-let service: Service;
-let browser: Browser;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-beforeEach(async () => {
-  ({ context, page } = await newPhone(browser));
-});
-
-afterEach(async () => {
-  await context?.close();
-});
+useFixture();
 
 const unique = (prefix: string) => `${prefix} ${randomBytes(4).toString("hex")}`;
 
