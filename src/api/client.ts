@@ -18,7 +18,7 @@ export type Outcome =
 
 const FAILED: Outcome = { ok: false };
 
-export const UNAUTHORIZED = 401;
+const UNAUTHORIZED = 401;
 
 function parseOrUndefined(text: string): unknown {
   try {
@@ -72,11 +72,6 @@ export class Api {
     this.sessionEnded = listener;
   }
 
-  /** Tells that a request sent under `sessionID` was answered 401 (uploads go around `send`). */
-  reportUnauthorized(sessionID: string): void {
-    this.sessionEnded(sessionID);
-  }
-
   /** Sends a request of kind 1, 2 or 3; the record's members go in the order they were written. */
   async send(name: EndpointName, record?: Record<string, unknown>): Promise<Outcome> {
     const ep: Endpoint = ENDPOINTS[name];
@@ -100,7 +95,7 @@ export class Api {
       this.console.log(`request failed: ${ep.path}`, `HTTP ${res.status}`);
       const failed: Outcome = { ok: false, status: res.status, data: parseOrUndefined(res.text) };
       if (res.status !== UNAUTHORIZED) return failed;
-      this.reportUnauthorized(sessionID);
+      this.sessionEnded(sessionID);
       return { ...failed, signedOut: true };
     }
     // A stored answer is kept as it came, whatever it holds; its reader parses it each time.
