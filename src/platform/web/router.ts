@@ -26,11 +26,13 @@ export class HashRouter implements Router {
   private depth = 0;
   private rewinding = false;
   private readonly waiting: Array<() => void> = [];
+  private handler: (path: string, depth: number) => void = () => undefined;
 
   constructor() {
     const kept: unknown = history.state;
     this.load = isMark(kept) ? kept.load : Math.random().toString(36).slice(2);
     if (isMark(kept)) this.depth = kept.depth;
+    addEventListener("popstate", (event) => this.popped(event.state));
   }
 
   currentPath(): string {
@@ -62,19 +64,21 @@ export class HashRouter implements Router {
     });
   }
   onPop(handler: (path: string, depth: number) => void): void {
-    addEventListener("popstate", (event) => {
-      const mark = isMark(event.state) && event.state.load === this.load ? event.state : null;
-      if (this.rewinding) {
-        this.rewinding = false;
-        this.depth = mark?.depth ?? this.depth;
-        while (!this.rewinding && this.waiting.length > 0) this.waiting.shift()!();
-        return;
-      }
-      // An entry of its own tells its depth; any other (a typed address) was added after the last.
-      this.depth = mark ? mark.depth : this.depth + 1;
-      if (!mark) this.mark(hashPath());
-      handler(hashPath(), this.depth);
-    });
+    this.handler = handler;
+  }
+
+  private popped(state: unknown): void {
+    const mark = isMark(state) && state.load === this.load ? state : null;
+    if (this.rewinding) {
+      this.rewinding = false;
+      this.depth = mark?.depth ?? this.depth;
+      while (!this.rewinding && this.waiting.length > 0) this.waiting.shift()!();
+      return;
+    }
+    // An entry of its own tells its depth; any other (a typed address) was added after the last.
+    this.depth = mark ? mark.depth : this.depth + 1;
+    if (!mark) this.mark(hashPath());
+    this.handler(hashPath(), this.depth);
   }
 
   private markHere(): EntryMark {
