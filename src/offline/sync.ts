@@ -171,7 +171,10 @@ export class SyncChain implements SyncRunner {
       const outcome = await api.send(stage.endpoint, { ...record, sessionID: store.text("sessionID") });
       try {
         // The session ended: the user has been told, and the screen of this run is gone.
-        if (!outcome.ok && outcome.signedOut) return false;
+        if (!outcome.ok && outcome.signedOut) {
+          markFailed(store, ref, Date.now());
+          return false;
+        }
         const verdict = verdictOf(outcome);
         if (verdict.kind === "refused") {
           this.refuse(stage.kind, record, verdict.message, state);
