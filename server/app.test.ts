@@ -166,11 +166,13 @@ describe("addresses the service gives out", () => {
         seedPassword: TEST_PASSWORD,
         ...(publicUrl ? { settings: { publicUrl } } : {}),
       });
+      // Each sign-up names an address of its own, which is what signs it in.
+      const n = signUps++;
       const answer = await app.inject({
         method: "POST",
         url: "/mobileRegister/",
         headers: { host: "evil.test", "content-type": "application/x-www-form-urlencoded" },
-        payload: JSON.stringify({ ...signUp, mobile: `045500000${signUps++}` }),
+        payload: JSON.stringify({ ...signUp, mobile: `045500000${n}`, email: `pat${n}@example.test` }),
       });
       expect(answer.statusCode).toBe(200);
       expect(app.quorvel.outbox.links.at(-1)).toMatch(
