@@ -35,6 +35,7 @@ describe("the browser's history of hash paths", () => {
     // A reload goes on with the same entries: its router knows the depth it starts at.
     router.push("/app/register");
     const reloaded = new HashRouter();
+    reloaded.onPop(() => undefined);
     reloaded.rewind(Number.POSITIVE_INFINITY);
     reloaded.replace("/app/myProjects");
     await landed();

@@ -26,13 +26,11 @@ export class HashRouter implements Router {
   private depth = 0;
   private rewinding = false;
   private readonly waiting: Array<() => void> = [];
-  private handler: (path: string, depth: number) => void = () => undefined;
 
   constructor() {
     const kept: unknown = history.state;
     this.load = isMark(kept) ? kept.load : Math.random().toString(36).slice(2);
     if (isMark(kept)) this.depth = kept.depth;
-    addEventListener("popstate", (event) => this.popped(event.state));
   }
 
   currentPath(): string {
@@ -63,11 +61,15 @@ export class HashRouter implements Router {
       history.go(-n);
     });
   }
+  /**
+   * Listens from now on. Listeners of the window's popstate run in the order they were added,
+   * so the document viewer's, added with the platform, takes the Back that closes it first.
+   */
   onPop(handler: (path: string, depth: number) => void): void {
-    this.handler = handler;
+    addEventListener("popstate", (event) => this.popped(event.state, handler));
   }
 
-  private popped(state: unknown): void {
+  private popped(state: unknown, handler: (path: string, depth: number) => void): void {
     const mark = isMark(state) && state.load === this.load ? state : null;
     if (this.rewinding) {
       this.rewinding = false;
@@ -78,7 +80,7 @@ export class HashRouter implements Router {
     // An entry of its own tells its depth; any other (a typed address) was added after the last.
     this.depth = mark ? mark.depth : this.depth + 1;
     if (!mark) this.mark(hashPath());
-    this.handler(hashPath(), this.depth);
+    handler(hashPath(), this.depth);
   }
 
   private markHere(): EntryMark {
