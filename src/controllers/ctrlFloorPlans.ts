@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { floorPlanImageAddress, PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
 import { listScreen } from "./listScreen.ts";
@@ -51,7 +51,7 @@ export function ctrlEditFloorPlan(ctx: AppContext) {
     const outcome = await api.send("getFloorPlanDetail", { floorPlanID: store.text("floorPlanID") });
     const detail = outcome.ok && Array.isArray(outcome.data) ? outcome.data[0] : undefined;
     if (!isRecord(detail)) {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
       return;
     }
     const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
@@ -66,7 +66,8 @@ export function ctrlEditFloorPlan(ctx: AppContext) {
       floorPlanID: store.text("floorPlanID"),
       floorPlanName: floorPlanName.value,
     });
-    void platform.dialogs.alert(outcome.ok ? FLOOR_PLAN_UPDATED : CONNECTION_ALERT);
+    if (outcome.ok) void platform.dialogs.alert(FLOOR_PLAN_UPDATED);
+    else connectionAlert(platform.dialogs, outcome);
   }
 
   return {

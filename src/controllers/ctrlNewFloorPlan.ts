@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import { ENDPOINTS } from "../api/endpoints.ts";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
 
@@ -53,7 +53,7 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
     if (outcome.ok && Array.isArray(outcome.data)) {
       projects.value = [ALL_PROJECTS, ...choicesOf(outcome.data, "projectName", "projectID")];
     } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
     }
   }
 
@@ -68,7 +68,7 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
     if (outcome.ok && Array.isArray(outcome.data)) {
       auditLists.value = [ALL_LISTS, ...choicesOf(outcome.data, "auditListName", "auditListID")];
     } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
     }
   }
 

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { looseEquals } from "../offline/ids.ts";
 
@@ -41,7 +41,7 @@ export function ctrlSOPCategory(ctx: AppContext) {
       flags.showLoadingIcon.value = false;
       flags.showOfflineIcon.value = false;
     } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
       showOfflineCategories();
     }
   }

@@ -2,7 +2,7 @@ import { signal } from "@preact/signals";
 import { ENDPOINTS } from "../api/endpoints.ts";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { ImageSize } from "../platform/platform.ts";
 import { ERROR_SAVING, WAYPOINT_SAVED, type Waypoint } from "./ctrlItemLocation.ts";
@@ -35,7 +35,7 @@ export function ctrlSelectItemLocation(ctx: AppContext) {
       floorPlanID: store.text("floorPlanID"),
     });
     if (!outcome.ok || !Array.isArray(outcome.data) || !outcome.data.every(isRecord)) {
-      void platform.dialogs.alert(CONNECTION_ALERT);
+      connectionAlert(platform.dialogs, outcome);
       return;
     }
     const received = outcome.data as Waypoint[];
