@@ -15,8 +15,8 @@ export type ControllerFactory = (state: string) => ScreenLifecycle;
 
 export interface NavigateOptions {
   /**
-   * Start a new history with this screen built afresh (side menu, sign-in, logout). It takes
-   * over the first entry, so no Back reaches the history before.
+   * Start a new history with this screen built afresh (side menu, sign-in, start). It takes
+   * over the app's first entry, so no Back reaches the history before.
    */
   root?: boolean;
   /**
@@ -37,7 +37,7 @@ export class Navigator {
   private nextKey = 1;
   private readonly enterListeners: Array<(route: Route) => void> = [];
   private guard: (route: Route) => Route = (route) => route;
-  /** Entries of this page load below the history's first screen (a history started above). */
+  /** The app's entries below the history's first screen (a history started above them). */
   private base = 0;
 
   constructor(
@@ -88,7 +88,7 @@ export class Navigator {
   }
 
   /**
-   * The browser moved to the entry `depth` entries above the first of this page load: one of the
+   * The browser moved to the entry `entryDepth` entries above the app's first: one of the
    * history below the top (Back), one above it (Forward, a typed address), or one of before.
    */
   private popTo(path: string, entryDepth: number): void {

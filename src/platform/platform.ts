@@ -109,14 +109,14 @@ export interface Router {
   /** The user's Back: the entry it lands on is reported to `onPop`. */
   back(): void;
   /**
-   * The app's own way back by `steps` entries, never past the first entry this page load made
-   * (Infinity: to that entry): not reported to `onPop`, and a push or replace asked for
-   * meanwhile applies once it is there.
+   * The app's own way back by `steps` entries, never past the app's first entry (Infinity: to
+   * that entry): not reported to `onPop`, and a push or replace asked for meanwhile applies
+   * once it is there.
    */
   rewind(steps: number): void;
   /**
    * Every move through the history that the app did not make itself (Back, Forward, a typed
-   * address), with the number of entries of this page load before the one it landed on.
+   * address), with the number of the app's entries before the one it landed on.
    */
   onPop(handler: (path: string, depth: number) => void): void;
 }
