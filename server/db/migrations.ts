@@ -237,4 +237,19 @@ export const migrations: readonly string[] = [
   `
   UPDATE OR IGNORE users SET email = contact_email, contact_email = NULL WHERE contact_email IS NOT NULL;
   `,
+  // Saves sent with an Idempotency-Key: the answer each key was given, per user, so that a save
+  // sent again (its answer lost, or after another sign-in) is answered the same and stored once.
+  `
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item')),
+    record_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    values_hash TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

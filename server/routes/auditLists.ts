@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
+import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
@@ -34,6 +35,7 @@ export function auditListRoutes(db: Db) {
       return save(session, record, sent, {
         kind: "auditList",
         idMember: "auditListID",
+        idempotencyKey: idempotencyKeyOf(request),
         update: (id) => {
           const auditList = find.auditList(session.companyID, id);
           if (!auditList) return "This audit list is not on the service";

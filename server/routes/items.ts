@@ -3,6 +3,7 @@ import { signedIn } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
+import { idempotencyKeyOf, valuesHash } from "../stores/idempotency.ts";
 import { fieldsOf, itemStore } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
 import { authorOf, owned, refuse } from "../stores/records.ts";
@@ -43,6 +44,7 @@ export function itemRoutes(db: Db) {
       return save(session, record, sent, {
         kind: "item",
         idMember: "itemID",
+        idempotencyKey: idempotencyKeyOf(request),
         update: (id) => {
           if (template) return null;
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the
@@ -51,6 +53,11 @@ export function itemRoutes(db: Db) {
           if (!item) return "This item is not on the service";
           items.addVersion(item.id, author, fields);
           return item.id;
+        },
+        valuesHash: valuesHash(fields),
+        // The phone saved the item again while it was pending: the next version of the same item.
+        changed: (id) => {
+          items.addVersion(id, author, fields);
         },
         repeat: (id) => {
           // Sent again after a lost answer: the same values are the same save.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
+import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
@@ -30,6 +31,7 @@ export function projectRoutes(db: Db) {
       return save(session, record, sent, {
         kind: "project",
         idMember: "projectID",
+        idempotencyKey: idempotencyKeyOf(request),
         update: (id) => {
           const project = find.project(session.companyID, id);
           if (!project) return "This project is not on the service";

@@ -2,6 +2,7 @@ import type { Session } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
+import { idempotencyStore, OTHER_KIND } from "../stores/idempotency.ts";
 import { refuse, rememberedKey, type TempKind, tempIds } from "../stores/records.ts";
 
 /** The ID a save is sent under: a service ID (positive) or a temporary one (negative); 0 is none. */
@@ -23,6 +24,14 @@ export interface TempIdSave {
   repeat?(id: number): void;
   /** Makes the record. */
   create(): number | string;
+  /** The request's Idempotency-Key, if it carries one. */
+  idempotencyKey?: string | null;
+  /**
+   * What an item save stores, by hash: the same Idempotency-Key with other values is the record
+   * saved again on the phone while it was pending, which `changed` adds to the record it made.
+   */
+  valuesHash?: string;
+  changed?(id: number): void;
 }
 
 const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idMember.slice(1)}`;
@@ -30,32 +39,56 @@ const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idM
 /**
  * The saves that may carry a temporary ID. A record under a temporary ID is stored once per
  * session: sent again (after a lost answer), it gets the service ID it got the first time.
- * All steps of one save run in one transaction.
+ * A save under an Idempotency-Key is stored once per user, in any session: sent again, it gets
+ * the answer it got the first time. All steps of one save run in one immediate transaction, so
+ * two service instances never both store it.
  */
 export function tempIdSaver(db: Db) {
   const temp = tempIds(db);
+  const kept = idempotencyStore(db);
   return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
-    const outcome = db.transaction((): number | string => {
-      if (sent > 0) {
-        const updated = save.update(sent);
-        if (updated !== null) return updated;
-      }
-      const key = rememberedKey(record, save.idMember);
-      const known = temp.find(session.id, save.kind, key);
-      if (known !== null) {
-        save.repeat?.(known);
-        return known;
-      }
-      const created = save.create();
-      if (typeof created === "number") temp.remember(session.id, save.kind, key, created);
-      return created;
-    })();
-    if (typeof outcome === "string") return refuse(outcome);
-    return {
-      status: 1,
-      message: "",
-      [oldMember(save.idMember)]: record[save.idMember],
-      [save.idMember]: outcome,
-    };
+    const idempotencyKey = save.idempotencyKey ?? null;
+    return db
+      .transaction(() => {
+        const earlier = kept.find(session.userID, idempotencyKey);
+        if (earlier && idempotencyKey !== null) {
+          if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
+          if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
+            save.changed?.(earlier.recordID);
+            kept.changeValues(session.userID, idempotencyKey, save.valuesHash);
+          }
+          return earlier.answer;
+        }
+        const outcome = ((): number | string => {
+          if (sent > 0) {
+            const updated = save.update(sent);
+            if (updated !== null) return updated;
+          }
+          const key = rememberedKey(record, save.idMember);
+          const known = temp.find(session.id, save.kind, key);
+          if (known !== null) {
+            save.repeat?.(known);
+            return known;
+          }
+          const created = save.create();
+          if (typeof created === "number") temp.remember(session.id, save.kind, key, created);
+          return created;
+        })();
+        if (typeof outcome === "string") return refuse(outcome);
+        const answer = {
+          status: 1,
+          message: "",
+          [oldMember(save.idMember)]: record[save.idMember],
+          [save.idMember]: outcome,
+        };
+        kept.keep(session.userID, idempotencyKey, {
+          kind: save.kind,
+          recordID: outcome,
+          answer,
+          valuesHash: save.valuesHash ?? null,
+        });
+        return answer;
+      })
+      .immediate();
   };
 }

@@ -13,7 +13,7 @@ export interface Client {
   companyID: number;
   sessionID: string;
   cookie: string;
-  post(path: string, body: unknown, contentType?: string): Promise<Answer>;
+  post(path: string, body: unknown, contentType?: string, headers?: Record<string, string>): Promise<Answer>;
   upload(form: FormData): Promise<Answer>;
 }
 
@@ -30,7 +30,12 @@ export async function send(
   app: FastifyInstance,
   path: string,
   body: unknown,
-  options: { cookie?: string; contentType?: string; method?: "GET" | "POST" } = {},
+  options: {
+    cookie?: string;
+    contentType?: string;
+    method?: "GET" | "POST";
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<Answer> {
   const method = options.method ?? "POST";
   const response = await app.inject({
@@ -40,6 +45,7 @@ export async function send(
     headers: {
       "content-type": options.contentType ?? "application/json",
       ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...options.headers,
     },
   });
   return { status: response.statusCode, headers: response.headers, body: parse(response.body) };
@@ -68,8 +74,12 @@ export async function signIn(app: FastifyInstance, email: string, password = TES
     companyID: body.companyID,
     sessionID: body.sessionID,
     cookie,
-    post: (path, record, contentType) =>
-      send(app, path, record, { cookie, ...(contentType ? { contentType } : {}) }),
+    post: (path, record, contentType, headers) =>
+      send(app, path, record, {
+        cookie,
+        ...(contentType ? { contentType } : {}),
+        ...(headers ? { headers } : {}),
+      }),
     upload: (form) => sendForm(app, "/api/uploadItemImage.php", form, cookie),
   };
 }

@@ -1,0 +1,263 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "../app.ts";
+import { KEY_LIFETIME_MS } from "../stores/idempotency.ts";
+import { type Client, signIn, signInEveryone } from "../testing/client.ts";
+import { startTestServer, type TestServer } from "../testing/server.ts";
+
+let server: TestServer;
+let admin: Client;
+let inspector: Client;
+let auditListID: number;
+let keys = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ({ admin, inspector } = await signInEveryone(server));
+  const made = await admin.post("/api/saveProjectDetails.php", {
+    projectName: "Keyed works",
+    projectID: -1,
+    companyID: String(admin.companyID),
+    userID: String(admin.userID),
+  });
+  const projectID = (made.body as { projectID: number }).projectID;
+  const list = await admin.post("/api/saveAuditList.php", {
+    auditListName: "Keyed list",
+    projectID: String(projectID),
+    auditListID: -1,
+    sessionID: admin.sessionID,
+    userID: String(admin.userID),
+  });
+  auditListID = (list.body as { auditListID: number }).auditListID;
+});
+afterAll(() => server.close());
+
+let temps = 100;
+/** Each save its own temporary ID, so the per-session memory of temporary IDs plays no part. */
+const tempID = () => String(-++temps);
+const freshKey = () => `device-0123456789abcdef:key-${++keys}`;
+const keyed = (key: string) => ({ "idempotency-key": key });
+
+/** The bodies the app sends: an online create, and the sync chain's record of each kind. */
+const requests = {
+  project: (client: Client) => ({
+    path: "/api/saveProjectDetails.php",
+    body: {
+      projectName: "Harbour",
+      projectID: -1,
+      companyID: String(client.companyID),
+      userID: String(client.userID),
+    },
+    count: () => server.counts().projects,
+  }),
+  auditList: (client: Client, id = tempID()) => ({
+    path: "/api/saveAuditList.php",
+    body: {
+      auditListName: "Stairs",
+      auditListID: id,
+      projectID: "1",
+      userID: String(client.userID),
+      syncRequired: "1",
+      sessionID: client.sessionID,
+    },
+    count: () => server.counts().auditLists,
+  }),
+  item: (client: Client, value = "Cracked", id = tempID()) => ({
+    path: "/api/saveItems.php",
+    body: {
+      itemID: id,
+      userID: String(client.userID),
+      companyID: String(client.companyID),
+      projectID: "1",
+      auditListID: String(auditListID),
+      syncRequired: "1",
+      field7: value,
+      fieldlist: "7",
+      sessionID: client.sessionID,
+    },
+    count: () => server.counts().items,
+  }),
+};
+const KINDS = Object.keys(requests) as (keyof typeof requests)[];
+
+/** The chain's record carries the session it is sent in. */
+const inSession = (body: Record<string, unknown>, client: Client) =>
+  "sessionID" in body ? { ...body, sessionID: client.sessionID } : body;
+
+describe("a save sent with an Idempotency-Key", () => {
+  it.each(KINDS)("%s: sent twice in one session, stored once and answered the same", async (kind) => {
+    const { path, body, count } = requests[kind](admin);
+    const key = freshKey();
+    const before = count();
+    const first = await admin.post(path, body, undefined, keyed(key));
+    const again = await admin.post(path, body, undefined, keyed(key));
+    expect(first.body).toMatchObject({ status: 1 });
+    expect(again.body).toEqual(first.body);
+    expect(count()).toBe(before + 1);
+  });
+
+  it.each(KINDS)("%s: sent again after signing in again, stored once and answered the same", async (kind) => {
+    const key = freshKey();
+    const { path, body, count } = requests[kind](admin);
+    const before = count();
+    const first = await admin.post(path, body, undefined, keyed(key));
+    const later = await signIn(server.app, "admin@demo.quorvel");
+    const again = await later.post(path, inSession(body, later), undefined, keyed(key));
+    expect(again.body).toEqual(first.body);
+    expect(count()).toBe(before + 1);
+  });
+
+  it.each(KINDS)("%s: the same save under a different key is stored again", async (kind) => {
+    const { path, body, count } = requests[kind](admin);
+    const before = count();
+    const first = await admin.post(path, body, undefined, keyed(freshKey()));
+    // Another record with the same values: the chain's records differ by their temporary ID.
+    const other = requests[kind](admin);
+    const second = await admin.post(other.path, other.body, undefined, keyed(freshKey()));
+    expect(second.body).toMatchObject({ status: 1 });
+    expect(second.body).not.toEqual(first.body);
+    expect(count()).toBe(before + 2);
+  });
+
+  // Without the header nothing changes: an online create is a new record every time, a sync
+  // record sent again in its own session is known by its temporary ID.
+  it.each([
+    ["project", 2],
+    ["auditList", 1],
+    ["item", 1],
+  ] as const)(
+    "%s: the same request twice without a key stores %i row(s), as before keys",
+    async (kind, rows) => {
+      const { path, body, count } = requests[kind](admin);
+      const before = count();
+      await admin.post(path, body);
+      await admin.post(path, body);
+      expect(count()).toBe(before + rows);
+    },
+  );
+
+  it.each(KINDS)("%s: one user's key never answers another user's request", async (kind) => {
+    const key = freshKey();
+    const mine = requests[kind](admin);
+    const theirs = requests[kind](inspector);
+    if (kind !== "item") {
+      // Only an administrator creates projects and audit lists; the inspector's attempt is refused
+      // by role, not answered from the administrator's key.
+      await admin.post(mine.path, mine.body, undefined, keyed(key));
+      const refused = await inspector.post(theirs.path, theirs.body, undefined, keyed(key));
+      expect(refused.body).toMatchObject({ status: 0 });
+      return;
+    }
+    const before = mine.count();
+    const first = await admin.post(mine.path, mine.body, undefined, keyed(key));
+    const other = await inspector.post(theirs.path, theirs.body, undefined, keyed(key));
+    expect((other.body as { itemID: number }).itemID).not.toBe((first.body as { itemID: number }).itemID);
+    expect(mine.count()).toBe(before + 2);
+  });
+
+  it("an item saved again under its key with other values gets one more version of the same item", async () => {
+    const key = freshKey();
+    const before = server.counts();
+    const first = await admin.post(
+      requests.item(admin).path,
+      requests.item(admin).body,
+      undefined,
+      keyed(key),
+    );
+    const changed = requests.item(admin, "Repaired");
+    const second = await admin.post(changed.path, changed.body, undefined, keyed(key));
+    const repeat = await admin.post(changed.path, changed.body, undefined, keyed(key));
+    expect(second.body).toEqual(first.body);
+    expect(repeat.body).toEqual(first.body);
+    expect(server.counts().items).toBe(before.items + 1);
+    expect(server.counts().itemVersions).toBe(before.itemVersions + 2);
+  });
+
+  it("a key given for one kind of record does not answer a save of another kind", async () => {
+    const key = freshKey();
+    const project = requests.project(admin);
+    const item = requests.item(admin);
+    await admin.post(project.path, project.body, undefined, keyed(key));
+    const before = server.counts().items;
+    const answer = await admin.post(item.path, item.body, undefined, keyed(key));
+    expect(answer.body).toMatchObject({ status: 0 });
+    expect(server.counts().items).toBe(before);
+  });
+
+  it.each([
+    ["too short", "abc"],
+    ["with a blank", "device 0123456789abcdef"],
+    ["too long", "k".repeat(201)],
+  ])("a key %s is refused and nothing is stored", async (_, key) => {
+    const { path, body, count } = requests.project(admin);
+    const before = count();
+    const answer = await admin.post(path, body, undefined, keyed(key));
+    expect(answer.status).toBe(400);
+    expect(count()).toBe(before);
+  });
+
+  it("a key older than its lifetime is forgotten: the save is stored again", async () => {
+    const key = freshKey();
+    const { path, body, count } = requests.project(admin);
+    const first = await admin.post(path, body, undefined, keyed(key));
+    server.db
+      .prepare("UPDATE idempotency_keys SET created_at = created_at - ? WHERE idem_key = ?")
+      .run(KEY_LIFETIME_MS + 1000, key);
+    const before = count();
+    const again = await admin.post(path, body, undefined, keyed(key));
+    expect(again.body).not.toEqual(first.body);
+    expect(count()).toBe(before + 1);
+  });
+});
+
+describe("after the service restarts", () => {
+  it("a save of each kind sent again under its key is answered the same and stored once", async () => {
+    const own = await startTestServer();
+    try {
+      const client = await signIn(own.app, "admin@demo.quorvel");
+      const project = await client.post("/api/saveProjectDetails.php", requests.project(client).body);
+      const projectID = String((project.body as { projectID: number }).projectID);
+      const list = await client.post("/api/saveAuditList.php", {
+        ...requests.auditList(client).body,
+        projectID,
+      });
+      const auditListID = String((list.body as { auditListID: number }).auditListID);
+      const saves = KINDS.map((kind) => {
+        const { path, body } = requests[kind](client);
+        return {
+          kind,
+          path,
+          record: { ...body, projectID, ...(kind === "item" ? { auditListID } : {}) },
+          key: freshKey(),
+        };
+      });
+      const first = [];
+      for (const save of saves)
+        first.push((await client.post(save.path, save.record, undefined, keyed(save.key))).body);
+      await own.app.close();
+
+      const restarted = buildServer({ dataDir: own.dataDir });
+      try {
+        const rows = () =>
+          ["projects", "audit_lists", "items"].map(
+            (table) =>
+              (restarted.quorvel.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
+          );
+        const before = rows();
+        const later = await signIn(restarted, "admin@demo.quorvel");
+        const again = [];
+        for (const save of saves) {
+          again.push(
+            (await later.post(save.path, inSession(save.record, later), undefined, keyed(save.key))).body,
+          );
+        }
+        expect(again).toEqual(first);
+        expect(first.every((answer) => (answer as { status: number }).status === 1)).toBe(true);
+        expect(rows()).toEqual(before);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  });
+});

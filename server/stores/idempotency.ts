@@ -1,0 +1,81 @@
+import { createHash } from "node:crypto";
+import type { FastifyRequest } from "fastify";
+import { type Db, now } from "../db/database.ts";
+import type { JsonRecord } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
+
+export type KeptKind = "project" | "auditList" | "item";
+
+/** A phone keeps a pending record for weeks without a connection; its key must outlive that. */
+export const KEY_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;
+
+// Visible ASCII without blanks; long enough to be unguessable, short enough to index.
+const VALID_KEY = /^[\x21-\x7e]{16,200}$/;
+
+/** The request's `Idempotency-Key`, or null when it carries none; a malformed one is refused. */
+export function idempotencyKeyOf(request: FastifyRequest): string | null {
+  const header = request.headers["idempotency-key"];
+  if (header === undefined) return null;
+  if (typeof header !== "string" || !VALID_KEY.test(header)) {
+    throw httpError(400, "The Idempotency-Key header is not valid");
+  }
+  return header;
+}
+
+export interface KeptSave {
+  kind: KeptKind;
+  recordID: number;
+  answer: JsonRecord;
+  /** The values of the last item save made under the key; null for projects and audit lists. */
+  valuesHash: string | null;
+}
+
+export const valuesHash = (values: unknown): string =>
+  createHash("sha256").update(JSON.stringify(values)).digest("hex");
+
+/**
+ * Each key with the answer it was given, per user: a save sent again under its key (its answer
+ * was lost, or the phone signed in again meanwhile) is answered the same without storing again.
+ * Only accepted saves are kept, so a refused record can be accepted once it is mended.
+ * Callers run `find` and `keep` in one transaction, so two instances never both store a save.
+ */
+export function idempotencyStore(db: Db) {
+  const find = db.prepare(
+    `SELECT kind, record_id AS recordID, answer, values_hash AS valuesHash FROM idempotency_keys
+     WHERE user_id = ? AND idem_key = ? AND created_at > ?`,
+  );
+  const keep = db.prepare(
+    `INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
+       answer = excluded.answer, values_hash = excluded.values_hash, created_at = excluded.created_at`,
+  );
+  const changeValues = db.prepare(
+    "UPDATE idempotency_keys SET values_hash = ? WHERE user_id = ? AND idem_key = ?",
+  );
+  const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
+
+  return {
+    find(userID: number, key: string | null): KeptSave | null {
+      if (key === null) return null;
+      const row = find.get(userID, key, now() - KEY_LIFETIME_MS) as
+        | { kind: KeptKind; recordID: number; answer: string; valuesHash: string | null }
+        | undefined;
+      if (!row) return null;
+      return { ...row, answer: JSON.parse(row.answer) as JsonRecord };
+    },
+    /** Keeps an accepted save's answer; an expired row under the same key gives way. */
+    keep(userID: number, key: string | null, save: KeptSave): void {
+      if (key === null) return;
+      const at = now();
+      purge.run(at - KEY_LIFETIME_MS);
+      keep.run(userID, key, save.kind, save.recordID, JSON.stringify(save.answer), save.valuesHash, at);
+    },
+    changeValues(userID: number, key: string, hash: string): void {
+      changeValues.run(hash, userID, key);
+    },
+  };
+}
+
+/** A key kept for another kind of record cannot stand for this one. */
+export const OTHER_KIND = "This Idempotency-Key was used for another kind of record";
