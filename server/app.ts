@@ -98,6 +98,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.log ? { level: "warn" } : false,
     bodyLimit: 1024 * 1024,
+    // Forwarded protocol and host are believed from these addresses only (photo addresses).
+    trustProxy: settings.trustedProxies.length > 0 ? [...settings.trustedProxies] : false,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -29,6 +29,12 @@ export interface ServiceSettings {
   connectionTimeoutMs: number;
   /** An idle kept-alive connection is closed after this long. */
   keepAliveTimeoutMs: number;
+  /**
+   * Addresses of the reverse proxies whose forwarded protocol and host are believed (the photo
+   * addresses follow them). None by default: any client could otherwise name the addresses the
+   * service hands out.
+   */
+  trustedProxies: readonly string[];
 }
 
 const MINUTE = 60 * 1000;
@@ -50,22 +56,24 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   headersTimeoutMs: 20 * 1000,
   connectionTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 10 * 1000,
+  trustedProxies: [],
 };
 
 /** Environment variable, and the unit its number is given in, of each numeric setting. */
-const FROM_ENV: ReadonlyArray<[keyof Omit<ServiceSettings, "publicUrl">, string, number]> = [
-  ["sessionIdleMs", "QUORVEL_SESSION_IDLE_DAYS", DAY],
-  ["sessionLifetimeMs", "QUORVEL_SESSION_LIFETIME_DAYS", DAY],
-  ["hashesAtOnce", "QUORVEL_HASHES_AT_ONCE", 1],
-  ["hashesWaiting", "QUORVEL_HASHES_WAITING", 1],
-  ["loginFailuresPerAccount", "QUORVEL_LOGIN_FAILURES_PER_ACCOUNT", 1],
-  ["loginFailuresPerAddress", "QUORVEL_LOGIN_FAILURES_PER_ADDRESS", 1],
-  ["loginWindowMs", "QUORVEL_LOGIN_WINDOW_MINUTES", MINUTE],
-  ["signUpsPerAddress", "QUORVEL_SIGNUPS_PER_ADDRESS", 1],
-  ["signUpWindowMs", "QUORVEL_SIGNUP_WINDOW_MINUTES", MINUTE],
-  ["freshSignInMs", "QUORVEL_FRESH_SIGN_IN_MINUTES", MINUTE],
-  ["requestTimeoutMs", "QUORVEL_REQUEST_TIMEOUT_SECONDS", 1000],
-];
+const FROM_ENV: ReadonlyArray<[keyof Omit<ServiceSettings, "publicUrl" | "trustedProxies">, string, number]> =
+  [
+    ["sessionIdleMs", "QUORVEL_SESSION_IDLE_DAYS", DAY],
+    ["sessionLifetimeMs", "QUORVEL_SESSION_LIFETIME_DAYS", DAY],
+    ["hashesAtOnce", "QUORVEL_HASHES_AT_ONCE", 1],
+    ["hashesWaiting", "QUORVEL_HASHES_WAITING", 1],
+    ["loginFailuresPerAccount", "QUORVEL_LOGIN_FAILURES_PER_ACCOUNT", 1],
+    ["loginFailuresPerAddress", "QUORVEL_LOGIN_FAILURES_PER_ADDRESS", 1],
+    ["loginWindowMs", "QUORVEL_LOGIN_WINDOW_MINUTES", MINUTE],
+    ["signUpsPerAddress", "QUORVEL_SIGNUPS_PER_ADDRESS", 1],
+    ["signUpWindowMs", "QUORVEL_SIGNUP_WINDOW_MINUTES", MINUTE],
+    ["freshSignInMs", "QUORVEL_FRESH_SIGN_IN_MINUTES", MINUTE],
+    ["requestTimeoutMs", "QUORVEL_REQUEST_TIMEOUT_SECONDS", 1000],
+  ];
 
 export function settingsFromEnv(env: Record<string, string | undefined>): Partial<ServiceSettings> {
   const settings: Partial<ServiceSettings> = {};
@@ -78,6 +86,8 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   }
   const publicUrl = env.QUORVEL_PUBLIC_URL;
   if (publicUrl) settings.publicUrl = originOf(publicUrl, "QUORVEL_PUBLIC_URL");
+  const proxies = (env.QUORVEL_TRUSTED_PROXY ?? "").split(",").map((address) => address.trim());
+  if (proxies.some(Boolean)) settings.trustedProxies = proxies.filter(Boolean);
   return settings;
 }
 
