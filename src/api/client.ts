@@ -72,8 +72,16 @@ export class Api {
     this.sessionEnded = listener;
   }
 
-  /** Sends a request of kind 1, 2 or 3; the record's members go in the order they were written. */
-  async send(name: EndpointName, record?: Record<string, unknown>): Promise<Outcome> {
+  /**
+   * Sends a request of kind 1, 2 or 3; the record's members go in the order they were written.
+   * A save that creates or changes a record names itself with `idempotencyKey`, so that the
+   * service stores it once however often it is sent.
+   */
+  async send(
+    name: EndpointName,
+    record?: Record<string, unknown>,
+    options: { idempotencyKey?: string } = {},
+  ): Promise<Outcome> {
     const ep: Endpoint = ENDPOINTS[name];
     const url = this.addressOf(name);
     const sessionID = this.store.text("sessionID");
@@ -85,6 +93,7 @@ export class Api {
             url,
             contentType: ep.kind === 2 ? ep.formType : JSON_TYPE,
             body: JSON.stringify(record ?? {}),
+            ...(options.idempotencyKey ? { headers: { "Idempotency-Key": options.idempotencyKey } } : {}),
             timeoutMs: JSON_TIMEOUT_MS,
           });
     if (!res) {

@@ -16,9 +16,16 @@ export interface SyncScreen {
 
 export type ReturnFunction = (screen: SyncScreen) => void;
 
+/** How a run ended: through the return continuation, or early with an alert. */
+export interface RunEnd {
+  continued: boolean;
+  /** Resolves once the alert the run ended with is answered (at once when it showed none). */
+  alertClosed: Promise<void>;
+}
+
 export interface SyncRunner {
   /** Starts a run (project stage first). Resolves when this run has ended, whichever way. */
-  syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void>;
+  syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<RunEnd>;
   /** Resolves once no run is going or waiting. */
   whenIdle(): Promise<void>;
   /** The record whose request is out, if any. */

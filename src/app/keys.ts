@@ -54,9 +54,21 @@ export const KEYS = {
   uploadStates: { form: "json" },
   /** The pending record a create screen was opened to edit ("project:-1"); "" when none. */
   pendingRecordEdit: { form: "text" },
+  idempotencyKeys: { form: "json" },
+  openedItems: { form: "json" },
 } as const satisfies Record<string, KeySpec>;
 
 export type StoreKey = keyof typeof KEYS;
+
+/**
+ * The keys that may hold a temporary ID, by the kind of record it names: when the service
+ * gives that record its ID, they follow it in the same step as the collections.
+ */
+export const TEMPORARY_ID_KEYS = {
+  project: ["projectID"],
+  auditList: ["auditListID"],
+  item: ["itemID"],
+} as const satisfies Record<string, readonly StoreKey[]>;
 export type CollectionKey = {
   [K in StoreKey]: (typeof KEYS)[K]["form"] extends "json" ? K : never;
 }[StoreKey];

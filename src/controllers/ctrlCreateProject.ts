@@ -1,21 +1,48 @@
 import { signal } from "@preact/signals";
-import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
-import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineProjectRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
 import { renamePending, takePendingEdit } from "../offline/pendingEdit.ts";
+import { createOnce, NEW_RECORD_ID } from "./createOnce.ts";
 
 export const PROJECT_NAME_REQUIRED = "Please enter a project name.";
+export const PROJECT_NOT_SAVED =
+  "This project could not be saved on this phone. Free some space and save again.";
 
 export function ctrlCreateProject(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav, platform } = ctx;
   const flags = screenFlags(store);
   /** Set when the screen was opened on a pending record (from "Pending uploads"). */
   const editing = takePendingEdit(store, "project");
   const projectName = signal(editing ? String(editing.projectName ?? "") : "project x");
   const screen: SyncScreen = {};
+
+  const create = createOnce<OfflineProjectRecord>(ctx, {
+    kind: "project",
+    endpoint: "saveProjectDetails",
+    collection: "offlineProjectsList",
+    idField: "projectID",
+    originator: "projects",
+    list: "app.myProjects",
+    notSavedMessage: PROJECT_NOT_SAVED,
+    onlineRecord: () => ({
+      projectName: projectName.value,
+      projectID: NEW_RECORD_ID,
+      companyID: store.text("companyID"),
+      userID: store.text("uid"),
+    }),
+    offlineRecord: () => ({
+      projectName: projectName.value,
+      projectID: nextTemporaryID(store, "OfflineProjectIDCounter"),
+      syncRequired: "1",
+      userID: store.text("uid"),
+      companyID: store.text("companyID"),
+    }),
+    goneOffline: () => {
+      flags.showOfflineIcon.value = true;
+    },
+  });
 
   /** The service refuses a blank name; say so before anything is stored or sent. */
   function nameGiven(): boolean {
@@ -26,48 +53,10 @@ export function ctrlCreateProject(ctx: AppContext) {
 
   async function save(): Promise<void> {
     if (!nameGiven()) return;
-    if (!editing) return saveOnlineProject();
+    if (!editing) return create.saveOnline();
     renamePending(store, "project", editing, projectName.value);
     await store.flush();
     await ctx.sync.syncProjectDetail(screen, () => nav.navigate("app.pendingUploads"));
-  }
-
-  async function saveOnlineProject(): Promise<void> {
-    const outcome = await api.send("saveProjectDetails", {
-      projectName: projectName.value,
-      projectID: -1,
-      companyID: store.text("companyID"),
-      userID: store.text("uid"),
-    });
-    if (outcome.ok && isRecord(outcome.data)) {
-      if (isAccepted(outcome.data)) {
-        store.set("syncOriginator", "projects");
-        await ctx.sync.syncProjectDetail(screen, returnFunction);
-        return;
-      }
-      void platform.dialogs.alert(messageOf(outcome.data));
-    } else {
-      connectionAlert(platform.dialogs, outcome);
-    }
-    await saveOfflineProject();
-  }
-
-  async function saveOfflineProject(): Promise<void> {
-    flags.showOfflineIcon.value = true;
-    const record: OfflineProjectRecord = {
-      projectName: projectName.value,
-      projectID: nextTemporaryID(store, "OfflineProjectIDCounter"),
-      syncRequired: "1",
-      userID: store.text("uid"),
-      companyID: store.text("companyID"),
-    };
-    store.update("offlineProjectsList", (rows) => [...rows, record]);
-    await store.flush();
-    nav.navigate("app.myProjects");
-  }
-
-  function returnFunction(): void {
-    nav.navigate("app.myProjects");
   }
 
   return {
@@ -75,9 +64,9 @@ export function ctrlCreateProject(ctx: AppContext) {
     projectName,
     editing: editing !== undefined,
     saveProject: save,
-    saveOnlineProject,
-    saveOfflineProject,
-    returnFunction,
+    saveOnlineProject: create.saveOnline,
+    saveOfflineProject: () => create.saveOffline(),
+    returnFunction: create.returnFunction,
   };
 }
 

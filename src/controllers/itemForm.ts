@@ -4,6 +4,7 @@ import { getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
 import { updateOfflineItemData } from "../offline/collections.ts";
+import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
 import { addressDetection } from "./addressDetection.ts";
@@ -11,6 +12,7 @@ import { addressDetection } from "./addressDetection.ts";
 export const ITEM_SAVED = "Item Saved";
 export const NO_TEMPLATE_ALERT =
   "No template found, please connect to internet at least once. Offline mode currently not possible";
+export const ITEM_NOT_SAVED = "This item could not be saved on this phone. Free some space and save again.";
 export const OFFLINE_TEMPLATE_ALERT =
   "Unable to connect to server. Please check internet connection. You are in offline mode";
 
@@ -45,14 +47,22 @@ export function itemForm(ctx: AppContext) {
     return true;
   }
 
-  /** Stores the record on the phone first (on disk before anything says "saved"), then uploads. */
+  /**
+   * Stores the record on the phone first (on disk before anything says "saved"), then uploads.
+   * The record keeps its key from save to save while it is pending, so a save sent again is
+   * the same save to the service. When the phone refuses to write, the form stays as it is.
+   */
   async function saveOnlineItemDetail(returnFunction: ReturnFunction): Promise<void> {
     if (building.value || !form.element) return;
     const record = getInputElements(form.element, store, ctx.images);
     updateOfflineItemData(store, record);
+    ensureSaveKey(store, platform.deviceID.id(), "item", record.itemID);
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });
-    await store.flush();
+    if (!(await store.flush())) {
+      void platform.dialogs.alert(ITEM_NOT_SAVED);
+      return;
+    }
     await ctx.sync.syncProjectDetail(screen, returnFunction);
   }
 

@@ -1,12 +1,14 @@
 import { signal } from "@preact/signals";
 import type { EndpointName } from "../api/endpoints.ts";
-import type { AppContext, ReturnFunction, SyncRunner, SyncScreen } from "../app/context.ts";
+import type { AppContext, ReturnFunction, RunEnd, SyncRunner, SyncScreen } from "../app/context.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
-import type { Id } from "./ids.ts";
+import { followNewID } from "./followNewID.ts";
+import { type Id, looseEquals } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
 import { verdictOf } from "./refusals.ts";
+import { keyForSending, settleSaveKey } from "./saveKeys.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
 export const UNKNOWN_ANSWER_ALERT =
@@ -32,8 +34,13 @@ interface Stage {
   firstPending(store: Store): StoredRecord | undefined;
   /** Gives the service's ID to the record and those that refer to it; false: no pending record had the old ID. */
   rekey(oldID: unknown, newID: Id, sent: StoredRecord): boolean;
-  /** The request failed; the run ends after this. `refused`: the run set a record aside before. */
-  failed(screen: SyncScreen, returnFunction: ReturnFunction, refused: boolean): void;
+  /** Whether a record of the stage is still pending under the ID (saved again meanwhile). */
+  stillPending(store: Store, id: Id): boolean;
+  /**
+   * The request failed; the run ends after this. `refused`: the run set a record aside before.
+   * Gives the alert it showed, if any.
+   */
+  failed(screen: SyncScreen, returnFunction: ReturnFunction, refused: boolean): Promise<void> | undefined;
 }
 
 const FIRST_STAGE = 0;
@@ -47,6 +54,8 @@ function isId(value: unknown): value is Id {
 /** What one run has met so far. */
 interface RunState {
   refused: number;
+  /** The alert the run showed (its first refusal, or the connection alert it ended with). */
+  alert?: Promise<void> | undefined;
 }
 
 /**
@@ -66,10 +75,12 @@ export class SyncChain implements SyncRunner {
 
   constructor(private readonly ctx: ChainContext) {
     const offlineView = (screen: SyncScreen) => {
-      void this.ctx.platform.dialogs.alert(CONNECTION_ALERT);
+      const shown = this.ctx.platform.dialogs.alert(CONNECTION_ALERT);
       const view = OFFLINE_VIEWS.get(this.ctx.store.text("syncOriginator"));
       if (view) screen[view]?.();
+      return shown;
     };
+    const notPendingAgain = () => false;
     this.stages = [
       {
         kind: "project",
@@ -78,6 +89,7 @@ export class SyncChain implements SyncRunner {
         newKey: "projectID",
         firstPending: (store) => firstSendable(store, "project"),
         rekey: (oldID, newID) => updateProjectID(this.ctx.store, oldID, newID),
+        stillPending: notPendingAgain,
         failed: offlineView,
       },
       {
@@ -87,6 +99,7 @@ export class SyncChain implements SyncRunner {
         newKey: "auditListID",
         firstPending: (store) => firstSendable(store, "auditList"),
         rekey: (oldID, newID) => updateAuditListID(this.ctx.store, oldID, newID),
+        stillPending: notPendingAgain,
         failed: offlineView,
       },
       {
@@ -99,23 +112,25 @@ export class SyncChain implements SyncRunner {
           if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID);
           return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
+        stillPending: (store, id) => pendingRecord(store, "item", id) !== undefined,
         // The record stays on the phone; the screen carries on as if it had been uploaded.
         failed: (screen, returnFunction, refused) => {
           if (!refused || screen.keepsList) returnFunction(screen);
+          return undefined;
         },
       },
     ];
   }
 
-  syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
+  syncProjectDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<RunEnd> {
     return this.enqueue(() => this.run(FIRST_STAGE, screen, returnFunction));
   }
 
-  syncAuditListDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
+  syncAuditListDetail(screen: SyncScreen, returnFunction: ReturnFunction): Promise<RunEnd> {
     return this.enqueue(() => this.run(AUDIT_LIST_STAGE, screen, returnFunction));
   }
 
-  syncItems(screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
+  syncItems(screen: SyncScreen, returnFunction: ReturnFunction): Promise<RunEnd> {
     return this.enqueue(() => this.run(ITEMS_STAGE, screen, returnFunction));
   }
 
@@ -124,25 +139,35 @@ export class SyncChain implements SyncRunner {
   }
 
   /** Starts at once when idle (its first request goes out before this returns), else after the runs before it. */
-  private enqueue(start: () => Promise<void>): Promise<void> {
+  private enqueue(start: () => Promise<RunEnd>): Promise<RunEnd> {
     const go = () =>
       start().finally(() => {
         this.runs--;
       });
     const run = this.runs === 0 ? go() : this.tail.then(go);
     this.runs++;
-    this.tail = run.catch(() => undefined);
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
-  private async run(from: number, screen: SyncScreen, returnFunction: ReturnFunction): Promise<void> {
+  private async run(from: number, screen: SyncScreen, returnFunction: ReturnFunction): Promise<RunEnd> {
     const state: RunState = { refused: 0 };
+    let continued = false;
+    const carryOn: ReturnFunction = (given) => {
+      continued = true;
+      returnFunction(given);
+    };
+    const ended = () => ({ continued, alertClosed: state.alert ?? Promise.resolve() });
     for (const stage of this.stages.slice(from)) {
-      if (!(await this.uploadAll(stage, screen, returnFunction, state))) return;
+      if (!(await this.uploadAll(stage, screen, carryOn, state))) return ended();
     }
     void this.ctx.images.uploadItemImages();
     // A form that met a refusal stays as it is, with the message; a list shows its list.
-    if (state.refused === 0 || screen.keepsList) returnFunction(screen);
+    if (state.refused === 0 || screen.keepsList) carryOn(screen);
+    return ended();
   }
 
   private refuse(kind: RecordKind, sent: StoredRecord, message: string, state: RunState): void {
@@ -152,7 +177,7 @@ export class SyncChain implements SyncRunner {
       return;
     setAside(store, refOf(kind, sent), message, Date.now());
     // One message per run: later refusals wait on the "Pending uploads" screen.
-    if (state.refused++ === 0) void this.ctx.platform.dialogs.alert(message);
+    if (state.refused++ === 0) state.alert = this.ctx.platform.dialogs.alert(message);
   }
 
   /** Sends the stage's pending records in stored order; false when the run ended in this stage. */
@@ -162,13 +187,20 @@ export class SyncChain implements SyncRunner {
     returnFunction: ReturnFunction,
     state: RunState,
   ): Promise<boolean> {
-    const { store, api } = this.ctx;
+    const { store, api, platform } = this.ctx;
     for (;;) {
       const record = stage.firstPending(store);
       if (!record) return true;
       const ref = refOf(stage.kind, record);
+      const sentID = record[stage.newKey] as Id;
+      // Savers keep a key with the record they store, so it is on disk with the record.
+      const key = keyForSending(store, platform.deviceID.id(), stage.kind, sentID);
       this.sending.value = ref;
-      const outcome = await api.send(stage.endpoint, { ...record, sessionID: store.text("sessionID") });
+      const outcome = await api.send(
+        stage.endpoint,
+        { ...record, sessionID: store.text("sessionID") },
+        { idempotencyKey: key.key },
+      );
       try {
         // The session ended: the user has been told, and the screen of this run is gone.
         if (!outcome.ok && outcome.signedOut) {
@@ -184,14 +216,20 @@ export class SyncChain implements SyncRunner {
         // An acceptance without the service's ID is no answer the chain can act on.
         if (verdict.kind !== "accepted" || !isId(newID)) {
           markFailed(store, ref, Date.now());
-          stage.failed(screen, returnFunction, state.refused > 0);
+          state.alert = stage.failed(screen, returnFunction, state.refused > 0) ?? state.alert;
           return false;
         }
+        // The service answers a key it knows with the answer it gave first, which names the ID
+        // this record was sent with then (the online create's -1, or its ID before a re-key).
+        const answeredID = verdict.answer[stage.oldKey];
+        const oldID = key.sentAs.some((id) => looseEquals(id, answeredID)) ? sentID : answeredID;
         // Without this the same record, still pending, would be sent again and again.
-        if (!stage.rekey(verdict.answer[stage.oldKey], newID, record)) {
+        if (!stage.rekey(oldID, newID, record)) {
           this.refuse(stage.kind, record, UNKNOWN_ANSWER_ALERT, state);
           continue;
         }
+        followNewID(store, stage.kind, oldID, newID);
+        settleSaveKey(store, stage.kind, sentID, newID, stage.stillPending(store, newID));
         clearUploadState(store, ref);
       } finally {
         this.sending.value = undefined;

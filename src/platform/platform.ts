@@ -17,6 +17,8 @@ export interface HttpRequest {
   /** Declared content type of the body; absent for GET. */
   contentType?: string;
   body?: string;
+  /** Further request headers, by name. */
+  headers?: Readonly<Record<string, string>>;
   timeoutMs: number;
 }
 

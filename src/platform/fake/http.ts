@@ -5,6 +5,7 @@ export interface RecordedRequest {
   url: string;
   contentType: string | undefined;
   body: string | undefined;
+  headers: Readonly<Record<string, string>>;
   /** The body parsed as JSON, or undefined when it is none. */
   json: unknown;
 }
@@ -52,6 +53,7 @@ export class FakeHttp implements HttpClient {
       url: req.url,
       contentType: req.contentType,
       body: req.body,
+      headers: req.headers ?? {},
       json: parse(req.body),
     };
     this.requests.push(recorded);

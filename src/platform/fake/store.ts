@@ -2,6 +2,8 @@ import type { LocalStore } from "../platform.ts";
 
 export class MemoryStore implements LocalStore {
   readonly values: Map<string, string>;
+  /** While set, every flush is refused, as a full disk would. */
+  refuseWrites = false;
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
   }
@@ -12,7 +14,7 @@ export class MemoryStore implements LocalStore {
     this.values.set(key, value);
   }
   flush(): Promise<void> {
-    return Promise.resolve();
+    return this.refuseWrites ? Promise.reject(new Error("QuotaExceededError")) : Promise.resolve();
   }
   snapshot(): Record<string, string> {
     return Object.fromEntries(this.values);

@@ -5,7 +5,7 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), req.timeoutMs);
     try {
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...req.headers };
       if (req.contentType) headers["Content-Type"] = req.contentType;
       const res = await fetch(req.url, {
         method: req.method,

@@ -1,0 +1,261 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { act } from "preact/test-utils";
+import { afterEach, describe, expect, it } from "vitest";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { DynamicForm } from "../forms/DynamicForm.tsx";
+import { updateOfflineItemData } from "../offline/collections.ts";
+import { savedKeyOf } from "../offline/saveKeys.ts";
+import type { RecordedRequest, Reply } from "../platform/fake/http.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { settle, startedApp } from "../testing/app.ts";
+import { deferred, itemRecord } from "../testing/records.ts";
+import type { CtrlAuditList } from "./ctrlAuditList.ts";
+import { AUDIT_LIST_NOT_SAVED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
+import { type CtrlCreateProject, PROJECT_NOT_SAVED } from "./ctrlCreateProject.ts";
+import type { CtrlItems } from "./ctrlItems.ts";
+import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
+import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
+import { ITEM_NOT_SAVED, ITEM_SAVED } from "./itemForm.ts";
+
+const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", projectID: "7", auditListID: "70" };
+const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" }];
+const pendingList = { auditListName: "L", auditListID: "-1", projectID: "7", userID: "5", syncRequired: "1" };
+const pendingProject = { projectName: "P", projectID: "-1", syncRequired: "1", userID: "5", companyID: "3" };
+
+const containers: HTMLElement[] = [];
+afterEach(() => {
+  for (const c of containers.splice(0)) {
+    render(null, c);
+    c.remove();
+  }
+});
+
+async function signedIn(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
+  const app = await startedApp({ ...SESSION, ...store }, script);
+  app.platform.http.requests.length = 0;
+  app.platform.dialogs.shown.length = 0;
+  return app;
+}
+
+const sent = (platform: FakePlatform, path: string) =>
+  platform.http.requests.filter((r) => r.url.endsWith(path));
+const keyOf = (request: RecordedRequest | undefined) => request?.headers["Idempotency-Key"];
+/** Holds an answer back until the test lets it go. */
+function held(reply: Reply) {
+  const gate = deferred<void>();
+  const handler = async () => {
+    await gate.promise;
+    return reply;
+  };
+  return { release: () => gate.resolve(), handler };
+}
+
+const CREATE_SCREENS = [
+  {
+    name: "create project",
+    state: "app.createProject",
+    path: "/api/saveProjectDetails.php",
+    list: "app.myProjects",
+    collection: "offlineProjectsList",
+    notSaved: PROJECT_NOT_SAVED,
+    accepted: { status: 1, message: "", oldProjectID: -1, projectID: 57 },
+    save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateProject>().saveProject(),
+  },
+  {
+    name: "create audit list",
+    state: "app.createAuditList",
+    path: "/api/saveAuditList.php",
+    list: "app.AuditList",
+    collection: "offlineAuditList",
+    notSaved: AUDIT_LIST_NOT_SAVED,
+    accepted: { status: 1, message: "", oldAuditListID: -1, auditListID: 80 },
+    save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateAuditList>().saveAuditList(),
+  },
+] as const;
+
+describe.each(CREATE_SCREENS)("$name", (screen) => {
+  it("accepted, with the run ending early at a refused record: leaves for the list once the alert is answered, and a second Save creates nothing", async () => {
+    const app = await signedIn(
+      { offlineItemData: JSON.stringify([itemRecord("-9", [], { projectID: "7" })]) },
+      (p) => {
+        p.http.on(screen.path, { json: screen.accepted });
+        p.http.on("/api/saveItems.php", { json: { status: 0, message: "Locked" } });
+      },
+    );
+    app.ctx.nav.navigate(screen.state);
+    const ctrl = app.top<CtrlCreateProject | CtrlCreateAuditList>();
+    await screen.save(app);
+    await settle();
+    expect(app.platform.dialogs.alerts[0]).toBe("Locked");
+    expect(app.state()).toBe(screen.list);
+    // Back on the create screen that stayed alive: Save again sends nothing more.
+    await ("saveProject" in ctrl ? ctrl.saveProject() : ctrl.saveAuditList());
+    expect(sent(app.platform, screen.path)).toHaveLength(1);
+  });
+
+  it("Save tapped again while the online create is on its way sends it once", async () => {
+    const answer = held({ json: screen.accepted });
+    const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));
+    app.ctx.nav.navigate(screen.state);
+    const first = screen.save(app);
+    const second = screen.save(app);
+    answer.release();
+    await Promise.all([first, second]);
+    expect(sent(app.platform, screen.path)).toHaveLength(1);
+  });
+
+  it("the offline record it falls back to keeps the online create's key, and the run sends it under that key", async () => {
+    const app = await signedIn({}, (p) => {
+      p.http.on(screen.path, null);
+      p.http.on(screen.path, { json: { ...screen.accepted, status: 1 } });
+    });
+    app.ctx.nav.navigate(screen.state);
+    await screen.save(app);
+    await settle();
+    const [online, again] = sent(app.platform, screen.path);
+    expect(keyOf(online)).toMatch(/^device-test-1\./);
+    expect(keyOf(again)).toBe(keyOf(online));
+    expect(again?.body).not.toContain("device-test-1");
+  });
+
+  it("when the phone refuses to write the offline record: says so, keeps nothing, stays; saving again stores one record", async () => {
+    const app = await signedIn({}, (p) => p.http.on(screen.path, null));
+    app.ctx.nav.navigate(screen.state);
+    app.platform.store.refuseWrites = true;
+    await screen.save(app);
+    expect(app.platform.dialogs.alerts).toEqual([CONNECTION_ALERT, screen.notSaved]);
+    expect(app.state()).toBe(screen.state);
+    expect(app.ctx.store.view(screen.collection)).toEqual([]);
+
+    app.platform.store.refuseWrites = false;
+    await screen.save(app);
+    expect(app.state()).toBe(screen.list);
+    await settle();
+    const stored = app.ctx.store.view(screen.collection);
+    expect(stored.length).toBe(1);
+    const [first, second] = sent(app.platform, screen.path);
+    expect(keyOf(second)).toBe(keyOf(first));
+  });
+});
+
+describe("a list fetch on its way while a record is made", () => {
+  it("project list: a project stored meanwhile stays in the copy and on screen, pending, at the end", async () => {
+    const answer = held({ json: [{ projectID: 1, projectName: "Harbour" }] });
+    const app = await signedIn({}, (p) => p.http.on("/api/getMyProjects.php", answer.handler));
+    app.ctx.nav.navigate("app.myProjects");
+    await settle();
+    app.ctx.store.update("offlineProjectsList", (rows) => [...rows, pendingProject]);
+    answer.release();
+    await settle();
+    expect(app.ctx.store.collection("offlineProjectsList")).toEqual([
+      { projectID: 1, projectName: "Harbour" },
+      pendingProject,
+    ]);
+    expect(app.top<CtrlMyProjects>().rows.value).toEqual([
+      { projectID: 1, projectName: "Harbour" },
+      pendingProject,
+    ]);
+  });
+
+  it("audit lists: an audit list stored meanwhile stays in the copy", async () => {
+    const answer = held({ json: [{ auditListID: 2, auditListName: "B", projectID: 7 }] });
+    const app = await signedIn({}, (p) => p.http.on("/api/getMyAuditList.php", answer.handler));
+    app.ctx.nav.navigate("app.AuditList");
+    await settle();
+    app.ctx.store.update("offlineAuditList", (rows) => [...rows, pendingList]);
+    answer.release();
+    await settle();
+    expect(app.ctx.store.collection("offlineAuditList").at(-1)).toEqual(pendingList);
+    expect(app.top<CtrlAuditList>().rows.value.at(-1)).toEqual(pendingList);
+  });
+
+  it("item list: the row of an item saved meanwhile stays while its record waits", async () => {
+    const answer = held({ json: [{ itemID: 9, value: "Boiler", auditListID: 70 }] });
+    const app = await signedIn({}, (p) => p.http.on("/api/getMyAuditListItems.php", answer.handler));
+    app.ctx.nav.navigate("app.projectItems");
+    await settle();
+    updateOfflineItemData(app.ctx.store, itemRecord("-4", [["12", "Rail"]], { auditListID: "70" }));
+    answer.release();
+    await settle();
+    expect(app.ctx.store.collection("offlineProjectItems").map((e) => e.itemID)).toEqual([9, "-4"]);
+    expect(app.top<CtrlItems>().Items.value.map((e) => e.itemID)).toEqual([9, "-4"]);
+  });
+});
+
+describe("new item form", () => {
+  async function openNewItem(store: Record<string, string>, script?: (p: FakePlatform) => void) {
+    const app = await signedIn({ offlineTemplate: JSON.stringify(TEMPLATE), ...store }, script);
+    app.ctx.nav.navigate("app.projectItems");
+    await settle();
+    app.top<CtrlItems>().newItem();
+    await settle();
+    const ctrl = app.top<CtrlNewItemDetail>();
+    const container = document.createElement("div");
+    document.body.append(container);
+    containers.push(container);
+    act(() => {
+      render(
+        <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
+        container,
+      );
+    });
+    app.platform.dialogs.shown.length = 0;
+    return { app, ctrl };
+  }
+
+  it("two Saves on a form that stayed (a project request failed) leave one pending record under one key", async () => {
+    const { app, ctrl } = await openNewItem({ offlineProjectsList: JSON.stringify([pendingProject]) });
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.state()).toBe("app.newItem");
+    const firstKey = savedKeyOf(app.ctx.store, "item", "-1")?.key;
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.ctx.store.view("offlineItemData").map((r) => r.itemID)).toEqual(["-1"]);
+    expect(savedKeyOf(app.ctx.store, "item", "-1")?.key).toBe(firstKey);
+    expect(firstKey).toMatch(/^device-test-1\./);
+  });
+
+  it("a Save after the run uploaded the item changes that item, never a second new one", async () => {
+    let reachable = false;
+    const { app, ctrl } = await openNewItem({ offlineAuditList: JSON.stringify([pendingList]) }, (p) => {
+      p.http.on("/api/saveItems.php", { json: { status: 1, message: "", oldItemID: "-1", itemID: 400 } });
+      p.http.on("/api/saveAuditList.php", () =>
+        reachable ? { json: { status: 1, oldAuditListID: "-1", auditListID: 81 } } : null,
+      );
+    });
+    // The first run fails at the audit list; the item stays pending and the form stays.
+    await ctrl.saveItemDetail();
+    await settle();
+    reachable = true;
+    // Here the run uploads the audit list and the item, the item list opens; Back to the form.
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.ctx.store.get("itemID")).toBe("400");
+    app.ctx.nav.navigate("app.newItem");
+    await ctrl.saveItemDetail();
+    await settle();
+    const items = sent(app.platform, "/api/saveItems.php").map((r) => (r.json as { itemID: unknown }).itemID);
+    expect(items).toEqual(["-1", "400"]);
+  });
+
+  it("a refused write: says it could not be saved, no Item Saved, no upload, the values stay", async () => {
+    const { app, ctrl } = await openNewItem({}, (p) =>
+      p.http.on("/api/saveItems.php", { json: { status: 1 } }),
+    );
+    const input = ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
+    act(() => {
+      input.value = "Loose rail";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    app.platform.store.refuseWrites = true;
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual([ITEM_NOT_SAVED]);
+    expect(app.platform.dialogs.alerts).not.toContain(ITEM_SAVED);
+    expect(sent(app.platform, "/api/saveItems.php")).toEqual([]);
+    expect(app.state()).toBe("app.newItem");
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("Loose rail");
+  });
+});

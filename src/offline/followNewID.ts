@@ -1,0 +1,26 @@
+import { TEMPORARY_ID_KEYS } from "../app/keys.ts";
+import type { Store, StoredRecord } from "../app/store.ts";
+import { type Id, isTemporaryID, looseEquals } from "./ids.ts";
+import type { SaveKind } from "./saveKeys.ts";
+
+/** The member of an item-list entry that names a record of the kind. */
+const ENTRY_FIELDS: Partial<Record<SaveKind, string>> = { auditList: "auditListID", item: "itemID" };
+
+/**
+ * Moves what still names a record by its temporary ID to the service's ID: the selection keys,
+ * so a screen showing the record fetches and saves it by its new ID, and the item list's copy,
+ * so a row tapped offline opens the record under the ID it is stored by.
+ */
+export function followNewID(store: Store, kind: SaveKind, oldID: unknown, newID: Id): void {
+  if (!isTemporaryID(oldID)) return;
+  for (const key of TEMPORARY_ID_KEYS[kind]) {
+    if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));
+  }
+  const field = ENTRY_FIELDS[kind];
+  if (!field || !store.view<StoredRecord>("offlineProjectItems").some((e) => looseEquals(e?.[field], oldID)))
+    return;
+  store.update("offlineProjectItems", (entries) => {
+    for (const entry of entries) if (looseEquals(entry?.[field], oldID)) entry[field] = newID;
+    return entries;
+  });
+}
