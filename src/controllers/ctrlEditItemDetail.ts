@@ -4,8 +4,13 @@ import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { parseTemplate, variants } from "../forms/template.ts";
 import { getOfflineFieldValue } from "../offline/collections.ts";
+import { looseEquals } from "../offline/ids.ts";
+import { keepOpenedItem, openedItem } from "../offline/openedItems.ts";
 import { selectLocation } from "./ctrlItemLocation.ts";
-import { ITEM_SAVED, itemForm } from "./itemForm.ts";
+import { ITEM_SAVED, itemForm, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
+
+export const NOT_OPENED_ALERT =
+  "This item has not been opened on this phone yet; connect to the internet to edit it.";
 
 /** The edit-item form: an item's saved values, or a template's defaults (`persistant` 0). */
 export function ctrlEditItemDetail(ctx: AppContext) {
@@ -13,25 +18,48 @@ export function ctrlEditItemDetail(ctx: AppContext) {
   const flags = screenFlags(store);
   const shared = itemForm(ctx);
   const heading = signal("");
+  /** False while the form does not hold the item's values: a save would blank the item. */
+  const canSave = signal(true);
+  const keepVersion = variants.editItem((version) => store.set("itemVersion", String(version)));
 
   async function buildForm(): Promise<void> {
     flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getItem", {
-      itemID: store.text("itemID"),
-      persistant: store.text("persistant"),
-    });
+    const itemID = store.text("itemID");
+    const outcome = await api.send("getItem", { itemID, persistant: store.text("persistant") });
     flags.showLoadingIcon.value = false;
     const body = outcome.ok && isRecord(outcome.data) ? outcome.data : null;
     const template = body ? parseTemplate(body.fieldData) : null;
     if (body && template) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
-      shared.form.build(
-        template,
-        variants.editItem((version) => store.set("itemVersion", String(version))),
-      );
+      shared.form.build(template, keepVersion);
+      keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
-      const itemID = store.get("itemID");
-      shared.buildOffline(variants.editItemOffline((name) => getOfflineFieldValue(store, name, itemID)));
+      buildOffline(itemID);
+    }
+  }
+
+  /**
+   * What this phone saved for the item wins; else the item as it was last shown online; with
+   * neither, the form stays empty and cannot be saved.
+   */
+  function buildOffline(itemID: string): void {
+    const savedHere = store.view("offlineItemData").some((row) => looseEquals(row?.itemID, itemID));
+    const opened = openedItem(store, itemID);
+    if (savedHere) {
+      const lookup = (name: string) => getOfflineFieldValue(store, name, itemID);
+      if (opened) {
+        shared.form.build(opened.fieldData, variants.editItemOffline(lookup));
+        void platform.dialogs.alert(OFFLINE_TEMPLATE_ALERT);
+      } else {
+        canSave.value = shared.buildOffline(variants.editItemOffline(lookup));
+      }
+    } else if (opened) {
+      heading.value = opened.heading;
+      shared.form.build(opened.fieldData, keepVersion);
+      void platform.dialogs.alert(OFFLINE_TEMPLATE_ALERT);
+    } else {
+      canSave.value = false;
+      void platform.dialogs.alert(NOT_OPENED_ALERT);
     }
   }
 
@@ -43,10 +71,13 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     ...flags,
     ...shared,
     heading,
+    canSave,
     load: () => shared.whileBuilding(buildForm),
     buildForm: () => shared.whileBuilding(buildForm),
     returnFunction,
-    saveItemDetail: () => shared.saveOnlineItemDetail(returnFunction),
+    saveItemDetail: async () => {
+      if (canSave.value) await shared.saveOnlineItemDetail(returnFunction);
+    },
     gotoHistory: () => nav.navigate("app.itemHistoryList"),
     selectLocation: () => selectLocation(ctx, flags),
   };

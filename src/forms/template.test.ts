@@ -25,6 +25,15 @@ describe("building the descriptor list", () => {
     expect(inputField).toEqual(values);
   });
 
+  it("offline, an image field shows the photo this phone saved for it, never the template's", () => {
+    const saved: Record<string, string> = { field1: "text", field2: "opfs:/photos/mine.jpg" };
+    const { inputItems } = buildForm(
+      template,
+      variants.editItemOffline((name) => saved[name]),
+    );
+    expect(inputItems.map((d) => d.imageSRC)).toEqual([undefined, "opfs:/photos/mine.jpg"]);
+  });
+
   it("a descriptor names its control by the field name and keeps label and type", () => {
     const { inputItems } = buildForm(
       [field(12, "5", { label: "Condition", parameters: "Good|Poor" })],

@@ -40,6 +40,11 @@ export interface BuildVariant {
   imageSRC: boolean;
   /** None; each definition's `value`; or looked up per field name (a record kept on the phone). */
   values: StartingValues;
+  /**
+   * What the phone saved for an image field (a photo address), shown in place of the placeholder:
+   * saving the form again keeps the photo instead of blanking it.
+   */
+  savedImages?: (fieldName: string) => string | undefined;
   /** Told each definition's `version` in template order, so whoever stores it keeps the last. */
   onVersion?: (version: Scalar) => void;
 }
@@ -56,6 +61,7 @@ export const variants = {
   editItemOffline: (lookup: (fieldName: string) => string | undefined): BuildVariant => ({
     imageSRC: false,
     values: lookup,
+    savedImages: lookup,
   }),
   stock: (): BuildVariant => ({ imageSRC: false, values: "definition" }),
   stockOffline: (): BuildVariant => ({ imageSRC: false, values: "none" }),
@@ -143,6 +149,8 @@ export function buildForm(template: readonly FieldDefinition[], variant: BuildVa
       templatePath: templatePathOf(definition.inputTypeID),
     };
     if (variant.imageSRC && definition.imageSRC !== undefined) descriptor.imageSRC = definition.imageSRC;
+    const saved = descriptor.templatePath === "image" ? variant.savedImages?.(name) : undefined;
+    if (saved) descriptor.imageSRC = saved;
     inputItems.push(descriptor);
     const value = startingValue(variant.values, name, definition);
     if (value !== undefined) inputField[name] = value;

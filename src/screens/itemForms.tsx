@@ -37,7 +37,7 @@ export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
       subheading={ctrl.heading.value}
       actions={
         <>
-          {mayUse("saveItem", ctrl.roleID) && !ctrl.building.value && (
+          {mayUse("saveItem", ctrl.roleID) && !ctrl.building.value && ctrl.canSave.value && (
             <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />
           )}
           <TextButton label="History" onClick={ctrl.gotoHistory} />
