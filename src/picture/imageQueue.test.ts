@@ -38,6 +38,10 @@ describe("queueing photos", () => {
   it.each([
     ["the placeholder of an empty field", "images/addImage.png"],
     ["a photo shown from the service", `${SERVER}/Images/items/310_12.jpg`],
+    // Behind a proxy the service names itself by another protocol or host than the app does.
+    ["a service photo under the proxy's other protocol", `${SERVER.replace("https:", "http:")}/photos/a.jpg`],
+    ["a service photo under another host", "https://field.example/photos/a.jpg"],
+    ["a protocol-relative address", "//field.example/photos/a.jpg"],
   ])("does not queue %s", (_, address) => {
     const { images, store } = testCore({ itemImageList: "" });
 

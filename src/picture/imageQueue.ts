@@ -10,6 +10,8 @@ import type { UploadRequest, UploadResult } from "../platform/platform.ts";
 /** What an image field shows while it holds no photo. */
 export const PLACEHOLDER_IMAGE = "images/addImage.png";
 
+const WEB_ADDRESS = /^(https?:)?\/\//i;
+
 export type ImageQueueEntry = {
   imageURI: string;
   /** Missing for photos of the stock update form. */
@@ -142,9 +144,17 @@ export class ItemImageQueue implements ImageQueue {
     }
   }
 
-  /** The placeholder, or a photo shown from the service: there is nothing to upload. */
+  /**
+   * The placeholder, or a photo shown from the service: there is nothing to upload. A web
+   * address is never a photo on the phone, whatever origin it names: behind a proxy the service
+   * may name itself otherwise than the app does, and queueing its photo would stall the queue.
+   */
   private isOnService(imageAddress: string): boolean {
     const serverURL = this.ctx.store.text("serverURL");
-    return imageAddress === PLACEHOLDER_IMAGE || (serverURL !== "" && imageAddress.includes(serverURL));
+    return (
+      imageAddress === PLACEHOLDER_IMAGE ||
+      WEB_ADDRESS.test(imageAddress) ||
+      (serverURL !== "" && imageAddress.includes(serverURL))
+    );
   }
 }
