@@ -107,7 +107,7 @@ export class NodeHttpClient implements HttpClient {
   constructor(private readonly wire: Wire) {}
 
   send(req: HttpRequest): Promise<HttpResponse | null> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...req.headers };
     if (req.contentType) headers["content-type"] = req.contentType;
     return this.wire.fetch(req.url, { method: req.method, headers, body: req.body ?? null }, req.timeoutMs);
   }

@@ -68,10 +68,25 @@ let proxy: FaultProxy;
 let holdForDelay: FaultProxy["hold"];
 const random = seededRandom(SEED);
 let network: "up" | "outage" | "faulty" = "up";
+/** The online create about to be sent reaches the service, and its answer is lost. */
+let dropNextCreateAnswer = false;
+let createAnswersDropped = 0;
+const CREATES = new Set(["/api/saveProjectDetails.php", "/api/saveAuditList.php"]);
 
 /** Records (path and own ID) that reached the service, and those the service refuses for good. */
 const reached = new Set<string>();
 const refusedRecords = new Set<string>();
+
+/** Names whose online create reached the service with its answer lost: never refused later. */
+const storedByLostCreate = new Set<string>();
+const nameOf = (body: Buffer): string => {
+  try {
+    const record = JSON.parse(body.toString("utf8")) as Record<string, unknown>;
+    return String(record.projectName ?? record.auditListName ?? "");
+  } catch {
+    return "";
+  }
+};
 
 /** The record a chain save carries, as "path id"; undefined for any other request. */
 function recordKey(path: string, body: Buffer): string | undefined {
@@ -91,6 +106,12 @@ function recordKey(path: string, body: Buffer): string | undefined {
  * refused on every later try too, and one that reached the service is never refused.
  */
 function networkFault(path: string, body: Buffer): Fault {
+  if (dropNextCreateAnswer && CREATES.has(path)) {
+    dropNextCreateAnswer = false;
+    createAnswersDropped++;
+    storedByLostCreate.add(nameOf(body));
+    return "dropAnswer";
+  }
   const key = recordKey(path, body);
   if (key && refusedRecords.has(key)) return "refuse";
   let fault: Fault = "pass";
@@ -100,7 +121,7 @@ function networkFault(path: string, body: Buffer): Fault {
   }
   if (key && fault === "refuse") {
     if (network === "outage") return "dropRequest";
-    if (reached.has(key)) return "pass";
+    if (reached.has(key) || storedByLostCreate.has(nameOf(body))) return "pass";
     refusedRecords.add(key);
   }
   if (key && !["dropRequest", "error500", "refuse"].includes(fault)) reached.add(key);
@@ -164,15 +185,21 @@ async function signInThroughApp(core: NodeCore): Promise<void> {
   expect(core.ctx.store.text("uid")).not.toBe("-1");
 }
 
-async function createProject(core: NodeCore, name: string): Promise<void> {
+async function createProject(core: NodeCore, name: string, answerLost = false): Promise<void> {
   core.ctx.nav.navigate("app.createProject");
   const screen = core.top<CtrlCreateProject>();
   screen.projectName.value = name;
+  dropNextCreateAnswer = answerLost;
   await screen.saveProject();
   await quiet(core);
 }
 
-async function createAuditList(core: NodeCore, name: string, projectName: string): Promise<void> {
+async function createAuditList(
+  core: NodeCore,
+  name: string,
+  projectName: string,
+  answerLost = false,
+): Promise<void> {
   const { store, nav } = core.ctx;
   const project = store.collection("offlineProjectsList").find((row) => row.projectName === projectName);
   if (!project) throw new Error(`project ${projectName} is not in the stored list`);
@@ -183,6 +210,7 @@ async function createAuditList(core: NodeCore, name: string, projectName: string
   nav.navigate("app.createAuditList");
   const screen = core.top<CtrlCreateAuditList>();
   screen.auditListName.value = name;
+  dropNextCreateAnswer = answerLost;
   await screen.saveAuditList();
   await quiet(core);
 }
@@ -296,6 +324,7 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   const made: Made = { projects: [], auditLists: new Map(), items: new Map(), photos: new Map() };
   const alerts: string[] = [];
   let restarts = 0;
+  let signIns = 0;
   let crashes = 0;
   let runs = 0;
   /** Uploads the app was told were done, over all cores. */
@@ -321,7 +350,8 @@ test("records made across restarts and crashes, synchronised through a faulty ne
     const projects: string[] = [];
     for (let i = 0; i < PER_ROUND.projects; i++) {
       const name = `fault project ${round}-${i}`;
-      await createProject(core, name);
+      // The first of each round reaches the service, but its answer is lost on the way back.
+      await createProject(core, name, i === 0);
       projects.push(name);
       made.projects.push(name);
     }
@@ -331,7 +361,8 @@ test("records made across restarts and crashes, synchronised through a faulty ne
       const pool = round > 0 && i % 4 === 3 ? made.projects.slice(0, -PER_ROUND.projects) : projects;
       const project = pool[Math.floor(random() * pool.length)]!;
       const name = `fault list ${round}-${i}`;
-      await createAuditList(core, name, project);
+      // A list of a project the service knows is stored by a lost-answer online create.
+      await createAuditList(core, name, project, round > 0 && i % 4 === 3);
       lists.push(name);
       made.auditLists.set(name, project);
     }
@@ -348,6 +379,13 @@ test("records made across restarts and crashes, synchronised through a faulty ne
     // Some runs get through part of the way; then the app dies right after an answer arrived.
     network = "faulty";
     for (let i = 0; i < 3; i++, runs++) await syncOnce(core);
+    // Signed out and in again: a new session, in which records whose answers were lost are sent again.
+    network = "up";
+    core.appCtrl.doLogout();
+    await signInThroughApp(core);
+    await quiet(core);
+    signIns++;
+    network = "faulty";
     let answers = 1 + Math.floor(random() * 6);
     core.wire.crashOnAnswer = () => --answers === 0;
     for (let i = 0; i < 50 && core.wire.alive && sendable(core); i++, runs++) await syncOnce(core);
@@ -436,6 +474,12 @@ test("records made across restarts and crashes, synchronised through a faulty ne
       storedCopies: ownPhotos.length,
       uploadsStoredButAnswerLost: uploadsStored - expected.photos.size,
     },
+    injected: {
+      onlineCreateAnswersDropped: createAnswersDropped,
+      signOutsAndIns: signIns,
+      restarts,
+      crashes,
+    },
     restarts,
     crashes,
     runs,
@@ -468,6 +512,8 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   // The refusals are a share, not all or nothing.
   expect(refusedRecords.size).toBeGreaterThan(0);
   expect(expected.items.size).toBeGreaterThan(made.items.size / 2);
+  expect(createAnswersDropped).toBeGreaterThanOrEqual(ROUNDS);
+  expect(signIns).toBe(ROUNDS);
 }, 240_000);
 
 /** The versions the service holds of the item with this first-field value, oldest first, with their photo field. */
