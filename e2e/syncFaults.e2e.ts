@@ -12,6 +12,7 @@ import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import { type ItemRecord, syncRequired, updateOfflineItemData } from "../src/offline/collections.ts";
 import { isPending, nextTemporaryID } from "../src/offline/ids.ts";
 import { firstSendable, firstSendablePhoto, RECORD_KINDS, type RecordKind } from "../src/offline/pending.ts";
+import { ensureSaveKey } from "../src/offline/saveKeys.ts";
 import { UNKNOWN_ANSWER_ALERT } from "../src/offline/sync.ts";
 import type { ImageQueueEntry } from "../src/picture/imageQueue.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
@@ -265,6 +266,7 @@ async function saveItem(core: NodeCore, phone: Phone, name: string, photoSize?: 
       .join(" "),
   };
   updateOfflineItemData(store, record);
+  ensureSaveKey(store, core.ctx.platform.deviceID.id(), "item", record.itemID);
   if (photoSize !== undefined) phone.files.set(photo, jpeg(photoSize));
   images.addToItemImageList(photo, record.itemID, "field19");
   await store.flush();

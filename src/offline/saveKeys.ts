@@ -49,15 +49,22 @@ export function ensureSaveKey(store: Store, deviceID: string, kind: SaveKind, id
 
 /**
  * The key to send the record under, noting the ID it goes with. A record stored without one
- * (kept from before keys existed) is given one now.
+ * (kept from before keys existed, or stored by another writer) is given one now; `made` tells
+ * the caller to have it written before the answer can come.
  */
-export function keyForSending(store: Store, deviceID: string, kind: SaveKind, id: Id): KeptSaveKey {
+export function keyForSending(
+  store: Store,
+  deviceID: string,
+  kind: SaveKind,
+  id: Id,
+): { entry: KeptSaveKey; made: boolean } {
+  const made = savedKeyOf(store, kind, id) === undefined;
   const entry = ensureSaveKey(store, deviceID, kind, id);
   if (!entry.sentAs.some((sent) => looseEquals(sent, id))) {
     entry.sentAs.push(id);
     keepSaveKey(store, entry);
   }
-  return entry;
+  return { entry, made };
 }
 
 /**

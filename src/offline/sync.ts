@@ -193,8 +193,10 @@ export class SyncChain implements SyncRunner {
       if (!record) return true;
       const ref = refOf(stage.kind, record);
       const sentID = record[stage.newKey] as Id;
-      // Savers keep a key with the record they store, so it is on disk with the record.
-      const key = keyForSending(store, platform.deviceID.id(), stage.kind, sentID);
+      // Savers keep a key with the record they store, so it is on disk with the record; a key
+      // made only now is handed to the disk at once (not awaited: the request goes out now).
+      const { entry: key, made } = keyForSending(store, platform.deviceID.id(), stage.kind, sentID);
+      if (made) void store.flush();
       this.sending.value = ref;
       const outcome = await api.send(
         stage.endpoint,
