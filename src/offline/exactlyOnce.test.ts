@@ -12,6 +12,7 @@ import {
 } from "../testing/records.ts";
 import { updateOfflineItemData } from "./collections.ts";
 import { followNewID } from "./followNewID.ts";
+import { discardPending } from "./pending.ts";
 import { keepSaveKey, savedKeyOf } from "./saveKeys.ts";
 
 const keyOf = (request: RecordedRequest | undefined) => request?.headers["Idempotency-Key"];
@@ -149,5 +150,25 @@ describe("keys that hold a temporary ID follow the record's new ID", () => {
       "310",
     ]);
     expect(store.collection("offlineProjectItems")).toMatchObject([{ itemID: 310, auditListID: 80 }]);
+  });
+});
+
+describe("the keys of records discarded on the phone", () => {
+  it("go with their records; the keys of other records stay", () => {
+    const { store } = testCore({
+      offlineProjectsList: stored([offlineProject("-1"), offlineProject("-2")]),
+      offlineAuditList: stored([offlineAuditList("-1", "-1")]),
+    });
+    for (const [kind, id] of [
+      ["project", "-1"],
+      ["project", "-2"],
+      ["auditList", "-1"],
+    ] as const) {
+      keepSaveKey(store, { kind, id, key: `device-test-1.${kind}${id}`, sentAs: [] });
+    }
+    discardPending(store, "project", offlineProject("-1"));
+    expect(savedKeyOf(store, "project", "-1")).toBeUndefined();
+    expect(savedKeyOf(store, "auditList", "-1")).toBeUndefined();
+    expect(savedKeyOf(store, "project", "-2")?.key).toBe("device-test-1.project-2");
   });
 });

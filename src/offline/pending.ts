@@ -2,6 +2,7 @@ import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals } from "./ids.ts";
+import { forgetSaveKeys } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
 export type RecordKind = Exclude<UploadKind, "photo">;
@@ -142,6 +143,7 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
     );
   }
   clearUploadState(store, ...refs, ...photoRefs);
+  forgetSaveKeys(store, refs);
 }
 
 /** Whether a row of a list copy stands for a record that waits on the phone. */

@@ -22,7 +22,7 @@ export function newSaveKey(deviceID: string): string {
   return `${deviceID}.${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
 }
 
-const sameRecord = (entry: KeptSaveKey, kind: SaveKind, id: unknown) =>
+const sameRecord = (entry: KeptSaveKey, kind: string, id: unknown) =>
   entry.kind === kind && looseEquals(entry.id, id);
 
 export function savedKeyOf(store: Store, kind: SaveKind, id: unknown): KeptSaveKey | undefined {
@@ -85,4 +85,15 @@ export function settleSaveKey(
     if (entry && stillPending) rest.push({ ...entry, id: newID });
     return rest;
   });
+}
+
+/** Drops the keys of records removed from the phone without an upload. */
+export function forgetSaveKeys(store: Store, records: ReadonlyArray<{ kind: string; id: unknown }>): void {
+  if (
+    !store.view<KeptSaveKey>(KEY_LIST).some((entry) => records.some((r) => sameRecord(entry, r.kind, r.id)))
+  )
+    return;
+  store.update<KeptSaveKey>(KEY_LIST, (entries) =>
+    entries.filter((entry) => !records.some((r) => sameRecord(entry, r.kind, r.id))),
+  );
 }
