@@ -19,6 +19,8 @@ export type ReturnFunction = (screen: SyncScreen) => void;
 /** How a run ended: through the return continuation, or early with an alert. */
 export interface RunEnd {
   continued: boolean;
+  /** The service said the session had ended: the app has signed out, the screen is gone. */
+  sessionEnded: boolean;
   /** Resolves once the alert the run ended with is answered (at once when it showed none). */
   alertClosed: Promise<void>;
 }

@@ -56,7 +56,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
         state = "done";
         store.set("syncOriginator", spec.originator);
         const end = await ctx.sync.syncProjectDetail(screen, returnFunction);
-        if (!end.continued) {
+        if (!end.continued && !end.sessionEnded) {
           await end.alertClosed;
           returnFunction();
         }

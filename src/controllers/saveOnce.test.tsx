@@ -94,6 +94,20 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     expect(sent(app.platform, screen.path)).toHaveLength(1);
   });
 
+  it("accepted, with the session ending in the run that follows: stays signed out, never opens the list", async () => {
+    const app = await signedIn(
+      { offlineItemData: JSON.stringify([itemRecord("-9", [], { projectID: "7" })]) },
+      (p) => {
+        p.http.on(screen.path, { json: screen.accepted });
+        p.http.on("/api/saveItems.php", { status: 401, text: '{"status":0,"message":"Not signed in"}' });
+      },
+    );
+    app.ctx.nav.navigate(screen.state);
+    await screen.save(app);
+    await settle();
+    expect(app.state()).toBe("app.login");
+  });
+
   it("Save tapped again while the online create is on its way sends it once", async () => {
     const answer = held({ json: screen.accepted });
     const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));

@@ -56,6 +56,7 @@ interface RunState {
   refused: number;
   /** The alert the run showed (its first refusal, or the connection alert it ended with). */
   alert?: Promise<void> | undefined;
+  sessionEnded?: boolean;
 }
 
 /**
@@ -160,7 +161,11 @@ export class SyncChain implements SyncRunner {
       continued = true;
       returnFunction(given);
     };
-    const ended = () => ({ continued, alertClosed: state.alert ?? Promise.resolve() });
+    const ended = () => ({
+      continued,
+      sessionEnded: state.sessionEnded === true,
+      alertClosed: state.alert ?? Promise.resolve(),
+    });
     for (const stage of this.stages.slice(from)) {
       if (!(await this.uploadAll(stage, screen, carryOn, state))) return ended();
     }
@@ -207,6 +212,7 @@ export class SyncChain implements SyncRunner {
         // The session ended: the user has been told, and the screen of this run is gone.
         if (!outcome.ok && outcome.signedOut) {
           markFailed(store, ref, Date.now());
+          state.sessionEnded = true;
           return false;
         }
         const verdict = verdictOf(outcome);
