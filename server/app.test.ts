@@ -42,7 +42,10 @@ describe("the service on its data folder", () => {
       { email: "viewer@demo.quorvel", roleID: "3", name: "Vera" },
     ]);
     const fields = first.quorvel.db
-      .prepare("SELECT input_type_id AS type FROM template_fields ORDER BY position")
+      .prepare(
+        `SELECT input_type_id AS type FROM template_fields
+         WHERE template_id = (SELECT id FROM templates WHERE name = 'Inspection') ORDER BY position`,
+      )
       .all();
     expect(fields.map((f) => (f as { type: number }).type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const admin = await signIn(first, "admin@demo.quorvel");

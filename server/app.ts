@@ -15,6 +15,7 @@ import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
 import { ActivationOutbox, accountPublicRoutes, accountRoutes } from "./routes/account.ts";
 import { auditListRoutes } from "./routes/auditLists.ts";
+import { barcodeRoutes } from "./routes/barcodes.ts";
 import { floorPlanRoutes, sweepPlanFolders } from "./routes/floorPlans.ts";
 import { formRoutes } from "./routes/forms.ts";
 import { historyRoutes } from "./routes/history.ts";
@@ -181,6 +182,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(sopRoutes(db, sopsDir));
     signedInScope.register(floorPlanRoutes(db, plansDir));
     signedInScope.register(waypointRoutes(db));
+    signedInScope.register(barcodeRoutes(db));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

@@ -252,4 +252,15 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // Codes fixed to equipment, each opening one of the company's form templates.
+  `
+  CREATE TABLE barcodes (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    code TEXT NOT NULL,
+    symbology TEXT NOT NULL DEFAULT '',
+    template_id INTEGER NOT NULL REFERENCES templates(id) ON DELETE CASCADE,
+    UNIQUE (company_id, code)
+  );
+  `,
 ];

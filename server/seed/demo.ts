@@ -1,6 +1,7 @@
 import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
 import { type Db, now } from "../db/database.ts";
 import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
+import { seedDemoBarcodes } from "./demoBarcodes.ts";
 import { seedDemoItems } from "./demoItems.ts";
 import { seedDemoPlans } from "./demoPlans.ts";
 import { seedDemoSops } from "./demoSops.ts";
@@ -97,6 +98,7 @@ export async function seedDemo(
       for (const list of lists) insertList.run(projectID, list, admin, now());
     }
     addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
+    seedDemoBarcodes(db, companyID);
     if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
     if (sopsDir !== undefined) seedDemoSops(db, companyID, sopsDir);
     if (plansDir !== undefined) seedDemoPlans(db, companyID, plansDir);
