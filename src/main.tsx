@@ -70,7 +70,13 @@ async function main(): Promise<void> {
   const { nav } = running.ctx;
   mountShell(
     root,
-    <Shell nav={nav} appCtrl={running.appCtrl} dialogs={platform.dialogs} documents={platform.documents} />,
+    <Shell
+      nav={nav}
+      appCtrl={running.appCtrl}
+      dialogs={platform.dialogs}
+      documents={platform.documents}
+      scanner={platform.scanner}
+    />,
     nav.top?.route.state,
   );
 }

@@ -39,6 +39,7 @@ export const ROUTES = [
   route("app.editItem", "/editItem", "", no, no, yes),
   route("app.itemHistoryList", "/itemHistoryList", "Item History", yes, no, no),
   route("app.itemHistoryDetail", "/itemHistoryDetail", "Item History", no, no, no),
+  route("app.maintenanceFormVIAbarcode", "/maintenanceFormVIAbarcode", "Load Maintenance Form", no, yes, yes),
   route("app.pendingUploads", "/pendingUploads", "Pending uploads", yes, no, yes),
   route("app.sopCategory", "/sopCategory", "SOP Categories", yes, no, yes),
   route("app.sopList", "/sopList", "SOPs", yes, no, yes),

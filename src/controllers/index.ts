@@ -10,6 +10,7 @@ import { ctrlEditFloorPlan, ctrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { ctrlItemHistoryDetail, ctrlItemHistoryList } from "./ctrlItemHistory.ts";
 import { ctrlItemLocationList } from "./ctrlItemLocation.ts";
 import { ctrlItems } from "./ctrlItems.ts";
+import { ctrlMaintenanceFormVIAbarcode } from "./ctrlMaintenanceFormVIAbarcode.ts";
 import { ctrlMyProjects } from "./ctrlMyProjects.ts";
 import { ctrlNewFloorPlan } from "./ctrlNewFloorPlan.ts";
 import { ctrlNewItemDetail } from "./ctrlNewItemDetail.ts";
@@ -35,6 +36,7 @@ export const CONTROLLERS = {
   "app.editItem": ctrlEditItemDetail,
   "app.itemHistoryList": ctrlItemHistoryList,
   "app.itemHistoryDetail": ctrlItemHistoryDetail,
+  "app.maintenanceFormVIAbarcode": ctrlMaintenanceFormVIAbarcode,
   "app.pendingUploads": ctrlPendingUploads,
   "app.sopCategory": ctrlSOPCategory,
   "app.sopList": ctrlSOPList,

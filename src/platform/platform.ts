@@ -132,6 +132,14 @@ export interface PhotoPicker {
   pick(source: PhotoSource, quality?: number): Promise<Outcome<string>>;
 }
 
+export interface BarcodeScanner {
+  /**
+   * Lets the user scan a code; resolves with its text as read (which may be empty), or an error
+   * when none was read. The user's Cancel is such an error.
+   */
+  scan(): Promise<Outcome<string>>;
+}
+
 export interface FileDetails {
   name: string;
   localURL: string;
@@ -227,6 +235,7 @@ export interface Platform {
   router: Router;
   storage: PersistentStorage;
   photos: PhotoPicker;
+  scanner: BarcodeScanner;
   files: DeviceFiles;
   documents: DocumentOpener;
   position: PositionService;

@@ -5,9 +5,11 @@ import type { Navigator } from "../app/navigation.ts";
 import { findRoute, type StateName } from "../app/routes.ts";
 import type { InAppDialogs } from "../platform/web/dialogs.ts";
 import type { InAppDocumentOpener } from "../platform/web/documents.ts";
+import type { CameraBarcodeScanner } from "../platform/web/scanner.ts";
 import { DialogHost } from "./DialogHost.tsx";
 import { DocumentViewerHost } from "./DocumentViewerHost.tsx";
 import { VIEWS } from "./registry.tsx";
+import { ScannerHost } from "./ScannerHost.tsx";
 import { ShellContext } from "./shellContext.ts";
 
 const DESTINATIONS: ReadonlyArray<[label: string, state: string]> = [
@@ -24,9 +26,10 @@ interface ShellProps {
   appCtrl: AppCtrl;
   dialogs: InAppDialogs;
   documents?: InAppDocumentOpener;
+  scanner?: CameraBarcodeScanner;
 }
 
-export function Shell({ nav, appCtrl, dialogs, documents }: ShellProps) {
+export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps) {
   const menuOpen = useSignal(false);
   const history = nav.history.value;
   const open = (state: string) => {
@@ -93,6 +96,7 @@ export function Shell({ nav, appCtrl, dialogs, documents }: ShellProps) {
         );
       })}
       {documents && <DocumentViewerHost documents={documents} />}
+      {scanner && <ScannerHost scanner={scanner} />}
       <DialogHost dialogs={dialogs} />
     </div>
   );

@@ -9,6 +9,7 @@ import { ItemHistoryDetailView, ItemHistoryListView, ItemsView } from "./items.t
 import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
 import { ItemLocationListView, SelectItemLocationView } from "./location.tsx";
+import { MaintenanceFormView } from "./maintenanceForm.tsx";
 import { PendingUploadsView } from "./pendingUploads.tsx";
 import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
@@ -29,6 +30,7 @@ export const VIEWS: Views = {
   "app.editItem": EditItemView,
   "app.itemHistoryList": ItemHistoryListView,
   "app.itemHistoryDetail": ItemHistoryDetailView,
+  "app.maintenanceFormVIAbarcode": MaintenanceFormView,
   "app.pendingUploads": PendingUploadsView,
   "app.sopCategory": SOPCategoryView,
   "app.sopList": SOPListView,

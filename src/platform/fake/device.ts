@@ -1,4 +1,5 @@
 import type {
+  BarcodeScanner,
   DeviceFiles,
   DocumentOpener,
   FileDetails,
@@ -17,6 +18,16 @@ export class FakePhotoPicker implements PhotoPicker {
   answers: Array<Outcome<string>> = [];
   pick(source: PhotoSource, quality?: number): Promise<Outcome<string>> {
     this.picks.push({ source, quality });
+    return Promise.resolve(this.answers.shift() ?? { ok: false, error: "cancelled" });
+  }
+}
+
+/** Answers scans from a script, one answer per scan; an unscripted scan is the user's Cancel. */
+export class FakeBarcodeScanner implements BarcodeScanner {
+  scans = 0;
+  answers: Array<Outcome<string>> = [];
+  scan(): Promise<Outcome<string>> {
+    this.scans++;
     return Promise.resolve(this.answers.shift() ?? { ok: false, error: "cancelled" });
   }
 }

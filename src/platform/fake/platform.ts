@@ -1,5 +1,12 @@
 import type { Platform } from "../platform.ts";
-import { FakeDocumentOpener, FakeFiles, FakeGeocoder, FakePhotoPicker, FakePosition } from "./device.ts";
+import {
+  FakeBarcodeScanner,
+  FakeDocumentOpener,
+  FakeFiles,
+  FakeGeocoder,
+  FakePhotoPicker,
+  FakePosition,
+} from "./device.ts";
 import { FakeDeviceID } from "./deviceId.ts";
 import { FakeDialogs } from "./dialogs.ts";
 import { FakeDrawingSurfaces } from "./drawing.ts";
@@ -17,6 +24,7 @@ export interface FakePlatform extends Platform {
   console: FakeConsole;
   deviceID: FakeDeviceID;
   photos: FakePhotoPicker;
+  scanner: FakeBarcodeScanner;
   files: FakeFiles;
   documents: FakeDocumentOpener;
   position: FakePosition;
@@ -38,6 +46,7 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     router: new FakeRouter(),
     storage: { persist: () => Promise.resolve(true) },
     photos: new FakePhotoPicker(),
+    scanner: new FakeBarcodeScanner(),
     files,
     documents: new FakeDocumentOpener(),
     position: new FakePosition(),

@@ -9,6 +9,7 @@ import { persistStorage } from "./persist.ts";
 import { FileInputPhotoPicker } from "./photos.ts";
 import { BrowserPosition, WebGeocoder } from "./position.ts";
 import { HashRouter } from "./router.ts";
+import { CameraBarcodeScanner } from "./scanner.ts";
 import { PageSplash } from "./splash.ts";
 import { IndexedDbStore } from "./store.ts";
 import { FetchFileTransfer } from "./transfer.ts";
@@ -16,6 +17,7 @@ import { FetchFileTransfer } from "./transfer.ts";
 export interface WebPlatform extends Platform {
   dialogs: InAppDialogs;
   documents: InAppDocumentOpener;
+  scanner: CameraBarcodeScanner;
 }
 
 export interface WebSettings {
@@ -40,6 +42,7 @@ export async function createWebPlatform(
     router: new HashRouter(),
     storage: { persist: persistStorage },
     photos: new FileInputPhotoPicker(),
+    scanner: new CameraBarcodeScanner(),
     files: new OpfsDeviceFiles(),
     documents: new InAppDocumentOpener(),
     position: new BrowserPosition(),

@@ -1,0 +1,195 @@
+// @vitest-environment happy-dom
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { CONNECTION_ALERT } from "../app/messages.ts";
+import { findRoute } from "../app/routes.ts";
+import type { Reply } from "../platform/fake/http.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import type { HttpResponse } from "../platform/platform.ts";
+import { MaintenanceFormView } from "../screens/maintenanceForm.tsx";
+import { ShellContext } from "../screens/shellContext.ts";
+import { openScreen, SIGNED_IN, sent, settle, type TestApp } from "../testing/app.ts";
+import { click, typeInto } from "../testing/forms.tsx";
+import { deferred } from "../testing/records.ts";
+import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import { type CtrlMaintenanceFormVIAbarcode, INVALID_BARCODE } from "./ctrlMaintenanceFormVIAbarcode.ts";
+
+const LOOKUP = "/api/formLoadFromBarcode.php";
+const FORM_UTF8 = "application/x-www-form-urlencoded;charset=utf-8";
+// What the last screen wrote: a lookup that opens nothing must leave it so.
+const EARLIER = { itemID: "42", persistant: "1" };
+const PUMP_FORM = {
+  heading: "Pump maintenance",
+  fieldData: [{ fieldID: 60, label: "Pump tag", inputTypeID: 1, parameters: "", value: "", version: 0 }],
+};
+
+async function onBarcodeScreen(script: (p: FakePlatform) => void = () => {}) {
+  const { app, ctrl } = await openScreen<CtrlMaintenanceFormVIAbarcode>(
+    "app.maintenanceFormVIAbarcode",
+    { ...SIGNED_IN, ...EARLIER },
+    (p) => {
+      p.http.on("/api/getItem.php", { json: PUMP_FORM });
+      script(p);
+    },
+  );
+  return { app, ctrl };
+}
+
+const lookups = (app: TestApp) => sent(app).filter((r) => r.path === LOOKUP);
+const stored = (app: TestApp) => ({
+  itemID: app.platform.store.get("itemID"),
+  persistant: app.platform.store.get("persistant"),
+});
+const footer = (ctrl: CtrlMaintenanceFormVIAbarcode) => [
+  ctrl.showLoadingIcon.value,
+  ctrl.showOfflineIcon.value,
+];
+
+describe("the barcode screen's route", () => {
+  it("is kept alive, never shows Back and has the status footer", () => {
+    expect(findRoute("app.maintenanceFormVIAbarcode")).toEqual({
+      state: "app.maintenanceFormVIAbarcode",
+      segment: "/maintenanceFormVIAbarcode",
+      title: "Load Maintenance Form",
+      rebuilt: false,
+      backHidden: true,
+      footer: true,
+    });
+  });
+});
+
+describe("loadForm", () => {
+  it.each<[string, string]>([
+    ["status 1 as a number", '{"status":1,"message":"","formID":1000000002}'],
+    ["status 1 as text, formID as text", ' {"status":"1","formID":"1000000002"}\n'],
+  ])("with %s opens the template's fresh form on the edit item screen", async (_case, text) => {
+    const { app, ctrl } = await onBarcodeScreen((p) => p.http.on(LOOKUP, { status: 200, text }));
+    await ctrl.loadForm("QV-PUMP-0001");
+    await settle();
+    expect(lookups(app)).toEqual([
+      { method: "POST", path: LOOKUP, contentType: FORM_UTF8, body: '{"barcodeText":"QV-PUMP-0001"}' },
+    ]);
+    expect(stored(app)).toEqual({ itemID: "1000000002", persistant: "0" });
+    expect(app.state()).toBe("app.editItem");
+    expect(sent(app).at(-1)).toMatchObject({
+      path: "/api/getItem.php",
+      body: '{"itemID":"1000000002","persistant":"0"}',
+    });
+    expect(app.top<CtrlEditItemDetail>().heading.value).toBe("Pump maintenance");
+    expect(footer(ctrl)).toEqual([false, false]);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      "a code the service does not know",
+      { json: { status: 0, message: "Invalid Barcode" } },
+      INVALID_BARCODE,
+    ],
+    ["status 1 as a word", { json: { status: "yes", formID: 3 } }, INVALID_BARCODE],
+    ["no answer", null, CONNECTION_ALERT],
+    ["an HTTP error with a status 1 body", { status: 500, json: { status: 1, formID: 3 } }, CONNECTION_ALERT],
+    ["a page that is not JSON", { status: 200, text: "<html>Wi-Fi sign-in</html>" }, CONNECTION_ALERT],
+    ["status 1 without a form to open", { json: { status: 1 } }, CONNECTION_ALERT],
+    ["status 1 with a form ID that is no ID", { json: { status: 1, formID: "pump" } }, CONNECTION_ALERT],
+  ])("after %s shows its alert, stores nothing and stays", async (_case, reply, alert) => {
+    const { app, ctrl } = await onBarcodeScreen((p) => p.http.on(LOOKUP, reply));
+    await ctrl.loadForm("QV-9");
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual([alert]);
+    expect(stored(app)).toEqual(EARLIER);
+    expect(app.state()).toBe("app.maintenanceFormVIAbarcode");
+    expect(footer(ctrl)).toEqual([false, false]);
+  });
+
+  it("shows Loading.... while the lookup is out", async () => {
+    const answer = deferred<HttpResponse | null>();
+    const { ctrl } = await onBarcodeScreen((p) => p.http.on(LOOKUP, () => answer.promise));
+    const loading = ctrl.loadForm("QV-9");
+    expect(footer(ctrl)).toEqual([true, false]);
+    answer.resolve({ status: 200, text: '{"status":0}' });
+    await loading;
+    expect(footer(ctrl)).toEqual([false, false]);
+  });
+});
+
+describe("scanBarcode", () => {
+  it("shows the scanned text and looks it up, also when it is empty", async () => {
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 0 } });
+      p.scanner.answers.push({ ok: true, value: "" });
+    });
+    ctrl.barcodeResult.value = "typed";
+    await ctrl.scanBarcode();
+    expect(ctrl.barcodeResult.value).toBe("");
+    expect(lookups(app).map((r) => r.body)).toEqual(['{"barcodeText":""}']);
+    expect(app.platform.dialogs.alerts).toEqual([INVALID_BARCODE]);
+  });
+
+  it("after an unknown code shows the new text and looks that up", async () => {
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 0 } }).on(LOOKUP, { json: { status: 1, formID: 1000000003 } });
+      p.scanner.answers.push({ ok: true, value: "UNKNOWN-1" }, { ok: true, value: "QVDOOR12" });
+    });
+    await ctrl.scanBarcode();
+    expect([ctrl.barcodeResult.value, stored(app)]).toEqual(["UNKNOWN-1", EARLIER]);
+    await ctrl.scanBarcode();
+    expect(ctrl.barcodeResult.value).toBe("QVDOOR12");
+    expect(lookups(app).map((r) => r.body)).toEqual([
+      '{"barcodeText":"UNKNOWN-1"}',
+      '{"barcodeText":"QVDOOR12"}',
+    ]);
+    expect(stored(app)).toEqual({ itemID: "1000000003", persistant: "0" });
+    expect(app.state()).toBe("app.editItem");
+  });
+
+  it("writes a scanner error (the user's Cancel among them) to the log only", async () => {
+    const { app, ctrl } = await onBarcodeScreen((p) =>
+      p.scanner.answers.push({ ok: false, error: "cancelled" }),
+    );
+    ctrl.barcodeResult.value = "QV-1";
+    await ctrl.scanBarcode();
+    expect(app.platform.console.lines.at(-1)).toBe("barcode scanner: cancelled");
+    expect([lookups(app), app.platform.dialogs.alerts, ctrl.barcodeResult.value]).toEqual([[], [], "QV-1"]);
+    expect(stored(app)).toEqual(EARLIER);
+  });
+});
+
+describe("the barcode screen's view", () => {
+  const containers: HTMLElement[] = [];
+  afterEach(() => {
+    for (const c of containers.splice(0)) {
+      render(null, c);
+      c.remove();
+    }
+  });
+
+  it("shows typed text without sending it, and Scan looks up only what the scanner read", async () => {
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 0 } });
+      p.scanner.answers.push({ ok: true, value: "QV-PUMP-0001" });
+    });
+    const container = document.createElement("div");
+    document.body.append(container);
+    containers.push(container);
+    const route = findRoute("app.maintenanceFormVIAbarcode")!;
+    render(
+      <ShellContext.Provider value={{ openMenu: () => {}, back: () => {}, canGoBack: false, route }}>
+        <MaintenanceFormView ctrl={ctrl} />
+      </ShellContext.Provider>,
+      container,
+    );
+    const input = container.querySelector("input")!;
+    typeInto(input, "TYPED-1");
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    input.dispatchEvent(new Event("change", { bubbles: true }));
+    await settle();
+    expect([ctrl.barcodeResult.value, lookups(app), app.platform.scanner.scans]).toEqual(["TYPED-1", [], 0]);
+    const scan = [...container.querySelectorAll("button")].find((b) => b.textContent === "Scan")!;
+    click(scan);
+    await settle();
+    expect(lookups(app).map((r) => r.body)).toEqual(['{"barcodeText":"QV-PUMP-0001"}']);
+    expect(input.value).toBe("QV-PUMP-0001");
+    expect(container.querySelector("label")!.textContent).toBe("Scan Barcode");
+  });
+});
