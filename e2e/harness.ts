@@ -73,8 +73,13 @@ export function appURL(service: Pick<Service, "origin">, path?: string): string 
   return path === undefined ? `${service.origin}/` : `${service.origin}/#${path}`;
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+/** Chromium with the project's flags, and `extraArgs` (a fake camera's, say). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
 
 /** A fresh phone (empty storage) with one page open; `options` go over PHONE. */
