@@ -29,3 +29,5 @@ const { benchSopViewer } = await import("./sopViewer.ts");
 console.log((await benchSopViewer()).join("\n"));
 const { benchFloorPlan } = await import("./floorPlan.ts");
 console.log((await benchFloorPlan()).join("\n"));
+const { benchBarcode } = await import("./barcode.ts");
+console.log((await benchBarcode()).join("\n"));

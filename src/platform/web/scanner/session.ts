@@ -89,7 +89,8 @@ export class ScanSession {
       if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || video.videoWidth === 0) continue;
       const start = performance.now();
       const text = await decoder.frame(video).catch(() => null);
-      performance.measure(FRAME_MEASURE, { start, detail: decoder.kind });
+      const detail = { decoder: decoder.kind, width: video.videoWidth, height: video.videoHeight };
+      performance.measure(FRAME_MEASURE, { start, detail });
       if (text !== null && !this.ended) this.end({ ok: true, value: text });
     }
   }
