@@ -15,6 +15,14 @@ export const FRAME_MEASURE = "barcode frame decoded";
 export type Phase = "starting" | "scanning" | "noCamera";
 export type Torch = "none" | "off" | "on";
 
+/** Where a session gets its camera and its decoder; the browser's own unless a test says. */
+export interface ScanDevices {
+  openCamera: typeof openCamera;
+  loadDecoder: () => Promise<Decoder>;
+}
+
+const BROWSER: ScanDevices = { openCamera, loadDecoder };
+
 /** One opening of the scanner: the camera, the reading loop and the picture fallback. */
 export class ScanSession {
   readonly phase = signal<Phase>("starting");
@@ -24,8 +32,11 @@ export class ScanSession {
   private ended = false;
   private readonly decoder: Promise<Decoder | null>;
 
-  constructor(private readonly finish: (result: Outcome<string>) => void) {
-    this.decoder = loadDecoder().catch((error: unknown) => {
+  constructor(
+    private readonly finish: (result: Outcome<string>) => void,
+    private readonly devices: ScanDevices = BROWSER,
+  ) {
+    this.decoder = devices.loadDecoder().catch((error: unknown) => {
       console.log("barcode decoder unavailable:", error);
       this.message.value = NO_DECODER;
       return null;
@@ -33,7 +44,7 @@ export class ScanSession {
   }
 
   async start(video: HTMLVideoElement): Promise<void> {
-    const camera = await openCamera();
+    const camera = await this.devices.openCamera();
     if (this.ended) {
       if (camera.ok) stopCamera(camera.value);
       return;
@@ -63,7 +74,11 @@ export class ScanSession {
 
   async choosePicture(file: File): Promise<void> {
     const decoder = await this.decoder;
-    if (!decoder || this.ended) return;
+    if (this.ended) return;
+    if (!decoder) {
+      this.message.value = NO_DECODER;
+      return;
+    }
     const text = await decoder.picture(file).catch((error: unknown) => {
       console.log("picture not read:", error);
       return null;
