@@ -36,7 +36,8 @@ const NATIVE_FORMATS = [
   "aztec",
 ];
 
-const ZXING_OPTIONS: ReaderOptions = {
+/** What the WebAssembly reader looks for: the symbologies labels on equipment use. */
+export const ZXING_OPTIONS: ReaderOptions = {
   formats: [
     "QRCode",
     "DataMatrix",
