@@ -212,7 +212,7 @@ describe("Scan with the camera", () => {
     expect(await statusFooter(phone).loading.count()).toBe(0);
   });
 
-  test("Cancel closes the camera and looks nothing up", async () => {
+  test("Cancel, or the phone's Back, closes the camera and looks nothing up", async () => {
     const phone = await phoneFilming("QV-PUMP-0001", "Code128");
     await toBarcodeScreen(phone);
     // The frames are read before a tap could land, so this camera films no code at all.
@@ -223,6 +223,14 @@ describe("Scan with the camera", () => {
     await expect.poll(() => scanner(phone).count()).toBe(0);
     expect(asked(from, LOOKUP)).toEqual([]);
     expect(await scanInput(phone).inputValue()).toBe("");
+
+    // The phone's Back closes the camera the same way, and leaves the screen where it was.
+    await scanButton(phone).click();
+    await scanner(phone).getByRole("button", { name: "Cancel", exact: true }).waitFor();
+    await phone.goBack();
+    await expect.poll(() => scanner(phone).count()).toBe(0);
+    await waitForScreen(phone, "Load Maintenance Form");
+    expect(asked(from, LOOKUP)).toEqual([]);
   });
 });
 

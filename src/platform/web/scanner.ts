@@ -9,26 +9,67 @@ export interface OpenScanner {
   finish(result: Outcome<string>): void;
 }
 
-/** The phone's scanner: a full-screen camera view inside the app, over the screen that asked. */
+const CANCELLED: Outcome<string> = { ok: false, error: "cancelled" };
+
+/**
+ * The phone's scanner: a full-screen camera view inside the app, over the screen that asked.
+ * The phone's Back is its Cancel, as it would leave a scanner app.
+ */
 export class CameraBarcodeScanner implements BarcodeScanner {
   readonly shown = signal<OpenScanner | null>(null);
+  private historyEntry = false;
+  private answer: ((result: Outcome<string>) => void) | null = null;
+  /** What the view reported while its history entry is being left. */
+  private leaving: Outcome<string> | null = null;
+
+  constructor() {
+    // Capture, so the shell's router never hears of the Back that closes the scanner.
+    addEventListener(
+      "popstate",
+      (event) => {
+        if (!this.historyEntry) return;
+        this.historyEntry = false;
+        event.stopImmediatePropagation();
+        this.report(this.leaving ?? CANCELLED);
+      },
+      { capture: true },
+    );
+  }
 
   async scan(): Promise<Outcome<string>> {
-    if (this.shown.value) return { ok: false, error: "the scanner is already open" };
+    if (this.answer) return { ok: false, error: "the scanner is already open" };
     let View: ComponentType<ScannerViewProps>;
+    const opening = new Promise<Outcome<string>>((resolve) => {
+      this.answer = resolve;
+    });
     try {
       ({ ScannerView: View } = await import("./scanner/index.ts"));
     } catch (error) {
+      this.answer = null;
       return { ok: false, error: `the scanner could not be loaded: ${String(error)}` };
     }
-    return new Promise((resolve) => {
-      this.shown.value = {
-        View,
-        finish: (result) => {
-          this.shown.value = null;
-          resolve(result);
-        },
-      };
-    });
+    this.shown.value = { View, finish: (result) => this.finish(result) };
+    history.pushState(history.state, "", location.href);
+    this.historyEntry = true;
+    return opening;
+  }
+
+  private finish(result: Outcome<string>): void {
+    this.shown.value = null;
+    if (!this.historyEntry) {
+      this.report(result);
+      return;
+    }
+    // The answer waits until the entry is gone, so the screen's next move starts from its own entry.
+    this.leaving = result;
+    history.back();
+  }
+
+  private report(result: Outcome<string>): void {
+    this.shown.value = null;
+    this.leaving = null;
+    const answer = this.answer;
+    this.answer = null;
+    answer?.(result);
   }
 }

@@ -84,4 +84,20 @@ describe("the camera scanner", () => {
     expect(await first).toEqual({ ok: true, value: "QV-PUMP-0001" });
     expect(scanner.shown.value).toBeNull();
   });
+
+  it("takes the phone's Back as Cancel, which the rest of the page never hears", async () => {
+    const scanner = new CameraBarcodeScanner();
+    const heard: string[] = [];
+    const listener = () => heard.push("popstate");
+    addEventListener("popstate", listener);
+    try {
+      const scanning = scanner.scan();
+      await expect.poll(() => scanner.shown.value).not.toBeNull();
+      history.back();
+      expect(await scanning).toEqual({ ok: false, error: "cancelled" });
+      expect([scanner.shown.value, heard]).toEqual([null, []]);
+    } finally {
+      removeEventListener("popstate", listener);
+    }
+  });
 });
