@@ -219,7 +219,9 @@ describe("Scan with the camera", () => {
     const from = service.server.requests.length;
     await phone.route("**/*.wasm", (route) => route.abort());
     await scanButton(phone).click();
-    await scanner(phone).getByRole("button", { name: "Cancel", exact: true }).click();
+    const cancel = scanner(phone).getByRole("button", { name: "Cancel", exact: true });
+    await expect.poll(() => cancel.evaluate((button) => button === document.activeElement)).toBe(true);
+    await cancel.click();
     await expect.poll(() => scanner(phone).count()).toBe(0);
     expect(asked(from, LOOKUP)).toEqual([]);
     expect(await scanInput(phone).inputValue()).toBe("");

@@ -12,7 +12,10 @@ export function ScannerView({ onDone }: ScannerViewProps) {
   const session = useMemo(() => new ScanSession(onDone), [onDone]);
   const video = useRef<HTMLVideoElement>(null);
   const picker = useRef<HTMLInputElement>(null);
+  const cancel = useRef<HTMLButtonElement>(null);
   useEffect(() => {
+    // The view is modal: keys and screen readers start inside it.
+    cancel.current?.focus();
     if (video.current) void session.start(video.current);
     return () => session.close();
   }, [session]);
@@ -51,7 +54,7 @@ export function ScannerView({ onDone }: ScannerViewProps) {
             Torch
           </button>
         )}
-        <button type="button" onClick={() => session.cancel()}>
+        <button ref={cancel} type="button" onClick={() => session.cancel()}>
           Cancel
         </button>
       </div>
