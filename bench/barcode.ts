@@ -17,11 +17,13 @@ const RUNS = 10;
 const DIST = join(import.meta.dirname, "..", "dist");
 const FORM = "Pump maintenance";
 
-/** Gzip sizes of the scanner's chunk (code and style) and of its WebAssembly. */
+/** Gzip sizes of the scanner's chunk (code, style and its worker) and of its WebAssembly. */
 export function scannerSizes(dist = DIST): { code: number; wasm: number } {
   const gzip = (name: string) => gzipSync(readFileSync(join(dist, "assets", name))).length;
   const assets = listAssets(dist);
-  const code = assets.filter((a) => /^scanner-.*\.(js|css)$/.test(a)).reduce((sum, a) => sum + gzip(a), 0);
+  const code = assets
+    .filter((a) => /^(scanner|zxingWorker)-.*\.(js|css)$/.test(a))
+    .reduce((sum, a) => sum + gzip(a), 0);
   const wasm = assets.filter((a) => /^zxing_reader-.*\.wasm$/.test(a)).reduce((sum, a) => sum + gzip(a), 0);
   return { code, wasm };
 }

@@ -56,7 +56,8 @@ async function phoneFilming(text: string, format: WriteInputBarcodeFormat): Prom
 
 /** Every address the camera phone's page asked for in the test. */
 let fetched: string[] = [];
-const scannerFiles = () => fetched.filter((url) => /\/assets\/(scanner-|zxing_reader-)/.test(url));
+const scannerFiles = () =>
+  fetched.filter((url) => /\/assets\/(scanner-|zxingWorker-|zxing_reader-)/.test(url));
 
 /** A photo of the code: drawn a little turned, on grey, and saved as a JPEG by the browser. */
 async function photoOf(on: Page, symbol: Symbol2D): Promise<Buffer> {
@@ -167,11 +168,11 @@ describe("Scan with the camera", () => {
       expect(scannerFiles()).toEqual([]);
       await scanButton(phone).click();
       await phone.getByText(form, { exact: true }).waitFor();
-      // The scanner's code and WebAssembly came with the first scan, from the app itself.
+      // The scanner's code, its worker and WebAssembly came with the first scan, from the app itself.
       const kinds = scannerFiles().map(
         (url) => `${new URL(url).origin} ${url.slice(url.lastIndexOf(".") + 1)}`,
       );
-      expect(kinds.sort()).toEqual(["css", "js", "wasm"].map((kind) => `${service.origin} ${kind}`));
+      expect(kinds.sort()).toEqual(["css", "js", "js", "wasm"].map((kind) => `${service.origin} ${kind}`));
       expect(fetched.filter((url) => !url.startsWith(`${service.origin}/`))).toEqual([]);
       expect(await titleBar(phone).button("History").isVisible()).toBe(true);
       await expect.poll(() => scanner(phone).count()).toBe(0);

@@ -1,5 +1,6 @@
-import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
-import wasmURL from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { NATIVE_FORMATS } from "./formats.ts";
+import type { DecodeAnswer, DecodeRequest } from "./zxingWorker.ts";
+import ZXingWorker from "./zxingWorker.ts?worker";
 
 /** Reads the first code in a camera frame or a picture; null when there is none. */
 export interface Decoder {
@@ -19,43 +20,6 @@ interface NativeDetectorClass {
   new (options?: { formats: string[] }): NativeDetector;
   getSupportedFormats(): Promise<string[]>;
 }
-
-const NATIVE_FORMATS = [
-  "qr_code",
-  "data_matrix",
-  "code_128",
-  "code_39",
-  "code_93",
-  "codabar",
-  "ean_13",
-  "ean_8",
-  "upc_a",
-  "upc_e",
-  "itf",
-  "pdf417",
-  "aztec",
-];
-
-/** What the WebAssembly reader looks for: the symbologies labels on equipment use. */
-export const ZXING_OPTIONS: ReaderOptions = {
-  formats: [
-    "QRCode",
-    "DataMatrix",
-    "Code128",
-    "Code39",
-    "Code93",
-    "Codabar",
-    "EAN13",
-    "EAN8",
-    "UPCA",
-    "UPCE",
-    "ITF",
-    "PDF417",
-    "Aztec",
-  ],
-  tryHarder: true,
-  maxNumberOfSymbols: 1,
-};
 
 async function nativeDecoder(): Promise<Decoder | null> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
@@ -84,31 +48,52 @@ async function nativeDecoder(): Promise<Decoder | null> {
   }
 }
 
+/** The WebAssembly reader in a worker of its own; resolves once its WebAssembly is ready. */
 async function zxingDecoder(): Promise<Decoder> {
-  // The WebAssembly comes from this app's own origin, never from the library's default CDN.
-  await prepareZXingModule({
-    overrides: {
-      locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmURL : prefix + path),
-    },
-    fireImmediately: true,
+  const worker = new ZXingWorker();
+  const waiting = new Map<number, { resolve(text: string | null): void; reject(error: Error): void }>();
+  let next = 0;
+  worker.addEventListener("message", (event: MessageEvent<DecodeAnswer>) => {
+    const reply = event.data;
+    const asker = waiting.get(reply.id);
+    waiting.delete(reply.id);
+    if ("error" in reply) asker?.reject(new Error(reply.error));
+    else asker?.resolve(reply.text);
   });
-  const canvas = document.createElement("canvas");
-  const context = canvas.getContext("2d", { willReadFrequently: true });
-  if (!context) throw new Error("no 2D canvas");
-  const first = async (input: Blob | ImageData) =>
-    (await readBarcodes(input, ZXING_OPTIONS)).find((r) => r.isValid)?.text ?? null;
+  worker.addEventListener("error", (event) => {
+    for (const asker of waiting.values()) asker.reject(new Error(event.message || "the decoder stopped"));
+    waiting.clear();
+  });
+  const ask = (input: DecodeRequest["input"], transfer: Transferable[] = []) =>
+    new Promise<string | null>((resolve, reject) => {
+      const id = next++;
+      waiting.set(id, { resolve, reject });
+      const request: DecodeRequest = { id, input };
+      worker.postMessage(request, transfer);
+    });
+  try {
+    await ask(null);
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
   return {
     kind: "zxing",
-    frame: (video) => {
-      const { videoWidth: width, videoHeight: height } = video;
-      if (canvas.width !== width || canvas.height !== height) Object.assign(canvas, { width, height });
-      context.drawImage(video, 0, 0, width, height);
-      return first(context.getImageData(0, 0, width, height));
+    frame: async (video) => {
+      const frame = await createImageBitmap(video);
+      return ask(frame, [frame]);
     },
-    picture: (file) => first(file),
+    picture: (file) => ask(file),
   };
 }
 
-export async function loadDecoder(): Promise<Decoder> {
-  return (await nativeDecoder()) ?? (await zxingDecoder());
+let loaded: Promise<Decoder> | null = null;
+
+/** The decoder, made once and kept for the next scans; a failed load is tried again next time. */
+export function loadDecoder(): Promise<Decoder> {
+  loaded ??= (async () => (await nativeDecoder()) ?? (await zxingDecoder()))();
+  loaded.catch(() => {
+    loaded = null;
+  });
+  return loaded;
 }

@@ -5,7 +5,7 @@ import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import type { WriteInputBarcodeFormat } from "zxing-wasm/writer";
 import { renderCode } from "../../../../e2e/barcodes.ts";
 import { DEMO_BARCODES } from "../../../../server/seed/demoBarcodes.ts";
-import { ZXING_OPTIONS } from "./decoder.ts";
+import { ZXING_OPTIONS } from "./formats.ts";
 
 const require = createRequire(import.meta.url);
 const WRITER_FORMAT: Record<string, WriteInputBarcodeFormat> = {
