@@ -21,7 +21,8 @@ interface NativeDetectorClass {
   getSupportedFormats(): Promise<string[]>;
 }
 
-async function nativeDecoder(): Promise<Decoder | null> {
+/** The browser's own detector, when it reads at least one of the formats; else null. */
+export async function nativeDecoder(): Promise<Decoder | null> {
   const Native = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector;
   if (!Native) return null;
   try {
