@@ -24,6 +24,8 @@ import { loginRoutes } from "./routes/login.ts";
 import { photoRoutes } from "./routes/photos.ts";
 import { projectRoutes } from "./routes/projects.ts";
 import { sopRoutes } from "./routes/sops.ts";
+import { stockRoutes } from "./routes/stock.ts";
+import { stockPhotoRoutes } from "./routes/stockPhotos.ts";
 import { waypointRoutes } from "./routes/waypoints.ts";
 import { isEmpty, seedDemo } from "./seed/demo.ts";
 import { DEFAULT_SETTINGS, type ServiceSettings } from "./settings.ts";
@@ -136,8 +138,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     listening = `http://${host}:${address.port}`;
   });
   app.register(async () => {
-    const referenced = db.prepare("SELECT 1 FROM item_photos WHERE file_name = ?");
-    const swept = await sweepFolder(photosDir, (name) => referenced.get(name) !== undefined);
+    const referenced = db.prepare(
+      "SELECT 1 FROM item_photos WHERE file_name = ? UNION ALL SELECT 1 FROM stock_change_photos WHERE file_name = ?",
+    );
+    const swept = await sweepFolder(photosDir, (name) => referenced.get(name, name) !== undefined);
     if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     const plans = await sweepPlanFolders(db, plansDir);
     if (plans.removed.length + plans.published.length > 0) app.log.warn(plans, "floor-plan folders swept");
@@ -183,6 +187,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     signedInScope.register(floorPlanRoutes(db, plansDir));
     signedInScope.register(waypointRoutes(db));
     signedInScope.register(barcodeRoutes(db));
+    signedInScope.register(stockRoutes(db));
+    signedInScope.register(stockPhotoRoutes(db, photosDir));
   });
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;

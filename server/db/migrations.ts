@@ -263,4 +263,85 @@ export const migrations: readonly string[] = [
     UNIQUE (company_id, code)
   );
   `,
+  // The stock module: a tree of stock locations per company (a parent that is gone leaves its
+  // children out of the tree, so no foreign key), the stock items kept at a location, the
+  // company's stock update form, and every stock change with its values and photos. Stock
+  // changes join the saves kept by their Idempotency-Key (the kind's check is rebuilt with them).
+  `
+  CREATE TABLE warehouses (
+    id INTEGER PRIMARY KEY,
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    parent_id INTEGER NOT NULL DEFAULT 0,
+    name TEXT NOT NULL
+  );
+  CREATE INDEX warehouses_company ON warehouses(company_id);
+
+  CREATE TABLE stock_items (
+    id INTEGER PRIMARY KEY,
+    warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+    name TEXT NOT NULL,
+    quantity INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX stock_items_warehouse ON stock_items(warehouse_id);
+
+  CREATE TABLE stock_form_fields (
+    company_id INTEGER NOT NULL REFERENCES companies(id),
+    position INTEGER NOT NULL,
+    field_id INTEGER NOT NULL,
+    label TEXT NOT NULL,
+    input_type_id INTEGER NOT NULL CHECK (input_type_id BETWEEN 1 AND 8),
+    parameters TEXT NOT NULL DEFAULT '',
+    default_value TEXT NOT NULL DEFAULT '',
+    is_quantity INTEGER NOT NULL DEFAULT 0 CHECK (is_quantity IN (0, 1)),
+    PRIMARY KEY (company_id, field_id),
+    UNIQUE (company_id, position)
+  );
+
+  CREATE TABLE stock_changes (
+    id INTEGER PRIMARY KEY,
+    stock_id INTEGER NOT NULL REFERENCES stock_items(id),
+    warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+    user_id INTEGER REFERENCES users(id),
+    uploaded_by INTEGER NOT NULL REFERENCES users(id),
+    phone_id INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stock_changes_stock ON stock_changes(stock_id, id);
+
+  CREATE TABLE stock_change_values (
+    change_id INTEGER NOT NULL REFERENCES stock_changes(id),
+    field_id INTEGER NOT NULL,
+    position INTEGER NOT NULL,
+    value TEXT NOT NULL,
+    PRIMARY KEY (change_id, field_id)
+  );
+
+  CREATE TABLE stock_change_photos (
+    id INTEGER PRIMARY KEY,
+    change_id INTEGER NOT NULL REFERENCES stock_changes(id),
+    field_id INTEGER NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    size INTEGER NOT NULL,
+    content_hash TEXT NOT NULL,
+    uploaded_by INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX stock_change_photos_same ON stock_change_photos(change_id, field_id, content_hash);
+
+  CREATE TABLE idempotency_keys_next (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange')),
+    record_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    values_hash TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, idem_key)
+  );
+  INSERT INTO idempotency_keys_next SELECT user_id, idem_key, kind, record_id, answer, values_hash, created_at
+    FROM idempotency_keys;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_next RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

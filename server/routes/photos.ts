@@ -1,20 +1,13 @@
-import { createHash, randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
-import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { checkIdentity, signedIn } from "../auth/session.ts";
+import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
-import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
-import { partsOf } from "../http/multipart.ts";
+import { acceptMultipart, keepPhoto, readUpload, sendPhoto } from "../http/uploads.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
 import { itemViews } from "../stores/itemViews.ts";
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
-// Generated names only: nothing a client sends ever becomes part of a path.
-const PHOTO_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+export { MAX_PHOTO_BYTES } from "../http/uploads.ts";
 export const photoPath = (fileName: string) => `/photos/${fileName}`;
 
 export function photoRoutes(db: Db, photosDir: string) {
@@ -62,63 +55,33 @@ export function photoRoutes(db: Db, photosDir: string) {
   );
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.addContentTypeParser(
-      "multipart/form-data",
-      { parseAs: "buffer", bodyLimit: MAX_PHOTO_BYTES + 256 * 1024 },
-      (_request, body, done) => done(null, body),
-    );
+    acceptMultipart(app);
 
     app.post("/api/uploadItemImage.php", async (request) => {
       const session = signedIn(request);
-      const parts = partsOf(request);
-      const fields: Record<string, unknown> = {};
-      for (const part of parts)
-        if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
-      checkIdentity(session, fields);
-      if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
-
-      const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
-      if (!file) throw httpError(400, "The file part Filedata is missing");
-      if (file.data.length > MAX_PHOTO_BYTES) throw httpError(413, "The photo is larger than 5 MB");
-      const extension = imageExtensionOf(file.data);
-      if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
-      const item = views.item(session.companyID, fields.itemID);
+      const upload = readUpload(request, session, () => {
+        if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
+      });
+      const item = views.item(session.companyID, upload.fields.itemID);
       if (!item) throw httpError(404, "This item is not on the service");
-      const fieldID = toId(fields.fieldID);
+      const fieldID = toId(upload.fields.fieldID);
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
       // A photo fills an image field of the item's form and nothing else.
       if (!views.imageFieldIDs(item).includes(fieldID)) {
         throw httpError(400, "This field of the item takes no photo");
       }
-
-      const hash = createHash("sha256").update(file.data).digest("hex");
-      const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
-      await files.write(fileName, file.data);
-      let kept = false;
-      try {
-        kept = attach(item.id, fieldID, fileName, file.data.length, session.userID, hash);
-      } finally {
-        if (!kept) await files.discard(fileName);
-      }
-      // Should this fail, the start-up sweep gives the file its name: its row has committed.
-      if (kept) await files.publish(fileName);
+      await keepPhoto(files, upload, (fileName) =>
+        attach(item.id, fieldID, fileName, upload.data.length, session.userID, upload.hash),
+      );
       return { status: 1 };
     });
 
     for (const prefix of ["/photos/", "/Images/photos/"]) {
       app.get<{ Params: { name: string } }>(`${prefix}:name`, async (request, reply) => {
-        const { name } = request.params;
-        if (!PHOTO_NAME.test(name) || !photoOfCompany.get(name, signedIn(request).companyID)) {
-          throw httpError(404, "Not found");
-        }
-        const path = join(photosDir, name);
-        const found = await stat(path).catch(() => null);
-        if (!found?.isFile()) throw httpError(404, "Not found");
-        return reply
-          .type(contentTypeOf(name) ?? "application/octet-stream")
-          .header("cache-control", "private, no-store")
-          .header("x-content-type-options", "nosniff")
-          .send(createReadStream(path));
+        const { companyID } = signedIn(request);
+        return sendPhoto(reply, photosDir, request.params.name, (name) =>
+          Boolean(photoOfCompany.get(name, companyID)),
+        );
       });
     }
   };

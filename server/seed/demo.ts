@@ -5,6 +5,7 @@ import { seedDemoBarcodes } from "./demoBarcodes.ts";
 import { seedDemoItems } from "./demoItems.ts";
 import { seedDemoPlans } from "./demoPlans.ts";
 import { seedDemoSops } from "./demoSops.ts";
+import { seedDemoStock } from "./demoStock.ts";
 
 export const DEMO_USERS = [
   { email: "admin@demo.quorvel", roleID: "1", firstName: "Ada" },
@@ -99,6 +100,7 @@ export async function seedDemo(
     }
     addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
     seedDemoBarcodes(db, companyID);
+    seedDemoStock(db, companyID);
     if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
     if (sopsDir !== undefined) seedDemoSops(db, companyID, sopsDir);
     if (plansDir !== undefined) seedDemoPlans(db, companyID, plansDir);

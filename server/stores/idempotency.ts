@@ -4,7 +4,7 @@ import { type Db, now } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 
-export type KeptKind = "project" | "auditList" | "item";
+export type KeptKind = "project" | "auditList" | "item" | "stockChange";
 
 /** A phone keeps a pending record for weeks without a connection; its key must outlive that. */
 export const KEY_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;

@@ -44,6 +44,7 @@ export const ENDPOINTS = {
   getStockList: { path: "/api/module_stock/getStockList.php", kind: 1, read: "json" },
   getStockForm: { path: "/api/module_stock/getStockForm.php", kind: 1, read: "json" },
   saveStockChanges: { path: "/api/module_stock/saveStockChanges.php", kind: 1, read: "json" },
+  uploadStockChangeImage: { path: "/api/module_stock/uploadStockChangeImage.php", kind: 4, read: "none" },
   sopGetCategories: { path: "/api/sopGetCategories.php", kind: 2, read: "stored", formType: FORM_UTF8 },
   getSOPList: { path: "/api/getSOPList.php", kind: 1, read: "json" },
   getTerms: { path: "/JSON_Get_Terms", kind: 3, read: "json" },
