@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from "@preact/signals";
 import type { Api } from "../api/client.ts";
+import type { StockUploader } from "../offline/stockSync.ts";
 import type { UploadRef } from "../offline/uploadStates.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { Navigator } from "./navigation.ts";
@@ -53,4 +54,6 @@ export interface AppContext {
   platform: Platform;
   sync: SyncRunner;
   images: ImageQueue;
+  /** The stock upload loop. */
+  stock: StockUploader;
 }

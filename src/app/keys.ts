@@ -48,6 +48,10 @@ export const KEYS = {
   offlineStockList: { form: "json" },
   offlineStockTemplate: { form: "json" },
   offlineStockChanges: { form: "json" },
+  /** Beside each queued stock change: its idempotency key, and the service's refusal. */
+  stockChangeStates: { form: "json" },
+  /** Photos of stock changes, uploaded once their change has the service's ID. */
+  stockImageList: { form: "json" },
   offlineSOPCategories: { form: "raw" },
   offlineSOPList: { form: "json" },
   /** Beside the pending records: which were refused (with the service's message) or failed last. */

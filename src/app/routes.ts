@@ -48,6 +48,9 @@ export const ROUTES = [
   route("app.editFloorPlan", "/editFloorPlan", "Floor Plan Detail", yes, no, no),
   route("app.locationList", "/locationList", "Select Location Layout", yes, no, yes),
   route("app.selectItemLocation", "/selectItemLocation", "Select Location", yes, no, no),
+  route("app.warehouseList", "/warehouseList", "Stock Location", yes, no, yes),
+  route("app.stockList", "/stockList", "Stock Items", yes, no, yes),
+  route("app.dispatchStock", "/dispatchStock", "Stock Update", no, no, yes),
 ] as const satisfies readonly Route[];
 
 export type StateName = (typeof ROUTES)[number]["state"];

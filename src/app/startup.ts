@@ -1,5 +1,6 @@
 import { effect } from "@preact/signals";
 import { Api } from "../api/client.ts";
+import { StockUploader } from "../offline/stockSync.ts";
 import { SyncChain } from "../offline/sync.ts";
 import { ItemImageQueue } from "../picture/imageQueue.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -52,6 +53,7 @@ export function startApp(
   Object.assign(ctx, { store, api, nav, platform });
   ctx.images = new ItemImageQueue(ctx);
   ctx.sync = new SyncChain(ctx);
+  ctx.stock = new StockUploader(ctx);
   const appCtrl = new AppCtrl(ctx);
 
   const first = findRoute(platform.router.currentPath()) ?? findRoute(DEFAULT_STATE)!;

@@ -5,6 +5,7 @@ import { accountSettingsCtrl } from "./accountSettingsCtrl.ts";
 import { ctrlAuditList } from "./ctrlAuditList.ts";
 import { ctrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { ctrlCreateProject } from "./ctrlCreateProject.ts";
+import { ctrlDispatchStock } from "./ctrlDispatchStock.ts";
 import { ctrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import { ctrlEditFloorPlan, ctrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { ctrlItemHistoryDetail, ctrlItemHistoryList } from "./ctrlItemHistory.ts";
@@ -18,6 +19,7 @@ import { ctrlPendingUploads } from "./ctrlPendingUploads.ts";
 import { ctrlSelectItemLocation } from "./ctrlSelectItemLocation.ts";
 import { ctrlSOPCategory } from "./ctrlSOPCategory.ts";
 import { ctrlSOPList } from "./ctrlSOPList.ts";
+import { ctrlStockList, ctrlWarehouse } from "./ctrlStock.ts";
 import { ctrlUser } from "./ctrlUser.ts";
 import { ctrlUserRegistration } from "./ctrlUserRegistration.ts";
 import { shareSettingsCtrl } from "./shareSettingsCtrl.ts";
@@ -45,6 +47,9 @@ export const CONTROLLERS = {
   "app.editFloorPlan": ctrlEditFloorPlan,
   "app.locationList": ctrlItemLocationList,
   "app.selectItemLocation": ctrlSelectItemLocation,
+  "app.warehouseList": ctrlWarehouse,
+  "app.stockList": ctrlStockList,
+  "app.dispatchStock": ctrlDispatchStock,
 } as const satisfies Record<StateName, (ctx: AppContext) => ScreenLifecycle>;
 
 export function createController(ctx: AppContext, state: string): ScreenLifecycle {

@@ -175,12 +175,13 @@ describe("image fields", () => {
 });
 
 describe("stock change records", () => {
-  it("every collection takes a new temporary ID and hands photos over without an item ID", () => {
+  it("every collection takes a new temporary ID and hands photos over under that ID", () => {
     const store = newItemStore({ selectedWarehouseID: "4", stockID: "31", itemID: "0" });
     const queue = recordingQueue();
+    const photos = (source: string, id: string, name: string) => queue.addToItemImageList(source, id, name);
     const { form } = mountForm([field(2, 8), field(1, 1, { value: "12" })], variants.stock());
-    const first = getStockFormInputElements(form, store, queue);
-    const second = getStockFormInputElements(form, store, queue);
+    const first = getStockFormInputElements(form, store, photos);
+    const second = getStockFormInputElements(form, store, photos);
     expect(first).toEqual({
       offlineStockChangeID: "-1",
       userID: "5",
@@ -196,8 +197,8 @@ describe("stock change records", () => {
     expect(store.get("offlineStockChangeIDCounter")).toBe("-2");
     expect([store.get("itemID"), store.get("OfflineItemIDCounter")]).toEqual(["0", "0"]);
     expect(queue.calls).toEqual([
-      ["images/addImage.png", undefined, "field2"],
-      ["images/addImage.png", undefined, "field2"],
+      ["images/addImage.png", "-1", "field2"],
+      ["images/addImage.png", "-2", "field2"],
     ]);
   });
 });

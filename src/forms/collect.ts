@@ -7,6 +7,8 @@ import type { ControlKind } from "./inputTypes.ts";
 
 type FormRoot = HTMLFormElement | HTMLElement;
 type ImageSink = Pick<ImageQueue, "addToItemImageList">;
+/** Where the stock form's photos go: queued under their stock change's temporary ID. */
+export type StockPhotoSink = (source: string, offlineStockChangeID: string, fieldName: string) => void;
 
 /** Only controls named with this text belong to the form's fields. */
 const FIELD = "field";
@@ -144,11 +146,14 @@ export function getInputElements(form: FormRoot, store: Store, images: ImageSink
   return { ...header, ...fields, fieldlist };
 }
 
-/** The stock change record of the stock update form: a new temporary ID on every call. */
+/**
+ * The stock change record of the stock update form: a new temporary ID on every call. Its
+ * photos are handed on with that ID, so each one stays with its own change.
+ */
 export function getStockFormInputElements(
   form: FormRoot,
   store: Store,
-  images: ImageSink,
+  photos: StockPhotoSink,
 ): StockChangeRecord {
   const header = {
     offlineStockChangeID: nextTemporaryID(store, "offlineStockChangeIDCounter"),
@@ -159,7 +164,7 @@ export function getStockFormInputElements(
     syncRequired: "1",
   };
   const { fields, fieldlist } = scan(form, (source, name) =>
-    images.addToItemImageList(source, undefined, name),
+    photos(source, header.offlineStockChangeID, name),
   );
   return { ...header, ...fields, fieldlist };
 }

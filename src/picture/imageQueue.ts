@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import type { AppContext, ImageQueue } from "../app/context.ts";
+import type { Store } from "../app/store.ts";
 import { type Id, looseEquals } from "../offline/ids.ts";
 import { firstSendablePhoto, photoPosition, photoRef } from "../offline/pending.ts";
 import { uploadVerdictOf } from "../offline/refusals.ts";
@@ -26,6 +27,20 @@ function sameEntry(a: ImageQueueEntry | undefined, b: ImageQueueEntry): boolean 
   return a !== undefined && a.imageURI === b.imageURI && a.inputID === b.inputID;
 }
 
+/**
+ * The placeholder, or a photo shown from the service: there is nothing to upload. A web
+ * address is never a photo on the phone, whatever origin it names: behind a proxy the service
+ * may name itself otherwise than the app does, and queueing its photo would stall the queue.
+ */
+export function isOnService(store: Pick<Store, "text">, imageAddress: string): boolean {
+  const serverURL = store.text("serverURL");
+  return (
+    imageAddress === PLACEHOLDER_IMAGE ||
+    WEB_ADDRESS.test(imageAddress) ||
+    (serverURL !== "" && imageAddress.includes(serverURL))
+  );
+}
+
 function fileNameOf(address: string): string {
   return address.slice(address.lastIndexOf("/") + 1);
 }
@@ -39,7 +54,7 @@ export class ItemImageQueue implements ImageQueue {
   constructor(private readonly ctx: QueueContext) {}
 
   addToItemImageList(imageAddress: string, itemID: Id | undefined, fieldName: string): void {
-    if (this.isOnService(imageAddress)) return;
+    if (isOnService(this.ctx.store, imageAddress)) return;
     const entry: ImageQueueEntry = {
       imageURI: imageAddress,
       itemID,
@@ -142,19 +157,5 @@ export class ItemImageQueue implements ImageQueue {
     } catch (error) {
       return { ok: false, error: String(error) };
     }
-  }
-
-  /**
-   * The placeholder, or a photo shown from the service: there is nothing to upload. A web
-   * address is never a photo on the phone, whatever origin it names: behind a proxy the service
-   * may name itself otherwise than the app does, and queueing its photo would stall the queue.
-   */
-  private isOnService(imageAddress: string): boolean {
-    const serverURL = this.ctx.store.text("serverURL");
-    return (
-      imageAddress === PLACEHOLDER_IMAGE ||
-      WEB_ADDRESS.test(imageAddress) ||
-      (serverURL !== "" && imageAddress.includes(serverURL))
-    );
   }
 }

@@ -10,6 +10,8 @@ import { LoginView } from "./Login.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
 import { ItemLocationListView, SelectItemLocationView } from "./location.tsx";
 import { MaintenanceFormView } from "./maintenanceForm.tsx";
+import { DispatchStockView } from "./module_stock/DispatchStock.tsx";
+import { StockListView, WarehouseListView } from "./module_stock/StockLists.tsx";
 import { PendingUploadsView } from "./pendingUploads.tsx";
 import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
@@ -39,4 +41,7 @@ export const VIEWS: Views = {
   "app.editFloorPlan": EditFloorPlanView,
   "app.locationList": ItemLocationListView,
   "app.selectItemLocation": SelectItemLocationView,
+  "app.warehouseList": WarehouseListView,
+  "app.stockList": StockListView,
+  "app.dispatchStock": DispatchStockView,
 };

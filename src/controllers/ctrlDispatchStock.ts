@@ -1,0 +1,85 @@
+import { signal } from "@preact/signals";
+import type { AppContext } from "../app/context.ts";
+import { screenFlags } from "../app/screenFlags.ts";
+import { getStockFormInputElements } from "../forms/collect.ts";
+import { createFormState } from "../forms/formState.ts";
+import { parseTemplate, variants } from "../forms/template.ts";
+import { updateOfflineStockData } from "../offline/stockChanges.ts";
+import { addStockPhoto } from "../offline/stockPhotos.ts";
+import { photoPicking } from "../picture/photoPicking.ts";
+import { addressDetection } from "./addressDetection.ts";
+import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
+
+export const STOCK_SAVED = "Saved";
+
+/** Today's date in UTC as YYYY-MM-DD, which near midnight can differ from the phone's own date. */
+export function utcDate(at: Date): string {
+  return at.toISOString().slice(0, 10);
+}
+
+/** The stock update form: one stock change per Save, queued on the phone and then uploaded. */
+export function ctrlDispatchStock(ctx: AppContext) {
+  const { store, api, platform } = ctx;
+  const flags = screenFlags(store);
+  const form = createFormState();
+  const photos = photoPicking(ctx, form);
+  const address = addressDetection(ctx, () => form.element);
+  const location = signal("");
+  const user = signal("");
+  const date = signal("");
+  const screen = {};
+
+  async function buildForm(): Promise<void> {
+    location.value = `${store.text("fullWarehouseSelectedList").slice(1)} , ${store.text("stockName")}`;
+    user.value = `User: ${store.text("firstName")}`;
+    date.value = `Date: ${utcDate(new Date())}`;
+    flags.showLoadingIcon.value = true;
+    const outcome = await api.send("getStockForm", { stockID: store.text("stockID") });
+    flags.showLoadingIcon.value = false;
+    const template = outcome.ok ? parseTemplate(outcome.data) : null;
+    if (outcome.ok && template) {
+      store.set("offlineStockTemplate", outcome.text);
+      form.build(template, variants.stock());
+      return;
+    }
+    const stored = parseTemplate(store.text("offlineStockTemplate"));
+    if (!store.text("offlineStockTemplate") || !stored) {
+      void platform.dialogs.alert(NO_TEMPLATE_ALERT);
+      return;
+    }
+    form.build(stored, variants.stockOffline());
+    void platform.dialogs.alert(OFFLINE_TEMPLATE_ALERT);
+  }
+
+  /** The change is on disk before the loop starts, so "Saved" never shows for a change a crash could lose. */
+  async function saveStockUpdate(): Promise<void> {
+    if (!form.element) return;
+    const record = getStockFormInputElements(form.element, store, (source, id, name) =>
+      addStockPhoto(store, source, id, name),
+    );
+    updateOfflineStockData(store, record);
+    if (!(await store.flush())) return;
+    await ctx.stock.syncStock(screen, returnFunction);
+  }
+
+  function returnFunction(): void {
+    void platform.dialogs.alert(STOCK_SAVED);
+  }
+
+  return {
+    ...flags,
+    form,
+    location,
+    user,
+    date,
+    load: buildForm,
+    buildForm,
+    saveStockUpdate,
+    returnFunction,
+    getPhoto: photos.getPhoto,
+    getLocation: address.getLocation,
+    resolveImage: (source: string) => platform.files.displayURL(source),
+  };
+}
+
+export type CtrlDispatchStock = ReturnType<typeof ctrlDispatchStock>;

@@ -1,0 +1,95 @@
+// The stock change queue (`offlineStockChanges`) and what is kept beside each of its records.
+import type { Store } from "../app/store.ts";
+import type { StockChangeRecord } from "../forms/collect.ts";
+import { type Id, isPending, looseEquals } from "./ids.ts";
+
+/**
+ * Kept beside a queued stock change, never inside it, so the record sent stays as it was
+ * saved: the key that makes a repeat of its upload the same upload on the service, and the
+ * service's message once it refused the change (the change is then set aside).
+ */
+export type StockChangeState = {
+  offlineStockChangeID: Id;
+  idempotencyKey: string;
+  refusal?: string;
+};
+
+const sameChange = (id: unknown) => (row: { offlineStockChangeID?: unknown }) =>
+  looseEquals(row.offlineStockChangeID, id);
+
+/** A random key of 128 bits, as hex. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Appends the record to the queue, with a key of its own beside it. */
+export function updateOfflineStockData(
+  store: Store,
+  record: StockChangeRecord,
+  key = newIdempotencyKey(),
+): void {
+  store.update<StockChangeState>("stockChangeStates", (states) => [
+    ...states.filter((s) => !sameChange(record.offlineStockChangeID)(s)),
+    { offlineStockChangeID: record.offlineStockChangeID, idempotencyKey: key },
+  ]);
+  store.update<StockChangeRecord>("offlineStockChanges", (queue) => [...queue, record]);
+}
+
+export function stateOf(store: Store, id: unknown): StockChangeState | undefined {
+  return store.view<StockChangeState>("stockChangeStates").find(sameChange(id));
+}
+
+/** Whether the service refused the change; it then waits for the user's word. */
+export function isSetAside(store: Store, id: unknown): boolean {
+  return stateOf(store, id)?.refusal !== undefined;
+}
+
+/** A record that is not set aside and waits for upload. */
+function isDue(store: Store) {
+  return (record: StockChangeRecord) => isPending(record) && !isSetAside(store, record.offlineStockChangeID);
+}
+
+export function stockSyncRequired(store: Store): boolean {
+  return store.view<StockChangeRecord>("offlineStockChanges").some(isDue(store));
+}
+
+/** The oldest record due for upload, as a copy of its own. */
+export function getOfflineStockDataForSyncing(store: Store): StockChangeRecord | undefined {
+  const found = store.view<StockChangeRecord>("offlineStockChanges").find(isDue(store));
+  return found && structuredClone(found);
+}
+
+/** Removes the one record with this ID (and what is kept beside it); the others keep their order. */
+export function removeOfflineStockChangeEntry(store: Store, id: Id): void {
+  store.update<StockChangeRecord>("offlineStockChanges", (queue) => {
+    const at = queue.findIndex(sameChange(id));
+    if (at >= 0) queue.splice(at, 1);
+    return queue;
+  });
+  store.update<StockChangeState>("stockChangeStates", (states) => states.filter((s) => !sameChange(id)(s)));
+}
+
+/**
+ * The key the change is uploaded under. A record queued without one (before keys were kept)
+ * gets one now and keeps it, so every later try is the same upload.
+ */
+export function idempotencyKeyOf(store: Store, id: Id): string {
+  const known = stateOf(store, id);
+  if (known) return known.idempotencyKey;
+  const key = newIdempotencyKey();
+  store.update<StockChangeState>("stockChangeStates", (states) => [
+    ...states,
+    { offlineStockChangeID: id, idempotencyKey: key },
+  ]);
+  return key;
+}
+
+/** The service refused the change for good: it stays, set aside with the service's message. */
+export function setAsideStockChange(store: Store, id: Id, message: string): void {
+  idempotencyKeyOf(store, id);
+  store.update<StockChangeState>("stockChangeStates", (states) => {
+    for (const state of states) if (sameChange(id)(state)) state.refusal = message;
+    return states;
+  });
+}

@@ -1,0 +1,144 @@
+import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
+import { isAccepted, isRecord, messageOf } from "../api/status.ts";
+import type { AppContext } from "../app/context.ts";
+import type { StockChangeRecord } from "../forms/collect.ts";
+import type { UploadResult } from "../platform/platform.ts";
+import type { Id } from "./ids.ts";
+import {
+  getOfflineStockDataForSyncing,
+  idempotencyKeyOf,
+  removeOfflineStockChangeEntry,
+  setAsideStockChange,
+} from "./stockChanges.ts";
+import {
+  giveStockPhotosServiceID,
+  nextStockPhoto,
+  removeStockPhoto,
+  type StockPhotoEntry,
+} from "./stockPhotos.ts";
+
+/** The continuation of the screen that saved: shows "Saved". */
+export type StockReturn = () => void;
+
+type UploaderContext = Pick<AppContext, "store" | "api" | "platform">;
+
+type Answer =
+  { kind: "accepted"; serviceID: Id | undefined } | { kind: "refused"; message: string } | { kind: "failed" };
+
+function serviceIDOf(body: Record<string, unknown>): Id | undefined {
+  const id = body.stockChangeID;
+  return (typeof id === "number" && id > 0) || (typeof id === "string" && /^\d+$/.test(id)) ? id : undefined;
+}
+
+/**
+ * The stock upload loop. One loop at a time: a save while it runs joins it, and the loop
+ * reads the queue afresh before every request, so each record is posted once. A change the
+ * service refuses is set aside with its message and the changes behind it go on. Once no
+ * change is due, the photos of accepted changes go up, one at a time.
+ */
+export class StockUploader {
+  private active = false;
+  private loop: Promise<void> = Promise.resolve();
+  private readonly waiting: StockReturn[] = [];
+
+  constructor(private readonly ctx: UploaderContext) {}
+
+  syncStock(_screen: unknown, returnFunction?: StockReturn): Promise<void> {
+    if (returnFunction) this.waiting.push(returnFunction);
+    if (this.active) return this.loop;
+    this.active = true;
+    this.loop = this.run();
+    return this.loop;
+  }
+
+  async whenIdle(): Promise<void> {
+    while (this.active) await this.loop;
+  }
+
+  private async run(): Promise<void> {
+    try {
+      // A save that joins while the photos go up is given a pass of its own.
+      do {
+        const { refused, failed } = await this.uploadChanges();
+        const continuations = this.waiting.splice(0);
+        // "Saved" only once what the screens saved is on disk, and never over a refusal.
+        if (!refused && (await this.ctx.store.flush())) for (const next of continuations) next();
+        if (!failed) await this.uploadPhotos();
+      } while (this.waiting.length > 0);
+    } finally {
+      this.active = false;
+    }
+  }
+
+  private async uploadChanges(): Promise<{ refused: boolean; failed: boolean }> {
+    const { store, platform } = this.ctx;
+    let refused = false;
+    for (;;) {
+      const record = getOfflineStockDataForSyncing(store);
+      if (!record) return { refused, failed: false };
+      const id = record.offlineStockChangeID;
+      store.set("submittedOfflineStockID", id);
+      const answer = await this.post(record, idempotencyKeyOf(store, id));
+      if (answer.kind === "failed") return { refused, failed: true };
+      const submitted = store.text("submittedOfflineStockID");
+      if (answer.kind === "accepted") {
+        if (answer.serviceID !== undefined) giveStockPhotosServiceID(store, submitted, answer.serviceID);
+        removeOfflineStockChangeEntry(store, submitted);
+      } else {
+        refused = true;
+        setAsideStockChange(store, submitted, answer.message);
+        void platform.dialogs.alert(answer.message);
+      }
+      // On disk before the next request: a change sent again after a crash would be stored twice
+      // on a service that does not know its key.
+      await store.flush();
+    }
+  }
+
+  private async post(record: StockChangeRecord, key: string): Promise<Answer> {
+    const { store, api, platform } = this.ctx;
+    // The key is on disk before it is first sent, so every try after a restart uses it too.
+    await store.flush();
+    const outcome = await api.send(
+      "saveStockChanges",
+      { ...record, sessionID: store.text("sessionID") },
+      { "Idempotency-Key": `${platform.deviceID.id()}:${key}` },
+    );
+    if (!outcome.ok || !isRecord(outcome.data)) return { kind: "failed" };
+    if (isAccepted(outcome.data)) return { kind: "accepted", serviceID: serviceIDOf(outcome.data) };
+    return { kind: "refused", message: messageOf(outcome.data) };
+  }
+
+  private async uploadPhotos(): Promise<void> {
+    const { store, platform } = this.ctx;
+    for (;;) {
+      const entry = nextStockPhoto(store);
+      if (!entry) return;
+      const result = await this.upload(entry);
+      if (!result.ok) {
+        platform.console.log(`Failed because: ${result.error}`);
+        return;
+      }
+      platform.console.log(`Code = ${result.responseCode}`);
+      removeStockPhoto(store, entry);
+      await store.flush();
+    }
+  }
+
+  private async upload(entry: StockPhotoEntry): Promise<UploadResult> {
+    const { api, platform } = this.ctx;
+    try {
+      return await platform.transfer.upload({
+        url: encodeAddress(api.addressOf("uploadStockChangeImage")),
+        filePath: entry.imageURI,
+        fileKey: "Filedata",
+        fileName: entry.imageURI.slice(entry.imageURI.lastIndexOf("/") + 1),
+        mimeType: "image/jpeg",
+        params: { stockChangeID: String(entry.stockChangeID), fieldID: entry.inputID },
+        timeoutMs: FILE_TIMEOUT_MS,
+      });
+    } catch (error) {
+      return { ok: false, error: String(error) };
+    }
+  }
+}
