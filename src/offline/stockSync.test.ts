@@ -1,0 +1,237 @@
+import { describe, expect, it } from "vitest";
+import { Api } from "../api/client.ts";
+import { Store } from "../app/store.ts";
+import type { StockChangeRecord } from "../forms/collect.ts";
+import type { RecordedRequest } from "../platform/fake/http.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
+import {
+  getOfflineStockDataForSyncing,
+  removeOfflineStockChangeEntry,
+  stateOf,
+  stockSyncRequired,
+  updateOfflineStockData,
+} from "./stockChanges.ts";
+import { addStockPhoto } from "./stockPhotos.ts";
+import { StockUploader } from "./stockSync.ts";
+import { deferred, SERVER, settle } from "./testContext.ts";
+
+const SAVE = "/api/module_stock/saveStockChanges.php";
+
+function core(initial: Record<string, string> = {}) {
+  const platform = fakePlatform({
+    serverURL: SERVER,
+    uid: "12",
+    companyID: "3",
+    sessionID: "S1",
+    ...initial,
+  });
+  const store = new Store(platform.store);
+  const api = new Api(store, platform.http, platform.console);
+  const stock = new StockUploader({ store, api, platform });
+  const saved: string[] = [];
+  const sync = (label = "Saved") => stock.syncStock({}, () => saved.push(label));
+  return { platform, store, stock, saved, sync };
+}
+
+function change(id: string, quantity = "5"): StockChangeRecord {
+  return {
+    offlineStockChangeID: id,
+    userID: "12",
+    companyID: "3",
+    warehouseID: "4",
+    stockID: "31",
+    syncRequired: "1",
+    field41: quantity,
+    fieldlist: "41",
+  };
+}
+
+/** Accepts every change, giving service IDs from 900 up; with `hold`, only once it resolves. */
+function accepting(hold: Promise<unknown> = Promise.resolve()) {
+  let next = 900;
+  return async (req: RecordedRequest) => {
+    await hold;
+    const sent = req.json as StockChangeRecord;
+    return {
+      json: {
+        status: 1,
+        message: "",
+        offlineStockChangeID: sent.offlineStockChangeID,
+        stockChangeID: next++,
+      },
+    };
+  };
+}
+
+const sentIDs = (requests: RecordedRequest[]) =>
+  requests.filter((r) => r.url.endsWith(SAVE)).map((r) => (r.json as StockChangeRecord).offlineStockChangeID);
+const queueOf = (store: Store) => store.view<StockChangeRecord>("offlineStockChanges");
+
+describe("the stock change queue", () => {
+  it("removes exactly the one record with the ID, by loose equality, and keeps the others in order", () => {
+    const { store } = core();
+    for (const id of ["-1", "-2", "-3"]) updateOfflineStockData(store, change(id));
+    removeOfflineStockChangeEntry(store, -2);
+    expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-1", "-3"]);
+    expect(stateOf(store, "-2")).toBeUndefined();
+    expect(getOfflineStockDataForSyncing(store)?.offlineStockChangeID).toBe("-1");
+  });
+
+  it("an absent or empty queue needs no upload", () => {
+    const cases: Record<string, string>[] = [{}, { offlineStockChanges: "" }, { offlineStockChanges: "[]" }];
+    for (const initial of cases) {
+      expect(stockSyncRequired(core(initial).store)).toBe(false);
+    }
+  });
+});
+
+describe("the stock upload loop", () => {
+  it("posts every record oldest first, as stored plus sessionID, with its own key, then shows Saved once", async () => {
+    const { platform, store, saved, sync } = core();
+    platform.http.on(SAVE, accepting());
+    updateOfflineStockData(store, change("-1", "7"));
+    updateOfflineStockData(store, change("-2", "9"));
+    await sync();
+
+    const posts = platform.http.requests;
+    expect(posts.map((r) => r.body)).toEqual([
+      JSON.stringify({ ...change("-1", "7"), sessionID: "S1" }),
+      JSON.stringify({ ...change("-2", "9"), sessionID: "S1" }),
+    ]);
+    const keys = posts.map((r) => r.headers["Idempotency-Key"]);
+    expect(keys[0]).toMatch(/^device-test-1:[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(2);
+    expect(saved).toEqual(["Saved"]);
+    expect(platform.store.get("offlineStockChanges")).toBe("[]");
+    expect(platform.store.get("submittedOfflineStockID")).toBe("-2");
+  });
+
+  it("shows Saved when the service cannot be reached, keeps the record, and sends it again under the same key", async () => {
+    const { platform, store, saved, sync } = core();
+    platform.http.on(SAVE, null).on(SAVE, accepting());
+    updateOfflineStockData(store, change("-1"));
+    await sync();
+    expect(saved).toEqual(["Saved"]);
+    expect(queueOf(store)).toHaveLength(1);
+
+    updateOfflineStockData(store, change("-2"));
+    await sync();
+    expect(sentIDs(platform.http.requests)).toEqual(["-1", "-1", "-2"]);
+    const [first, again] = platform.http.requests.map((r) => r.headers["Idempotency-Key"]);
+    expect(again).toBe(first);
+    expect(saved).toEqual(["Saved", "Saved"]);
+    expect(queueOf(store)).toEqual([]);
+  });
+
+  it.each([
+    ["an HTTP 500 with a status body", { status: 500, text: '{"status":0,"message":"no"}' }],
+    ["a page that is not JSON", { status: 200, text: "<html>Sign in to the Wi-Fi</html>" }],
+    ["a JSON answer that is not an object", { status: 200, text: "[1]" }],
+  ])("treats %s as a failure: no message, nothing removed", async (_case, reply) => {
+    const { platform, store, saved, sync } = core();
+    platform.http.on(SAVE, reply);
+    updateOfflineStockData(store, change("-1"));
+    await sync();
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(saved).toEqual(["Saved"]);
+    expect(queueOf(store)).toHaveLength(1);
+  });
+
+  it("sets a refused change aside with its message and uploads the changes behind it; no Saved", async () => {
+    const { platform, store, saved, sync } = core();
+    platform.http
+      .on(SAVE, accepting())
+      .on(SAVE, { json: { status: "0", message: "Quantity must be a whole number" } })
+      .on(SAVE, accepting());
+    for (const id of ["-1", "-2", "-3"]) updateOfflineStockData(store, change(id));
+    await sync();
+
+    expect(sentIDs(platform.http.requests)).toEqual(["-1", "-2", "-3"]);
+    expect(platform.dialogs.alerts).toEqual(["Quantity must be a whole number"]);
+    expect(saved).toEqual([]);
+    expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-2"]);
+    expect(stateOf(store, "-2")?.refusal).toBe("Quantity must be a whole number");
+
+    // The next save goes up without sending the set-aside change again.
+    updateOfflineStockData(store, change("-4"));
+    await sync();
+    expect(sentIDs(platform.http.requests)).toEqual(["-1", "-2", "-3", "-4"]);
+    expect(saved).toEqual(["Saved"]);
+    expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-2"]);
+  });
+
+  it("a save while a loop runs joins it: every record is posted once, and each save hears Saved", async () => {
+    const { platform, store, stock, saved, sync } = core();
+    const hold = deferred<void>();
+    platform.http.on(SAVE, accepting(hold.promise));
+    updateOfflineStockData(store, change("-1"));
+    const first = sync("first");
+    await settle();
+    updateOfflineStockData(store, change("-2"));
+    const second = sync("second");
+    expect(second).toBe(first);
+    hold.resolve();
+    await second;
+    await stock.whenIdle();
+    expect(sentIDs(platform.http.requests)).toEqual(["-1", "-2"]);
+    expect(saved).toEqual(["first", "second"]);
+  });
+
+  it("keeps a record on disk until its answer came, so a restart resumes with it", async () => {
+    const { platform, store, sync } = core();
+    platform.http.on(SAVE, null);
+    updateOfflineStockData(store, change("-1"));
+    await sync();
+    // A new app on the same phone store finds the record and its key.
+    const restarted = new Store(platform.store);
+    expect(restarted.view("offlineStockChanges")).toEqual([change("-1")]);
+    expect(stateOf(restarted, "-1")?.idempotencyKey).toBe(stateOf(store, "-1")?.idempotencyKey);
+  });
+});
+
+describe("stock change photos", () => {
+  const PHOTO = "opfs:/photos/a.jpg";
+
+  it("are queued under their change's temporary ID and uploaded after it, under the service's ID", async () => {
+    const { platform, store, sync } = core();
+    platform.http.on(SAVE, accepting());
+    updateOfflineStockData(store, change("-1"));
+    addStockPhoto(store, PHOTO, "-1", "field43");
+    addStockPhoto(store, "images/addImage.png", "-1", "field44");
+    addStockPhoto(store, `${SERVER}/stockPhotos/x.jpg`, "-1", "field45");
+    expect(store.view("stockImageList")).toEqual([
+      { imageURI: PHOTO, offlineStockChangeID: "-1", inputID: "43" },
+    ]);
+    await sync();
+
+    expect(platform.transfer.uploads.map((u) => [u.url, u.fileName, u.params])).toEqual([
+      [
+        `${SERVER}/api/module_stock/uploadStockChangeImage.php`,
+        "a.jpg",
+        { stockChangeID: "900", fieldID: "43" },
+      ],
+    ]);
+    expect(platform.store.get("stockImageList")).toBe("[]");
+    // The item photo queue never saw it.
+    expect(store.view("itemImageList")).toEqual([]);
+  });
+
+  it("of a change that is not accepted wait, and a failed upload keeps the photo for the next save", async () => {
+    const { platform, store, sync } = core();
+    platform.http.on(SAVE, null).on(SAVE, accepting());
+    updateOfflineStockData(store, change("-1"));
+    addStockPhoto(store, PHOTO, "-1", "field43");
+    await sync();
+    expect(platform.transfer.uploads).toEqual([]);
+
+    const works = platform.transfer.handler;
+    platform.transfer.handler = () => ({ ok: false, error: "connection reset" });
+    await sync();
+    expect(platform.transfer.uploads).toHaveLength(1);
+    expect(store.view("stockImageList")).toHaveLength(1);
+    platform.transfer.handler = works;
+    await sync();
+    expect(platform.transfer.uploads).toHaveLength(2);
+    expect(store.view("stockImageList")).toEqual([]);
+  });
+});
