@@ -1,0 +1,220 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { createProfile } from "./crash.ts";
+import {
+  appURL,
+  controlledByServiceWorker,
+  launchBrowser,
+  PHONE,
+  readStore,
+  type Service,
+  signIn,
+  startService,
+  storedRecords,
+  storeWhen,
+  USERS,
+} from "./harness.ts";
+import { closeAlert, drawJpeg, itemForm } from "./itemPages.ts";
+import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import {
+  CONNECTION_ALERT,
+  quantityOnService,
+  serviceChanges,
+  stockRows,
+  stockUpdate,
+  walkToStockUpdate,
+} from "./stockPages.ts";
+
+let service: Service;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+
+async function phone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  contexts.push(context);
+  return { context, page: await context.newPage() };
+}
+
+async function signInTo(page: Page, email: string): Promise<void> {
+  await page.goto(appURL(service));
+  await waitForScreen(page, "Login");
+  await signIn(page, email, service.password);
+  await waitForScreen(page, "Projects");
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+describe("online", () => {
+  test("an inspector walks three levels, updates a quantity with a photo, and the service holds the change once", async () => {
+    const { page } = await phone();
+    await signInTo(page, USERS.inspector);
+    await sideMenu(page).choose("Stock Locations");
+    await waitForScreen(page, "Stock Location");
+    const rows = stockRows(page);
+    await rows.row("Central Warehouse").waitFor();
+    await statusFooter(page).loading.waitFor({ state: "hidden" });
+    // The cage whose parent location is gone is never shown.
+    expect(await rows.names()).toEqual(["Central Warehouse", "Yard Store"]);
+    expect(await rows.details()).toEqual(["...", "..."]);
+    await rows.row("Central Warehouse").click();
+    expect(await rows.names()).toEqual(["Aisle 1", "Aisle 2"]);
+    await rows.row("Aisle 1").click();
+    expect(await rows.names()).toEqual(["Shelf A", "Shelf B"]);
+    await rows.row("Shelf A").click();
+    await waitForScreen(page, "Stock Items");
+    await rows.row("Safety helmets").waitFor();
+    expect(await rows.names()).toEqual(["Safety helmets", "Hi-vis vests"]);
+    await rows.row("Safety helmets").click();
+    await waitForScreen(page, "Stock Update");
+
+    const form = stockUpdate(page);
+    await expect.poll(() => form.quantity.inputValue()).toBe("40");
+    expect(await form.header()).toEqual([
+      " Central Warehouse, Aisle 1, Shelf A , Safety helmets",
+      "User: Ian",
+      `Date: ${today()}`,
+    ]);
+    expect(await form.reason.inputValue()).toBe("Count");
+    await form.quantity.fill("35");
+    await form.reason.selectOption("Dispatch");
+    const photo = await drawJpeg(page, "S1");
+    await itemForm(page).pickPhoto("Photo", { name: "crate.jpg", buffer: photo });
+    await expect.poll(() => itemForm(page).image("Photo").getAttribute("data-src")).toMatch(/^opfs:\//);
+    await form.save.click();
+    await closeAlert(page, "Saved");
+
+    await expect.poll(() => serviceChanges(service, "Safety helmets")[0]?.photo).toMatch(/^\/stockPhotos\//);
+    const changes = serviceChanges(service, "Safety helmets");
+    expect(changes).toEqual([{ phoneID: -1, quantity: "35", photo: expect.stringMatching(/\.jpg$/) }]);
+    expect(quantityOnService(service, "Safety helmets")).toBe(35);
+    const name = changes[0]!.photo!.slice("/stockPhotos/".length);
+    expect(readFileSync(join(service.server.dataDir, "photos", name))).toEqual(photo);
+    const served = await page.request.get(`${service.origin}${changes[0]!.photo}`);
+    expect(served.status()).toBe(200);
+    const store = await storeWhen(page, (s) => s.stockImageList === "[]", "an empty stock photo queue");
+    expect(storedRecords(store, "offlineStockChanges")).toEqual([]);
+    // The values stay on the form after the save.
+    expect(await form.quantity.inputValue()).toBe("35");
+  });
+});
+
+describe("offline", () => {
+  test("two saves queue two changes with Saved each, a reload keeps them, and the next save online sends them in order, once", async () => {
+    const { context, page } = await phone();
+    await signInTo(page, USERS.inspector);
+    await controlledByServiceWorker(page);
+    await waitForScreen(page, "Projects");
+    // Online once, so the tree, the items and the form are kept on the phone.
+    await walkToStockUpdate(page, ["Central Warehouse", "Aisle 2"], "Cable ties (100)");
+    await expect.poll(() => stockUpdate(page).quantity.inputValue()).toBe("300");
+
+    await context.setOffline(true);
+    const form = stockUpdate(page);
+    for (const quantity of ["290", "280"]) {
+      await form.quantity.fill(quantity);
+      await form.save.click();
+      await closeAlert(page, "Saved");
+    }
+    const queued = await storeWhen(
+      page,
+      (s) => storedRecords(s, "offlineStockChanges").length === 2,
+      "two queued stock changes",
+    );
+    expect(
+      storedRecords(queued, "offlineStockChanges").map((r) => [r.offlineStockChangeID, r.field41]),
+    ).toEqual([
+      ["-1", "290"],
+      ["-2", "280"],
+    ]);
+    expect(serviceChanges(service, "Cable ties (100)")).toEqual([]);
+
+    await page.reload();
+    await waitForScreen(page, "Projects");
+    await closeAlert(page, CONNECTION_ALERT);
+    expect(storedRecords(await readStore(page), "offlineStockChanges")).toHaveLength(2);
+    await walkToStockUpdate(page, ["Central Warehouse", "Aisle 2"], "Cable ties (100)", true);
+
+    await context.setOffline(false);
+    await form.quantity.fill("270");
+    await form.save.click();
+    await closeAlert(page, "Saved");
+    expect(serviceChanges(service, "Cable ties (100)")).toEqual([
+      { phoneID: -1, quantity: "290", photo: "images/addImage.png" },
+      { phoneID: -2, quantity: "280", photo: "images/addImage.png" },
+      { phoneID: -3, quantity: "270", photo: "images/addImage.png" },
+    ]);
+    expect(quantityOnService(service, "Cable ties (100)")).toBe(270);
+    expect(storedRecords(await readStore(page), "offlineStockChanges")).toEqual([]);
+  });
+});
+
+/**
+ * After a kill the browser may have lost the session cookie written just before it, so the
+ * app reopens signed in on a service that no longer knows the session: sign out and in again.
+ * The stock change queue outlasts both.
+ */
+async function signInAgain(page: Page): Promise<void> {
+  await page.goto(appURL(service));
+  const projects = titleBar(page).heading("Projects");
+  await projects.or(titleBar(page).heading("Login")).waitFor();
+  if (await projects.isVisible()) {
+    await statusFooter(page).loading.waitFor({ state: "hidden" });
+    const alert = alertDialog(page).root;
+    if (await alert.isVisible()) await closeAlert(page, CONNECTION_ALERT);
+    await sideMenu(page).choose("Logout");
+  }
+  await waitForScreen(page, "Login");
+  await signIn(page, USERS.admin, service.password);
+  await waitForScreen(page, "Projects");
+}
+
+test("a browser killed right after Saved loses no stock change", async () => {
+  const profile = await createProfile();
+  try {
+    let context = await profile.launch();
+    let page = context.pages()[0] ?? (await context.newPage());
+    await signInTo(page, USERS.admin);
+    await walkToStockUpdate(page, ["Yard Store"], "Traffic cones");
+    await context.setOffline(true);
+    await stockUpdate(page).quantity.fill("55");
+    await stockUpdate(page).save.click();
+    await closeAlert(page, "Saved");
+    await profile.kill(context);
+
+    context = await profile.launch();
+    try {
+      page = context.pages()[0] ?? (await context.newPage());
+      await signInAgain(page);
+      const [kept] = storedRecords(await readStore(page), "offlineStockChanges");
+      expect(kept).toMatchObject({ offlineStockChangeID: "-1", field41: "55" });
+      await walkToStockUpdate(page, ["Yard Store"], "Traffic cones");
+      await stockUpdate(page).quantity.fill("50");
+      await stockUpdate(page).save.click();
+      await closeAlert(page, "Saved");
+      expect(serviceChanges(service, "Traffic cones").map((c) => [c.phoneID, c.quantity])).toEqual([
+        [-1, "55"],
+        [-2, "50"],
+      ]);
+    } finally {
+      await context.close();
+    }
+  } finally {
+    await profile.remove();
+  }
+});
