@@ -2,6 +2,7 @@
 import type { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
+import { discardStockPhotos } from "./stockPhotos.ts";
 
 /**
  * Kept beside a queued stock change, never inside it, so the record sent stays as it was
@@ -11,6 +12,8 @@ import { type Id, isPending, looseEquals } from "./ids.ts";
 export type StockChangeState = {
   offlineStockChangeID: Id;
   idempotencyKey: string;
+  /** The stock item's name when the change was saved, to tell the user what waits. */
+  stockName?: string;
   refusal?: string;
 };
 
@@ -31,7 +34,11 @@ export function updateOfflineStockData(
 ): void {
   store.update<StockChangeState>("stockChangeStates", (states) => [
     ...states.filter((s) => !sameChange(record.offlineStockChangeID)(s)),
-    { offlineStockChangeID: record.offlineStockChangeID, idempotencyKey: key },
+    {
+      offlineStockChangeID: record.offlineStockChangeID,
+      idempotencyKey: key,
+      stockName: store.text("stockName"),
+    },
   ]);
   store.update<StockChangeRecord>("offlineStockChanges", (queue) => [...queue, record]);
 }
@@ -92,4 +99,10 @@ export function setAsideStockChange(store: Store, id: Id, message: string): void
     for (const state of states) if (sameChange(id)(state)) state.refusal = message;
     return states;
   });
+}
+
+/** The user's word: the change, what is kept beside it and its photos are gone for good. */
+export function discardStockChange(store: Store, id: Id): void {
+  removeOfflineStockChangeEntry(store, id);
+  discardStockPhotos(store, id);
 }

@@ -1,9 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Api } from "../api/client.ts";
 import { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
-import { fakePlatform } from "../platform/fake/platform.ts";
 import {
   getOfflineStockDataForSyncing,
   removeOfflineStockChangeEntry,
@@ -13,20 +11,12 @@ import {
 } from "./stockChanges.ts";
 import { addStockPhoto } from "./stockPhotos.ts";
 import { StockUploader } from "./stockSync.ts";
-import { deferred, SERVER, settle } from "./testContext.ts";
+import { deferred, SERVER, settle, testCore } from "./testContext.ts";
 
 const SAVE = "/api/module_stock/saveStockChanges.php";
 
 function core(initial: Record<string, string> = {}) {
-  const platform = fakePlatform({
-    serverURL: SERVER,
-    uid: "12",
-    companyID: "3",
-    sessionID: "S1",
-    ...initial,
-  });
-  const store = new Store(platform.store);
-  const api = new Api(store, platform.http, platform.console);
+  const { platform, store, api } = testCore(initial);
   const stock = new StockUploader({ store, api, platform });
   const saved: string[] = [];
   const sync = (label = "Saved") => stock.syncStock({}, () => saved.push(label));

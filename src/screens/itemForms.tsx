@@ -6,7 +6,8 @@ import { Frame, TextButton } from "./Frame.tsx";
 
 type FormCtrl = Pick<CtrlNewItemDetail, "form" | "getPhoto" | "getLocation" | "resolveImage">;
 
-function ItemForm({ ctrl }: { ctrl: FormCtrl }) {
+/** A form screen's dynamic form, with photo picking and address detection wired to its controller. */
+export function ItemForm({ ctrl }: { ctrl: FormCtrl }) {
   return (
     <DynamicForm
       form={ctrl.form}

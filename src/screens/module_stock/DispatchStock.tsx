@@ -1,6 +1,6 @@
 import type { CtrlDispatchStock } from "../../controllers/ctrlDispatchStock.ts";
-import { DynamicForm } from "../../forms/DynamicForm.tsx";
 import { Frame, TextButton } from "../Frame.tsx";
+import { ItemForm } from "../itemForms.tsx";
 
 export function DispatchStockView({ ctrl }: { ctrl: CtrlDispatchStock }) {
   return (
@@ -10,14 +10,7 @@ export function DispatchStockView({ ctrl }: { ctrl: CtrlDispatchStock }) {
         <div>{ctrl.user.value}</div>
         <div>{ctrl.date.value}</div>
       </div>
-      <DynamicForm
-        form={ctrl.form}
-        actions={{
-          getPhoto: (name, source) => void ctrl.getPhoto(name, source),
-          getLocation: (name) => void ctrl.getLocation(name),
-        }}
-        resolveImage={ctrl.resolveImage}
-      />
+      <ItemForm ctrl={ctrl} />
     </Frame>
   );
 }

@@ -2,21 +2,35 @@ import type { CtrlStockList, CtrlWarehouse } from "../../controllers/ctrlStock.t
 import { Frame } from "../Frame.tsx";
 import { TwoLineRow } from "../items.tsx";
 
-const MORE = "...";
+/** Rows of a stock list: the name in bold with "..." beneath. */
+function NamedRows<T>({
+  rows,
+  name,
+  onChoose,
+}: {
+  rows: T[];
+  name: (row: T) => string;
+  onChoose: (row: T) => void;
+}) {
+  return (
+    <ul class="list">
+      {rows.map((row, i) => (
+        <TwoLineRow key={i} title={name(row)} detail="..." onClick={() => onChoose(row)} />
+      ))}
+    </ul>
+  );
+}
+
+const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
 export function WarehouseListView({ ctrl }: { ctrl: CtrlWarehouse }) {
   return (
     <Frame flags={ctrl}>
-      <ul class="list">
-        {ctrl.rows.value.map((r, i) => (
-          <TwoLineRow
-            key={i}
-            title={String(r.warehouseName ?? "")}
-            detail={MORE}
-            onClick={() => ctrl.selectWarehouse(r.warehouseID, String(r.warehouseName ?? ""))}
-          />
-        ))}
-      </ul>
+      <NamedRows
+        rows={ctrl.rows.value}
+        name={(r) => text(r.warehouseName)}
+        onChoose={(r) => ctrl.selectWarehouse(r.warehouseID, text(r.warehouseName))}
+      />
     </Frame>
   );
 }
@@ -24,16 +38,11 @@ export function WarehouseListView({ ctrl }: { ctrl: CtrlWarehouse }) {
 export function StockListView({ ctrl }: { ctrl: CtrlStockList }) {
   return (
     <Frame flags={ctrl}>
-      <ul class="list">
-        {ctrl.rows.value.map((r, i) => (
-          <TwoLineRow
-            key={i}
-            title={String(r.stockName ?? "")}
-            detail={MORE}
-            onClick={() => ctrl.selectStock(r.stockID, String(r.stockName ?? ""))}
-          />
-        ))}
-      </ul>
+      <NamedRows
+        rows={ctrl.rows.value}
+        name={(r) => text(r.stockName)}
+        onChoose={(r) => ctrl.selectStock(r.stockID, text(r.stockName))}
+      />
     </Frame>
   );
 }
