@@ -112,6 +112,41 @@ describe("online", () => {
     // The values stay on the form after the save.
     expect(await form.quantity.inputValue()).toBe("35");
   });
+
+  test("a change the service refuses shows its message and waits aside, and the next change still goes up", async () => {
+    const { page } = await phone();
+    await signInTo(page, USERS.viewer);
+    await walkToStockUpdate(page, ["Central Warehouse", "Aisle 1", "Shelf B"], "Ear defenders");
+    const form = stockUpdate(page);
+    await expect.poll(() => form.quantity.inputValue()).toBe("12");
+    await form.quantity.fill("a dozen");
+    await form.save.click();
+    await closeAlert(page, "Quantity must be a whole number");
+    await form.quantity.fill("11");
+    await form.save.click();
+    await closeAlert(page, "Saved");
+    expect(serviceChanges(service, "Ear defenders").map((c) => [c.phoneID, c.quantity])).toEqual([
+      [-2, "11"],
+    ]);
+    expect(quantityOnService(service, "Ear defenders")).toBe(11);
+    const store = await storeWhen(
+      page,
+      (s) => storedRecords(s, "offlineStockChanges").length === 1,
+      "the refused change alone in the queue",
+    );
+    expect(storedRecords(store, "offlineStockChanges")[0]).toMatchObject({
+      offlineStockChangeID: "-1",
+      field41: "a dozen",
+    });
+    expect(storedRecords(store, "stockChangeStates")).toEqual([
+      {
+        offlineStockChangeID: "-1",
+        idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+        stockName: "Ear defenders",
+        refusal: "Quantity must be a whole number",
+      },
+    ]);
+  });
 });
 
 describe("offline", () => {

@@ -3,6 +3,7 @@ import { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
 import {
+  discardStockChange,
   getOfflineStockDataForSyncing,
   removeOfflineStockChangeEntry,
   stateOf,
@@ -65,6 +66,24 @@ describe("the stock change queue", () => {
     expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-1", "-3"]);
     expect(stateOf(store, "-2")).toBeUndefined();
     expect(getOfflineStockDataForSyncing(store)?.offlineStockChangeID).toBe("-1");
+  });
+
+  it("a discarded change leaves with what is kept beside it and its photos, and nothing else", () => {
+    const { store } = core();
+    for (const id of ["-1", "-2"]) {
+      updateOfflineStockData(store, change(id));
+      addStockPhoto(store, `opfs:/photos/${id}.jpg`, id, "field43");
+    }
+    discardStockChange(store, "-1");
+    expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-2"]);
+    expect(
+      store
+        .view("stockChangeStates")
+        .map((s) => (s as { offlineStockChangeID: string }).offlineStockChangeID),
+    ).toEqual(["-2"]);
+    expect(store.view("stockImageList")).toEqual([
+      { imageURI: "opfs:/photos/-2.jpg", offlineStockChangeID: "-2", inputID: "43" },
+    ]);
   });
 
   it("an absent or empty queue needs no upload", () => {
