@@ -108,7 +108,7 @@ describe("the stock upload loop", () => {
       JSON.stringify({ ...change("-2", "9"), sessionID: "S1" }),
     ]);
     const keys = posts.map((r) => r.headers["Idempotency-Key"]);
-    expect(keys[0]).toMatch(/^device-test-1:[0-9a-f]{32}$/);
+    expect(keys[0]).toMatch(/^device-test-1\.[0-9a-f]{32}$/);
     expect(new Set(keys).size).toBe(2);
     expect(saved).toEqual(["Saved"]);
     expect(platform.store.get("offlineStockChanges")).toBe("[]");

@@ -102,7 +102,7 @@ export class StockUploader {
     const outcome = await api.send(
       "saveStockChanges",
       { ...record, sessionID: store.text("sessionID") },
-      { "Idempotency-Key": `${platform.deviceID.id()}:${key}` },
+      { idempotencyKey: `${platform.deviceID.id()}.${key}` },
     );
     if (!outcome.ok || !isRecord(outcome.data)) return { kind: "failed" };
     if (isAccepted(outcome.data)) return { kind: "accepted", serviceID: serviceIDOf(outcome.data) };
