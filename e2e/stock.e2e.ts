@@ -1,17 +1,14 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
 import { createProfile } from "./crash.ts";
+import { openPhone, service, useFixture } from "./fixture.ts";
 import {
   appURL,
   controlledByServiceWorker,
-  launchBrowser,
-  PHONE,
   readStore,
-  type Service,
   signIn,
-  startService,
   storedRecords,
   storeWhen,
   USERS,
@@ -27,29 +24,9 @@ import {
   walkToStockUpdate,
 } from "./stockPages.ts";
 
-let service: Service;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+useFixture({ phone: false });
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-
-async function phone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext(PHONE);
-  contexts.push(context);
-  return { context, page: await context.newPage() };
-}
+const phone = () => openPhone();
 
 async function signInTo(page: Page, email: string): Promise<void> {
   await page.goto(appURL(service));
@@ -206,6 +183,8 @@ describe("offline", () => {
  */
 async function signInAgain(page: Page): Promise<void> {
   await page.goto(appURL(service));
+  // The first frame is drawn before the app runs; what counts is the screen the app chose.
+  await page.locator("#app:not([data-prerendered])").waitFor({ state: "attached" });
   const projects = titleBar(page).heading("Projects");
   await projects.or(titleBar(page).heading("Login")).waitFor();
   if (await projects.isVisible()) {

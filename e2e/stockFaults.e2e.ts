@@ -9,7 +9,8 @@ import { nextTemporaryID } from "../src/offline/ids.ts";
 import { stockSyncRequired, updateOfflineStockData } from "../src/offline/stockChanges.ts";
 import { addStockPhoto } from "../src/offline/stockPhotos.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
-import { type Service, startService, storedRecords, USERS } from "./harness.ts";
+import { service, useFixture } from "./fixture.ts";
+import { storedRecords, USERS } from "./harness.ts";
 import { type NodeCore, newPhone, type Phone, startCore } from "./nodeApp.ts";
 
 const SEED = Number(process.env.QUORVEL_FAULT_SEED ?? 20_250_611);
@@ -33,13 +34,13 @@ const FAULTS: Record<Exclude<Fault, "refuse">, number> = {
   delay: 15,
 };
 
-let service: Service;
 let proxy: FaultProxy;
 const random = seededRandom(SEED);
 let network: "up" | "outage" | "faulty" = "up";
 
+// The app runs in Node here, against the service through a faulty network.
+useFixture({ browser: false });
 beforeAll(async () => {
-  service = await startService();
   proxy = await startFaultProxy(service.origin, DELAY_MS);
   proxy.choose = (): Fault => {
     if (network === "up") return "pass";
@@ -50,7 +51,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await proxy?.close();
-  await service?.close();
 });
 
 /** Waits until the core has nothing on its way. */

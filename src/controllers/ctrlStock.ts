@@ -1,11 +1,10 @@
 // The two list screens of the stock module: the tree of stock locations, then the stock items
 // of the location chosen.
-import { signal } from "@preact/signals";
 import type { AppContext } from "../app/context.ts";
-import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { StoredRecord } from "../app/store.ts";
 import { type Id, looseEquals } from "../offline/ids.ts";
+import { listScreen } from "./listScreen.ts";
 
 export interface WarehouseRow {
   warehouseID: Id;
@@ -20,39 +19,14 @@ export interface StockRow {
   [member: string]: unknown;
 }
 
+const TRAIL = "fullWarehouseSelectedList";
+
 const isObject = (row: unknown): row is StoredRecord => typeof row === "object" && row !== null;
 
 /** The stock locations, walked level by level from the one stored copy of the whole tree. */
 export function ctrlWarehouse(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav } = ctx;
   const flags = screenFlags(store);
-  const rows = signal<WarehouseRow[]>([]);
-
-  function showWarehouseOptions(): void {
-    void showOnlineWarehouseOptions();
-  }
-
-  async function showOnlineWarehouseOptions(): Promise<void> {
-    flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getMyWarehouses", { uid: store.text("uid") });
-    if (outcome.ok && Array.isArray(outcome.data)) {
-      store.setCollection("offlineWarehouses", outcome.data);
-      rows.value = filterWarehouses(0);
-      flags.showLoadingIcon.value = false;
-      flags.showOfflineIcon.value = false;
-      store.set("fullWarehouseSelectedList", "");
-    } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
-      showOfflineWarehouseOptions();
-    }
-  }
-
-  function showOfflineWarehouseOptions(): void {
-    flags.showOfflineIcon.value = true;
-    store.set("fullWarehouseSelectedList", "");
-    if (store.view("offlineWarehouses").length > 0) rows.value = filterWarehouses(0);
-    flags.showLoadingIcon.value = false;
-  }
 
   /** The stored locations inside `parentID`, in stored order ("0" and 0 are the same parent). */
   function filterWarehouses(parentID: unknown): WarehouseRow[] {
@@ -61,10 +35,36 @@ export function ctrlWarehouse(ctx: AppContext) {
       .filter((row): row is WarehouseRow => isObject(row) && looseEquals(row.warehouseParentID, parentID));
   }
 
+  /** Every showing of the top level, fetched or stored, starts a new trail. */
+  function topLevel(): WarehouseRow[] {
+    store.set(TRAIL, "");
+    return filterWarehouses(0);
+  }
+
+  const list = listScreen<WarehouseRow>(ctx, flags, {
+    endpoint: "getMyWarehouses",
+    request: () => ({ uid: store.text("uid") }),
+    copy: "offlineWarehouses",
+    fresh: topLevel,
+    stored: topLevel,
+  });
+
+  /** The stored copy under "Offline"; the trail starts afresh even when nothing is stored. */
+  function showOfflineWarehouseOptions(): void {
+    store.set(TRAIL, "");
+    list.showStored();
+  }
+
+  /** Entering the screen ends the last walk: whatever the request brings, the trail starts empty. */
+  function showWarehouseOptions(): void {
+    store.set(TRAIL, "");
+    list.load();
+  }
+
   function selectWarehouse(warehouseID: Id, warehouseName: string): void {
     const inner = filterWarehouses(warehouseID);
-    rows.value = inner;
-    store.set("fullWarehouseSelectedList", `${store.text("fullWarehouseSelectedList")}, ${warehouseName}`);
+    list.rows.value = inner;
+    store.set(TRAIL, `${store.text(TRAIL)}, ${warehouseName}`);
     if (inner.length === 0) {
       store.set("selectedWarehouseID", String(warehouseID));
       nav.navigate("app.stockList");
@@ -73,10 +73,10 @@ export function ctrlWarehouse(ctx: AppContext) {
 
   return {
     ...flags,
-    rows,
+    rows: list.rows,
     load: showWarehouseOptions,
     showWarehouseOptions,
-    showOnlineWarehouseOptions,
+    showOnlineWarehouseOptions: list.fetch,
     showOfflineWarehouseOptions,
     filterWarehouses,
     selectWarehouse,
@@ -85,34 +85,15 @@ export function ctrlWarehouse(ctx: AppContext) {
 
 /** The stock items of the selected location; offline, whatever list was received last. */
 export function ctrlStockList(ctx: AppContext) {
-  const { store, api, nav, platform } = ctx;
+  const { store, nav } = ctx;
   const flags = screenFlags(store);
-  const rows = signal<StockRow[]>([]);
-
-  function showStockList(): void {
-    void showOnlineStockList();
-  }
-
-  async function showOnlineStockList(): Promise<void> {
-    flags.showLoadingIcon.value = true;
-    const outcome = await api.send("getStockList", { warehouseID: store.text("selectedWarehouseID") });
-    if (outcome.ok && Array.isArray(outcome.data)) {
-      store.setCollection("offlineStockList", outcome.data);
-      rows.value = outcome.data.filter(isObject) as StockRow[];
-      flags.showLoadingIcon.value = false;
-      flags.showOfflineIcon.value = false;
-    } else {
-      void platform.dialogs.alert(CONNECTION_ALERT);
-      showOfflineStockList();
-    }
-  }
-
-  function showOfflineStockList(): void {
-    flags.showOfflineIcon.value = true;
-    const stored = store.collection("offlineStockList");
-    if (stored.length > 0) rows.value = stored.filter(isObject) as StockRow[];
-    flags.showLoadingIcon.value = false;
-  }
+  const list = listScreen<StockRow>(ctx, flags, {
+    endpoint: "getStockList",
+    request: () => ({ warehouseID: store.text("selectedWarehouseID") }),
+    copy: "offlineStockList",
+    fresh: (received) => received.filter(isObject),
+    stored: (copy) => copy.filter(isObject),
+  });
 
   function selectStock(stockID: Id, stockName: string): void {
     store.set("stockID", String(stockID));
@@ -122,11 +103,11 @@ export function ctrlStockList(ctx: AppContext) {
 
   return {
     ...flags,
-    rows,
-    load: showStockList,
-    showStockList,
-    showOnlineStockList,
-    showOfflineStockList,
+    rows: list.rows,
+    load: list.load,
+    showStockList: list.load,
+    showOnlineStockList: list.fetch,
+    showOfflineStockList: list.showStored,
     selectStock,
   };
 }

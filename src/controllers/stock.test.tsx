@@ -3,9 +3,9 @@ import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { settle, testApp } from "../app/testApp.ts";
 import { DynamicForm } from "../forms/DynamicForm.tsx";
-import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import type { FakePlatform } from "../platform/fake/platform.ts";
+import { openScreen } from "../testing/app.ts";
 import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
 import type { CtrlStockList, CtrlWarehouse } from "./ctrlStock.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
@@ -34,15 +34,7 @@ afterEach(() => {
 });
 
 async function open(state: string, store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
-  const platform = fakePlatform({ ...SESSION, ...store });
-  script?.(platform);
-  const app = testApp({}, platform);
-  await settle();
-  platform.http.requests.length = 0;
-  platform.dialogs.shown.length = 0;
-  app.ctx.nav.navigate(state);
-  await settle();
-  return app;
+  return (await openScreen(state, { ...SESSION, ...store }, script)).app;
 }
 
 const names = (rows: Array<{ warehouseName?: unknown; stockName?: unknown }>) =>
@@ -113,9 +105,10 @@ describe("stock locations", () => {
     );
     expect(online.top<CtrlWarehouse>().rows.value).toEqual([]);
     expect(online.platform.store.get("offlineWarehouses")).toBe("[]");
-    const offline = await open("app.warehouseList");
+    const offline = await open("app.warehouseList", { fullWarehouseSelectedList: ", A" });
     expect(offline.top<CtrlWarehouse>().rows.value).toEqual([]);
     expect(offline.top<CtrlWarehouse>().showOfflineIcon.value).toBe(true);
+    expect(offline.platform.store.get("fullWarehouseSelectedList")).toBe("");
   });
 });
 

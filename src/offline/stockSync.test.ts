@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
+import { SERVER, settle, testCore } from "../testing/app.ts";
+import { deferred } from "../testing/records.ts";
 import {
   discardStockChange,
   getOfflineStockDataForSyncing,
@@ -12,7 +14,6 @@ import {
 } from "./stockChanges.ts";
 import { addStockPhoto } from "./stockPhotos.ts";
 import { StockUploader } from "./stockSync.ts";
-import { deferred, SERVER, settle, testCore } from "./testContext.ts";
 
 const SAVE = "/api/module_stock/saveStockChanges.php";
 
