@@ -28,17 +28,19 @@ export function ctrlWarehouse(ctx: AppContext) {
   const { store, nav } = ctx;
   const flags = screenFlags(store);
 
-  /** The stored locations inside `parentID`, in stored order ("0" and 0 are the same parent). */
+  /** The locations of `rows` inside `parentID`, in their order ("0" and 0 are the same parent). */
+  const inside = (rows: readonly unknown[], parentID: unknown): WarehouseRow[] =>
+    rows.filter((row): row is WarehouseRow => isObject(row) && looseEquals(row.warehouseParentID, parentID));
+
+  /** The stored locations inside `parentID`, in stored order. */
   function filterWarehouses(parentID: unknown): WarehouseRow[] {
-    return store
-      .collection("offlineWarehouses")
-      .filter((row): row is WarehouseRow => isObject(row) && looseEquals(row.warehouseParentID, parentID));
+    return inside(store.collection("offlineWarehouses"), parentID);
   }
 
   /** Every showing of the top level, fetched or stored, starts a new trail. */
-  function topLevel(): WarehouseRow[] {
+  function topLevel(rows: readonly unknown[]): WarehouseRow[] {
     store.set(TRAIL, "");
-    return filterWarehouses(0);
+    return inside(rows, 0);
   }
 
   const list = listScreen<WarehouseRow>(ctx, flags, {
