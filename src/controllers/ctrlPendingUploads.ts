@@ -4,6 +4,9 @@ import { screenFlags } from "../app/screenFlags.ts";
 import { dependentsOf, discardPending, discardPhoto } from "../offline/pending.ts";
 import { openPendingEdit } from "../offline/pendingEdit.ts";
 import { type PendingRow, pendingRows } from "../offline/pendingRows.ts";
+import { discardStockChange } from "../offline/stockChanges.ts";
+import { discardStockPhoto, stockPhotosOf } from "../offline/stockPhotos.ts";
+import type { StockPending } from "../offline/stockRows.ts";
 import { clearUploadState, type UploadRef, uploadStateOf } from "../offline/uploadStates.ts";
 
 export type RowState =
@@ -51,8 +54,13 @@ export function ctrlPendingUploads(ctx: AppContext) {
     void version.value;
     const record = ctx.sync.sending.value;
     const photo = ctx.images.sending.value;
+    const stock = ctx.stock.sending.value;
     return pendingRows(store).map((row): ShownRow => {
-      const uploading = row.photo ? row.photo.imageURI === photo : sameRef(record, row.ref);
+      const uploading = row.stock
+        ? sameRef(stock, row.ref)
+        : row.photo
+          ? row.photo.imageURI === photo
+          : sameRef(record, row.ref);
       if (uploading) return { ...row, state: "uploading" };
       const last = uploadStateOf(store, row.ref);
       if (last?.state === "refused") return { ...row, state: "refused", message: last.message };
@@ -71,6 +79,8 @@ export function ctrlPendingUploads(ctx: AppContext) {
     try {
       await ctx.sync.syncProjectDetail(screen, refresh);
       await ctx.images.uploadItemImages();
+      // Stock changes have a loop of their own, which Send now starts too.
+      await ctx.stock.syncStock(screen, refresh);
     } finally {
       flags.showLoadingIcon.value = false;
       refresh();
@@ -101,6 +111,7 @@ export function ctrlPendingUploads(ctx: AppContext) {
   }
 
   async function discard(row: PendingRow): Promise<void> {
+    if (row.stock) return discardStock(row, row.stock);
     const lost = row.record
       ? dependentsOf(store, row.record.kind, row.record.record)
       : { auditLists: [], items: [], photos: [] };
@@ -112,6 +123,17 @@ export function ctrlPendingUploads(ctx: AppContext) {
     if ((await platform.dialogs.confirm(message, DISCARD_TITLE, DISCARD_BUTTONS)) !== 1) return;
     if (row.record) discardPending(store, row.record.kind, row.record.record);
     else if (row.photo) discardPhoto(store, row.photo);
+    refresh();
+    await store.flush();
+  }
+
+  /** A stock change goes with its photos; a stock photo alone. */
+  async function discardStock(row: PendingRow, stock: StockPending): Promise<void> {
+    const photos = "change" in stock ? stockPhotosOf(store, stock.change.offlineStockChangeID).length : 0;
+    const message = discardMessage(row, { auditLists: 0, items: 0, photos });
+    if ((await platform.dialogs.confirm(message, DISCARD_TITLE, DISCARD_BUTTONS)) !== 1) return;
+    if ("change" in stock) discardStockChange(store, stock.change.offlineStockChangeID);
+    else discardStockPhoto(store, stock.photo);
     refresh();
     await store.flush();
   }

@@ -5,7 +5,7 @@ import { type Id, isPending, isTemporaryID, looseEquals } from "./ids.ts";
 import { forgetSaveKeys } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
-export type RecordKind = Exclude<UploadKind, "photo">;
+export type RecordKind = Exclude<UploadKind, "photo" | "stockChange" | "stockPhoto">;
 
 interface KindSpec {
   key: CollectionKey;

@@ -10,6 +10,7 @@ import {
   type RecordKind,
   refOf,
 } from "./pending.ts";
+import { type StockPending, stockChangeRows, stockPhotoRows } from "./stockRows.ts";
 import type { UploadRef } from "./uploadStates.ts";
 
 /** One thing that waits on the phone for upload, as the "Pending uploads" screen lists it. */
@@ -24,6 +25,8 @@ export interface PendingRow {
   /** The record behind the row; absent for a photo. */
   record?: PendingRecord;
   photo?: ImageQueueEntry;
+  /** A stock change or one of its photos. */
+  stock?: StockPending;
 }
 
 /** Lists one kind of pending upload, in upload order. */
@@ -85,6 +88,8 @@ export const ROW_PROVIDERS: readonly RowProvider[] = [
   recordRows("auditList", () => "Create Audit List"),
   recordRows("item", (record) => (isTemporaryID(record.itemID) ? "New Item" : "Edit item")),
   photoRows,
+  stockChangeRows,
+  stockPhotoRows,
 ];
 
 export function pendingRows(store: Store, providers: readonly RowProvider[] = ROW_PROVIDERS): PendingRow[] {

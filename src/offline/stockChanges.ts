@@ -2,23 +2,24 @@
 import type { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
-import { discardStockPhotos } from "./stockPhotos.ts";
+import { discardStockPhotos, stockPhotoRef, stockPhotosOf } from "./stockPhotos.ts";
+import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts";
 
 /**
  * Kept beside a queued stock change, never inside it, so the record sent stays as it was
  * saved: the key that makes a repeat of its upload the same upload on the service, and the
- * service's message once it refused the change (the change is then set aside).
+ * stock item's name, to tell the user what waits.
  */
 export type StockChangeState = {
   offlineStockChangeID: Id;
   idempotencyKey: string;
-  /** The stock item's name when the change was saved, to tell the user what waits. */
   stockName?: string;
-  refusal?: string;
 };
 
 const sameChange = (id: unknown) => (row: { offlineStockChangeID?: unknown }) =>
   looseEquals(row.offlineStockChangeID, id);
+
+export const stockChangeRef = (id: Id): UploadRef => ({ kind: "stockChange", id });
 
 /** A random key of 128 bits, as hex. */
 export function newIdempotencyKey(): string {
@@ -47,14 +48,10 @@ export function stateOf(store: Store, id: unknown): StockChangeState | undefined
   return store.view<StockChangeState>("stockChangeStates").find(sameChange(id));
 }
 
-/** Whether the service refused the change; it then waits for the user's word. */
-export function isSetAside(store: Store, id: unknown): boolean {
-  return stateOf(store, id)?.refusal !== undefined;
-}
-
-/** A record that is not set aside and waits for upload. */
+/** A record that waits for upload and was not refused (a refused one waits for the user's word). */
 function isDue(store: Store) {
-  return (record: StockChangeRecord) => isPending(record) && !isSetAside(store, record.offlineStockChangeID);
+  return (record: StockChangeRecord) =>
+    isPending(record) && !isSetAside(store, stockChangeRef(record.offlineStockChangeID));
 }
 
 export function stockSyncRequired(store: Store): boolean {
@@ -75,6 +72,7 @@ export function removeOfflineStockChangeEntry(store: Store, id: Id): void {
     return queue;
   });
   store.update<StockChangeState>("stockChangeStates", (states) => states.filter((s) => !sameChange(id)(s)));
+  clearUploadState(store, stockChangeRef(id));
 }
 
 /**
@@ -92,17 +90,10 @@ export function idempotencyKeyOf(store: Store, id: Id): string {
   return key;
 }
 
-/** The service refused the change for good: it stays, set aside with the service's message. */
-export function setAsideStockChange(store: Store, id: Id, message: string): void {
-  idempotencyKeyOf(store, id);
-  store.update<StockChangeState>("stockChangeStates", (states) => {
-    for (const state of states) if (sameChange(id)(state)) state.refusal = message;
-    return states;
-  });
-}
-
 /** The user's word: the change, what is kept beside it and its photos are gone for good. */
 export function discardStockChange(store: Store, id: Id): void {
+  const photos = stockPhotosOf(store, id).map(stockPhotoRef);
   removeOfflineStockChangeEntry(store, id);
   discardStockPhotos(store, id);
+  clearUploadState(store, ...photos);
 }

@@ -3,6 +3,7 @@
 import type { Store } from "../app/store.ts";
 import { isOnService } from "../picture/imageQueue.ts";
 import { type Id, looseEquals } from "./ids.ts";
+import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts";
 
 export type StockPhotoEntry = {
   imageURI: string;
@@ -13,6 +14,11 @@ export type StockPhotoEntry = {
   /** The service's ID of the change, once the change is stored there. */
   stockChangeID?: Id;
 };
+
+export const stockPhotoRef = (entry: StockPhotoEntry): UploadRef => ({
+  kind: "stockPhoto",
+  id: entry.imageURI,
+});
 
 const ofChange = (id: unknown) => (entry: StockPhotoEntry) => looseEquals(entry.offlineStockChangeID, id);
 
@@ -36,9 +42,11 @@ export function giveStockPhotosServiceID(store: Store, offlineID: Id, serviceID:
   });
 }
 
-/** The first photo whose change is on the service, as a copy. */
+/** The first photo whose change is on the service and that the service did not refuse, as a copy. */
 export function nextStockPhoto(store: Store): StockPhotoEntry | undefined {
-  const found = store.view<StockPhotoEntry>("stockImageList").find((e) => e.stockChangeID !== undefined);
+  const found = store
+    .view<StockPhotoEntry>("stockImageList")
+    .find((e) => e.stockChangeID !== undefined && !isSetAside(store, stockPhotoRef(e)));
   return found && structuredClone(found);
 }
 
@@ -63,4 +71,10 @@ export function stockPhotosOf(store: Store, offlineID: Id): StockPhotoEntry[] {
 /** Drops the photos of a change the user discarded. */
 export function discardStockPhotos(store: Store, offlineID: Id): void {
   store.update<StockPhotoEntry>("stockImageList", (queue) => queue.filter((e) => !ofChange(offlineID)(e)));
+}
+
+/** The user's word: the photo leaves the queue, with what the phone kept about its uploads. */
+export function discardStockPhoto(store: Store, photo: StockPhotoEntry): void {
+  removeStockPhoto(store, photo);
+  clearUploadState(store, stockPhotoRef(photo));
 }

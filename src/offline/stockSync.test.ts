@@ -14,6 +14,7 @@ import {
 } from "./stockChanges.ts";
 import { addStockPhoto } from "./stockPhotos.ts";
 import { StockUploader } from "./stockSync.ts";
+import { uploadStateOf } from "./uploadStates.ts";
 
 const SAVE = "/api/module_stock/saveStockChanges.php";
 
@@ -137,6 +138,7 @@ describe("the stock upload loop", () => {
     ["an HTTP 500 with a status body", { status: 500, text: '{"status":0,"message":"no"}' }],
     ["a page that is not JSON", { status: 200, text: "<html>Sign in to the Wi-Fi</html>" }],
     ["a JSON answer that is not an object", { status: 200, text: "[1]" }],
+    ["an HTTP 401 (signed out)", { status: 401, text: '{"status":0,"message":"Not signed in"}' }],
   ])("treats %s as a failure: no message, nothing removed", async (_case, reply) => {
     const { platform, store, saved, sync } = core();
     platform.http.on(SAVE, reply);
@@ -144,6 +146,18 @@ describe("the stock upload loop", () => {
     await sync();
     expect(platform.dialogs.alerts).toEqual([]);
     expect(saved).toEqual(["Saved"]);
+    expect(queueOf(store)).toHaveLength(1);
+    expect(uploadStateOf(store, { kind: "stockChange", id: "-1" })?.state).toBe("failed");
+  });
+
+  it("takes an HTTP 403 with a message as a refusal for good, like a status other than 1", async () => {
+    const { platform, store, saved, sync } = core();
+    platform.http.on(SAVE, { status: 403, text: '{"status":0,"message":"companyID does not match"}' });
+    updateOfflineStockData(store, change("-1"));
+    await sync();
+    expect(platform.dialogs.alerts).toEqual(["companyID does not match"]);
+    expect(saved).toEqual([]);
+    expect(stockSyncRequired(store)).toBe(false);
     expect(queueOf(store)).toHaveLength(1);
   });
 
@@ -160,7 +174,10 @@ describe("the stock upload loop", () => {
     expect(platform.dialogs.alerts).toEqual(["Quantity must be a whole number"]);
     expect(saved).toEqual([]);
     expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-2"]);
-    expect(stateOf(store, "-2")?.refusal).toBe("Quantity must be a whole number");
+    expect(uploadStateOf(store, { kind: "stockChange", id: "-2" })).toMatchObject({
+      state: "refused",
+      message: "Quantity must be a whole number",
+    });
 
     // The next save goes up without sending the set-aside change again.
     updateOfflineStockData(store, change("-4"));

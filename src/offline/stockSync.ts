@@ -1,29 +1,29 @@
+import { signal } from "@preact/signals";
 import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
-import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { UploadResult } from "../platform/platform.ts";
 import type { Id } from "./ids.ts";
+import { uploadVerdictOf, verdictOf } from "./refusals.ts";
 import {
   getOfflineStockDataForSyncing,
   idempotencyKeyOf,
   removeOfflineStockChangeEntry,
-  setAsideStockChange,
+  stockChangeRef,
 } from "./stockChanges.ts";
 import {
   giveStockPhotosServiceID,
   nextStockPhoto,
   removeStockPhoto,
   type StockPhotoEntry,
+  stockPhotoRef,
 } from "./stockPhotos.ts";
+import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
 /** The continuation of the screen that saved: shows "Saved". */
 export type StockReturn = () => void;
 
 type UploaderContext = Pick<AppContext, "store" | "api" | "platform">;
-
-type Answer =
-  { kind: "accepted"; serviceID: Id | undefined } | { kind: "refused"; message: string } | { kind: "failed" };
 
 function serviceIDOf(body: Record<string, unknown>): Id | undefined {
   const id = body.stockChangeID;
@@ -40,6 +40,8 @@ export class StockUploader {
   private active = false;
   private loop: Promise<void> = Promise.resolve();
   private readonly waiting: StockReturn[] = [];
+  /** The stock change or photo whose request is out, if any. */
+  readonly sending = signal<UploadRef | undefined>(undefined);
 
   constructor(private readonly ctx: UploaderContext) {}
 
@@ -76,18 +78,23 @@ export class StockUploader {
     for (;;) {
       const record = getOfflineStockDataForSyncing(store);
       if (!record) return { refused, failed: false };
-      const id = record.offlineStockChangeID;
-      store.set("submittedOfflineStockID", id);
-      const answer = await this.post(record, idempotencyKeyOf(store, id));
-      if (answer.kind === "failed") return { refused, failed: true };
+      store.set("submittedOfflineStockID", record.offlineStockChangeID);
+      const verdict = verdictOf(await this.post(record));
       const submitted = store.text("submittedOfflineStockID");
-      if (answer.kind === "accepted") {
-        if (answer.serviceID !== undefined) giveStockPhotosServiceID(store, submitted, answer.serviceID);
+      const ref = stockChangeRef(submitted);
+      if (verdict.kind === "failed") {
+        markFailed(store, ref, Date.now());
+        await store.flush();
+        return { refused, failed: true };
+      }
+      if (verdict.kind === "accepted") {
+        const serviceID = serviceIDOf(verdict.answer);
+        if (serviceID !== undefined) giveStockPhotosServiceID(store, submitted, serviceID);
         removeOfflineStockChangeEntry(store, submitted);
       } else {
         refused = true;
-        setAsideStockChange(store, submitted, answer.message);
-        void platform.dialogs.alert(answer.message);
+        setAside(store, ref, verdict.message, Date.now());
+        void platform.dialogs.alert(verdict.message);
       }
       // On disk before the next request: a change sent again after a crash would be stored twice
       // on a service that does not know its key.
@@ -95,32 +102,47 @@ export class StockUploader {
     }
   }
 
-  private async post(record: StockChangeRecord, key: string): Promise<Answer> {
+  private async post(record: StockChangeRecord) {
     const { store, api, platform } = this.ctx;
+    const key = idempotencyKeyOf(store, record.offlineStockChangeID);
     // The key is on disk before it is first sent, so every try after a restart uses it too.
     await store.flush();
-    const outcome = await api.send(
-      "saveStockChanges",
-      { ...record, sessionID: store.text("sessionID") },
-      { idempotencyKey: `${platform.deviceID.id()}.${key}` },
-    );
-    if (!outcome.ok || !isRecord(outcome.data)) return { kind: "failed" };
-    if (isAccepted(outcome.data)) return { kind: "accepted", serviceID: serviceIDOf(outcome.data) };
-    return { kind: "refused", message: messageOf(outcome.data) };
+    this.sending.value = stockChangeRef(record.offlineStockChangeID);
+    try {
+      return await api.send(
+        "saveStockChanges",
+        { ...record, sessionID: store.text("sessionID") },
+        { idempotencyKey: `${platform.deviceID.id()}.${key}` },
+      );
+    } finally {
+      this.sending.value = undefined;
+    }
   }
 
+  /** A refused photo is set aside and the others go on; a failure ends the photos until the next save. */
   private async uploadPhotos(): Promise<void> {
     const { store, platform } = this.ctx;
     for (;;) {
       const entry = nextStockPhoto(store);
       if (!entry) return;
-      const result = await this.upload(entry);
-      if (!result.ok) {
-        platform.console.log(`Failed because: ${result.error}`);
+      const ref = stockPhotoRef(entry);
+      this.sending.value = ref;
+      const result = await this.upload(entry).finally(() => {
+        this.sending.value = undefined;
+      });
+      const verdict = uploadVerdictOf(result);
+      if (verdict.kind === "failed") {
+        platform.console.log(`Failed because: ${result.ok ? "" : result.error}`);
+        markFailed(store, ref, Date.now());
+        await store.flush();
         return;
       }
-      platform.console.log(`Code = ${result.responseCode}`);
-      removeStockPhoto(store, entry);
+      if (verdict.kind === "done") {
+        removeStockPhoto(store, entry);
+        clearUploadState(store, ref);
+      } else {
+        setAside(store, ref, verdict.message, Date.now());
+      }
       await store.flush();
     }
   }

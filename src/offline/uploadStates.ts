@@ -4,7 +4,7 @@ import { type Id, looseEquals } from "./ids.ts";
 // What the phone knows about the last try of each pending record and photo, kept in a key of
 // its own so that the records themselves stay exactly as they are sent.
 
-export type UploadKind = "project" | "auditList" | "item" | "photo";
+export type UploadKind = "project" | "auditList" | "item" | "photo" | "stockChange" | "stockPhoto";
 
 /** A pending record by kind and own ID; a photo by its local address. */
 export interface UploadRef {

@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import type { StockChangeRecord } from "../forms/collect.ts";
+import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
+import { settle, testApp } from "../testing/app.ts";
+import { stored } from "../testing/records.ts";
+import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
+
+const SESSION = { uid: "12", roleID: "2", companyID: "3", sessionID: "S1", serverURL: "" };
+const SAVE = "/api/module_stock/saveStockChanges.php";
+
+function change(id: string, quantity: string): StockChangeRecord {
+  return {
+    offlineStockChangeID: id,
+    userID: "12",
+    companyID: "3",
+    warehouseID: "4",
+    stockID: "31",
+    syncRequired: "1",
+    field41: quantity,
+    field43: `opfs:/photos/${id}.jpg`,
+    fieldlist: "41 43",
+  };
+}
+
+/** Two queued stock changes of "Helmets", each with a photo; the first one refused. */
+function phoneWithStock(): FakePlatform {
+  return fakePlatform({
+    ...SESSION,
+    offlineStockChanges: stored([change("-1", "a dozen"), change("-2", "11")]),
+    stockChangeStates: stored([
+      { offlineStockChangeID: "-1", idempotencyKey: "k1", stockName: "Helmets" },
+      { offlineStockChangeID: "-2", idempotencyKey: "k2", stockName: "Helmets" },
+    ]),
+    stockImageList: stored([
+      { imageURI: "opfs:/photos/-1.jpg", offlineStockChangeID: "-1", inputID: "43" },
+      { imageURI: "opfs:/photos/-2.jpg", offlineStockChangeID: "-2", inputID: "43" },
+    ]),
+    uploadStates: stored([
+      { kind: "stockChange", id: "-1", state: "refused", message: "Quantity must be a whole number", at: 1 },
+    ]),
+  });
+}
+
+async function openPending(platform: FakePlatform) {
+  platform.http.on("/api/getMyProjects.php", { json: [] });
+  const app = testApp({}, platform);
+  await settle();
+  app.ctx.nav.navigate("app.pendingUploads", { root: true });
+  await settle();
+  return { app, ctrl: app.top<CtrlPendingUploads>() };
+}
+
+const shown = (ctrl: CtrlPendingUploads) =>
+  ctrl.rows.value.map((row) =>
+    [
+      row.title,
+      row.screen,
+      row.waitsOn ?? "-",
+      row.state === "refused" ? `refused: ${row.message}` : row.state,
+    ].join(" | "),
+  );
+
+describe("stock changes on the Pending uploads screen", () => {
+  it("are listed after the chain's uploads, with their photos, what these wait on and the refusal", async () => {
+    const { app, ctrl } = await openPending(phoneWithStock());
+    expect(shown(ctrl)).toEqual([
+      "Helmets, a dozen | Stock Update | - | refused: Quantity must be a whole number",
+      "Helmets, 11 | Stock Update | - | waiting",
+      "Photo of stock change 'Helmets, a dozen' | Photo | waits for stock change 'Helmets, a dozen' to upload | waiting",
+      "Photo of stock change 'Helmets, 11' | Photo | waits for stock change 'Helmets, 11' to upload | waiting",
+    ]);
+    app.appCtrl.countPending();
+    expect(app.appCtrl.pendingCount.value).toBe(4);
+  });
+
+  it("Discard asks first; Cancel keeps everything, Discard removes the change and its photo only", async () => {
+    const { app, ctrl } = await openPending(phoneWithStock());
+    app.platform.dialogs.confirmAnswers = [2, 1];
+    await ctrl.discard(ctrl.rows.value[0]!);
+    expect(ctrl.rows.value).toHaveLength(4);
+    await ctrl.discard(ctrl.rows.value[0]!);
+
+    const [cancelled, confirmed] = app.platform.dialogs.shown.filter((d) => d.kind === "confirm");
+    expect(confirmed).toEqual(cancelled);
+    expect(confirmed?.message).toBe(
+      "Discard 'Helmets, a dozen' (Stock Update)? It is removed from this phone and never uploaded. With it go what was made under it: 1 photo.",
+    );
+    expect(shown(ctrl)).toEqual([
+      "Helmets, 11 | Stock Update | - | waiting",
+      "Photo of stock change 'Helmets, 11' | Photo | waits for stock change 'Helmets, 11' to upload | waiting",
+    ]);
+    const store = app.platform.store;
+    expect(JSON.parse(store.get("offlineStockChanges")!)).toEqual([change("-2", "11")]);
+    expect(JSON.parse(store.get("uploadStates")!)).toEqual([]);
+    expect(app.platform.http.paths()).not.toContain(SAVE);
+  });
+
+  it("Retry sends the refused change again under its own key, and Send now the rest with their photos", async () => {
+    const platform = phoneWithStock();
+    const { app, ctrl } = await openPending(platform);
+    let id = 900;
+    platform.http.on(SAVE, () => ({ json: { status: 1, message: "", stockChangeID: id++ } }));
+    await ctrl.retry(ctrl.rows.value[0]!);
+    await settle();
+
+    const saves = app.platform.http.requests.filter((r) => r.url.endsWith(SAVE));
+    expect(saves.map((r) => (r.json as StockChangeRecord).offlineStockChangeID)).toEqual(["-1", "-2"]);
+    expect(saves.map((r) => r.headers["Idempotency-Key"])).toEqual(["device-test-1.k1", "device-test-1.k2"]);
+    expect(app.platform.transfer.uploads.map((u) => u.params)).toEqual([
+      { stockChangeID: "900", fieldID: "43" },
+      { stockChangeID: "901", fieldID: "43" },
+    ]);
+    expect(ctrl.rows.value).toEqual([]);
+  });
+});
