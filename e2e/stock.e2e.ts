@@ -115,14 +115,32 @@ describe("online", () => {
       offlineStockChangeID: "-1",
       field41: "a dozen",
     });
-    expect(storedRecords(store, "stockChangeStates")).toEqual([
-      {
-        offlineStockChangeID: "-1",
-        idempotencyKey: expect.stringMatching(/^[0-9a-f]{32}$/),
-        stockName: "Ear defenders",
-        refusal: "Quantity must be a whole number",
-      },
+    expect(storedRecords(store, "uploadStates")).toEqual([
+      expect.objectContaining({
+        kind: "stockChange",
+        id: "-1",
+        state: "refused",
+        message: "Quantity must be a whole number",
+      }),
     ]);
+
+    // It waits on Pending uploads until the user discards it, after a confirm.
+    await sideMenu(page).choose("Pending uploads 1");
+    await waitForScreen(page, "Pending uploads");
+    const entry = page
+      .getByRole("main")
+      .getByRole("listitem")
+      .filter({ has: page.getByText("Ear defenders, a dozen", { exact: true }) });
+    await entry.getByText("Refused: Quantity must be a whole number").waitFor();
+    await entry.getByRole("button", { name: "Discard", exact: true }).click();
+    const confirm = alertDialog(page);
+    expect(await confirm.messageStartingWith("Discard '")).toBe(
+      "Discard 'Ear defenders, a dozen' (Stock Update)? It is removed from this phone and never uploaded.",
+    );
+    await confirm.root.getByRole("button", { name: "Discard", exact: true }).click();
+    await page.getByText("Nothing waits for upload.", { exact: true }).waitFor();
+    await storeWhen(page, (s) => storedRecords(s, "offlineStockChanges").length === 0, "an empty queue");
+    expect(serviceChanges(service, "Ear defenders")).toHaveLength(1);
   });
 });
 

@@ -247,4 +247,5 @@ test("stock changes saved across restarts and crashes, uploaded through a faulty
   expect(storedRecords(disk, "offlineStockChanges")).toEqual([]);
   expect(storedRecords(disk, "stockImageList")).toEqual([]);
   expect(storedRecords(disk, "stockChangeStates")).toEqual([]);
+  expect(storedRecords(disk, "uploadStates")).toEqual([]);
 }, 240_000);
