@@ -1,26 +1,18 @@
 import { describe, expect, it } from "vitest";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
-import { settle, testApp } from "../testing/app.ts";
-import { stored } from "../testing/records.ts";
-import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
+import { settle } from "../testing/app.ts";
+import { openPendingUploads, shownRows } from "../testing/pending.ts";
+import { stockChange, stored } from "../testing/records.ts";
 
 const SESSION = { uid: "12", roleID: "2", companyID: "3", sessionID: "S1", serverURL: "" };
 const SAVE = "/api/module_stock/saveStockChanges.php";
 
-function change(id: string, quantity: string): StockChangeRecord {
-  return {
-    offlineStockChangeID: id,
-    userID: "12",
-    companyID: "3",
-    warehouseID: "4",
-    stockID: "31",
-    syncRequired: "1",
-    field41: quantity,
-    field43: `opfs:/photos/${id}.jpg`,
-    fieldlist: "41 43",
-  };
-}
+const change = (id: string, quantity: string) =>
+  stockChange(id, [
+    ["41", quantity],
+    ["43", `opfs:/photos/${id}.jpg`],
+  ]);
 
 /** Two queued stock changes of "Helmets", each with a photo; the first one refused. */
 function phoneWithStock(): FakePlatform {
@@ -41,29 +33,10 @@ function phoneWithStock(): FakePlatform {
   });
 }
 
-async function openPending(platform: FakePlatform) {
-  platform.http.on("/api/getMyProjects.php", { json: [] });
-  const app = testApp({}, platform);
-  await settle();
-  app.ctx.nav.navigate("app.pendingUploads", { root: true });
-  await settle();
-  return { app, ctrl: app.top<CtrlPendingUploads>() };
-}
-
-const shown = (ctrl: CtrlPendingUploads) =>
-  ctrl.rows.value.map((row) =>
-    [
-      row.title,
-      row.screen,
-      row.waitsOn ?? "-",
-      row.state === "refused" ? `refused: ${row.message}` : row.state,
-    ].join(" | "),
-  );
-
 describe("stock changes on the Pending uploads screen", () => {
   it("are listed after the chain's uploads, with their photos, what these wait on and the refusal", async () => {
-    const { app, ctrl } = await openPending(phoneWithStock());
-    expect(shown(ctrl)).toEqual([
+    const { app, ctrl } = await openPendingUploads(phoneWithStock());
+    expect(shownRows(ctrl)).toEqual([
       "Helmets, a dozen | Stock Update | - | refused: Quantity must be a whole number",
       "Helmets, 11 | Stock Update | - | waiting",
       "Photo of stock change 'Helmets, a dozen' | Photo | waits for stock change 'Helmets, a dozen' to upload | waiting",
@@ -74,7 +47,7 @@ describe("stock changes on the Pending uploads screen", () => {
   });
 
   it("Discard asks first; Cancel keeps everything, Discard removes the change and its photo only", async () => {
-    const { app, ctrl } = await openPending(phoneWithStock());
+    const { app, ctrl } = await openPendingUploads(phoneWithStock());
     app.platform.dialogs.confirmAnswers = [2, 1];
     await ctrl.discard(ctrl.rows.value[0]!);
     expect(ctrl.rows.value).toHaveLength(4);
@@ -85,7 +58,7 @@ describe("stock changes on the Pending uploads screen", () => {
     expect(confirmed?.message).toBe(
       "Discard 'Helmets, a dozen' (Stock Update)? It is removed from this phone and never uploaded. With it go what was made under it: 1 photo.",
     );
-    expect(shown(ctrl)).toEqual([
+    expect(shownRows(ctrl)).toEqual([
       "Helmets, 11 | Stock Update | - | waiting",
       "Photo of stock change 'Helmets, 11' | Photo | waits for stock change 'Helmets, 11' to upload | waiting",
     ]);
@@ -97,7 +70,7 @@ describe("stock changes on the Pending uploads screen", () => {
 
   it("Retry sends the refused change again under its own key, and Send now the rest with their photos", async () => {
     const platform = phoneWithStock();
-    const { app, ctrl } = await openPending(platform);
+    const { app, ctrl } = await openPendingUploads(platform);
     let id = 900;
     platform.http.on(SAVE, () => ({ json: { status: 1, message: "", stockChangeID: id++ } }));
     await ctrl.retry(ctrl.rows.value[0]!);

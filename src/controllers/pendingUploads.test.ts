@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
-import { settle, testApp } from "../testing/app.ts";
+import { settle } from "../testing/app.ts";
+import { openPendingUploads, shownRows } from "../testing/pending.ts";
 import { itemRecord, offlineAuditList, offlineProject, photo, stored } from "../testing/records.ts";
 import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
 import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
@@ -32,32 +33,11 @@ function phoneWithRefusals(): FakePlatform {
   });
 }
 
-async function openScreen(platform: FakePlatform) {
-  platform.http.on("/api/getMyProjects.php", { json: [] });
-  const app = testApp({}, platform);
-  await settle();
-  app.ctx.nav.navigate("app.pendingUploads", { root: true });
-  await settle();
-  return { app, ctrl: app.top<CtrlPendingUploads>() };
-}
-
-/** Each row as "title | screen | waits on | state". */
-function shown(ctrl: CtrlPendingUploads): string[] {
-  return ctrl.rows.value.map((row) =>
-    [
-      row.title,
-      row.screen,
-      row.waitsOn ?? "-",
-      row.state === "refused" ? `refused: ${row.message}` : row.state,
-    ].join(" | "),
-  );
-}
-
 describe("the Pending uploads screen", () => {
   it("lists every waiting record and photo in upload order, with what it waits on and its state", async () => {
-    const { app, ctrl } = await openScreen(phoneWithRefusals());
+    const { app, ctrl } = await openPendingUploads(phoneWithRefusals());
 
-    expect(shown(ctrl)).toEqual([
+    expect(shownRows(ctrl)).toEqual([
       "(no name) | Create Project | - | refused: Project name is required",
       "Other | Create Project | - | refused: Not yours",
       "Deck | Create Audit List | waits for project '(no name)' to upload | waiting",
@@ -72,7 +52,7 @@ describe("the Pending uploads screen", () => {
   it("shows the record on its way as uploading, and a failed try as failed with its time", async () => {
     const platform = fakePlatform({ ...SESSION, offlineProjectsList: stored([offlineProject("-1")]) });
     let answer: (reply: null) => void = () => {};
-    const { app, ctrl } = await openScreen(platform);
+    const { app, ctrl } = await openPendingUploads(platform);
     const before = app.platform.http.requests.length;
     platform.http.on(SAVE_PROJECT, () => new Promise((resolve) => (answer = resolve)));
 
@@ -90,7 +70,7 @@ describe("the Pending uploads screen", () => {
 
   it("Retry sends the refused record again unchanged; what was made under it follows once it is accepted", async () => {
     const platform = phoneWithRefusals();
-    const { app, ctrl } = await openScreen(platform);
+    const { app, ctrl } = await openPendingUploads(platform);
     platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
     platform.http.on("/api/saveAuditList.php", {
       json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
@@ -110,7 +90,7 @@ describe("the Pending uploads screen", () => {
       '{"projectName":"","projectID":"-1","syncRequired":"1","userID":"12","companyID":"3","sessionID":"S1"}',
     );
     expect(app.platform.transfer.uploads.map((u) => u.params)).toEqual([{ itemID: "310", fieldID: "9" }]);
-    expect(shown(ctrl)).toEqual([
+    expect(shownRows(ctrl)).toEqual([
       "Other | Create Project | - | refused: Not yours",
       "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
     ]);
@@ -118,7 +98,7 @@ describe("the Pending uploads screen", () => {
 
   it("Edit opens the create screen with the record's values; saving renames it in place and uploads it", async () => {
     const platform = phoneWithRefusals();
-    const { app, ctrl } = await openScreen(platform);
+    const { app, ctrl } = await openPendingUploads(platform);
     platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
     platform.http.on("/api/saveAuditList.php", {
       json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
@@ -145,7 +125,7 @@ describe("the Pending uploads screen", () => {
       '{"projectName":"Quay","projectID":"-1","syncRequired":"1","userID":"12","companyID":"3","sessionID":"S1"}',
     );
     expect(app.state()).toBe("app.pendingUploads");
-    expect(shown(app.top<CtrlPendingUploads>())).toEqual([
+    expect(shownRows(app.top<CtrlPendingUploads>())).toEqual([
       "Other | Create Project | - | refused: Not yours",
       "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
     ]);
@@ -153,7 +133,7 @@ describe("the Pending uploads screen", () => {
 
   it("Discard names what goes with the record, keeps everything when cancelled, and removes only that when confirmed", async () => {
     const platform = phoneWithRefusals();
-    const { app, ctrl } = await openScreen(platform);
+    const { app, ctrl } = await openPendingUploads(platform);
     const before = platform.store.snapshot();
 
     platform.dialogs.confirmAnswers = [2];
@@ -172,7 +152,7 @@ describe("the Pending uploads screen", () => {
       ],
       [expect.stringContaining("Discard '(no name)'"), ["Discard", "Cancel"]],
     ]);
-    expect(shown(ctrl)).toEqual([
+    expect(shownRows(ctrl)).toEqual([
       "Other | Create Project | - | refused: Not yours",
       "Shed | Create Audit List | waits for project 'Other' to upload | waiting",
     ]);
@@ -194,8 +174,8 @@ describe("the Pending uploads screen", () => {
       itemImageList: stored([photo("opfs:/p/big.jpg", 300), photo("opfs:/p/other.jpg", "-9")]),
       uploadStates: stored([refusedPhoto]),
     });
-    const { ctrl } = await openScreen(platform);
-    expect(shown(ctrl)).toEqual([
+    const { ctrl } = await openPendingUploads(platform);
+    expect(shownRows(ctrl)).toEqual([
       "Photo | Photo | - | refused: Too large",
       "Photo | Photo | waits for its item to upload | waiting",
     ]);

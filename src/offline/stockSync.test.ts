@@ -3,7 +3,7 @@ import { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
 import { SERVER, settle, testCore } from "../testing/app.ts";
-import { deferred } from "../testing/records.ts";
+import { deferred, stockChange } from "../testing/records.ts";
 import {
   discardStockChange,
   getOfflineStockDataForSyncing,
@@ -26,18 +26,7 @@ function core(initial: Record<string, string> = {}) {
   return { platform, store, stock, saved, sync };
 }
 
-function change(id: string, quantity = "5"): StockChangeRecord {
-  return {
-    offlineStockChangeID: id,
-    userID: "12",
-    companyID: "3",
-    warehouseID: "4",
-    stockID: "31",
-    syncRequired: "1",
-    field41: quantity,
-    fieldlist: "41",
-  };
-}
+const change = (id: string, quantity = "5") => stockChange(id, [["41", quantity]]);
 
 /** Accepts every change, giving service IDs from 900 up; with `hold`, only once it resolves. */
 function accepting(hold: Promise<unknown> = Promise.resolve()) {

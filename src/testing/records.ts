@@ -1,5 +1,6 @@
 // Test support: record builders, service scripts and controlled promises.
 import type { ReturnFunction, SyncScreen } from "../app/context.ts";
+import type { StockChangeRecord } from "../forms/collect.ts";
 import type { ItemRecord, OfflineAuditListRecord, OfflineProjectRecord } from "../offline/collections.ts";
 import type { Id } from "../offline/ids.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
@@ -131,5 +132,24 @@ export function settingsRecord(values: {
     field_gender: nested(values.gender ?? "1"),
     field_facebook_share: nested(values.facebook ?? "0"),
     field_twitter_share: nested(values.twitter ?? "0"),
+  };
+}
+
+/** A stock change of user 12 for stock item 31 at location 4, with the given [field ID, value] pairs. */
+export function stockChange(
+  offlineStockChangeID: string,
+  fields: ReadonlyArray<readonly [string, string]> = [["41", "5"]],
+): StockChangeRecord {
+  const values: Record<string, string> = {};
+  for (const [id, value] of fields) values[`field${id}`] = value;
+  return {
+    offlineStockChangeID,
+    userID: "12",
+    companyID: "3",
+    warehouseID: "4",
+    stockID: "31",
+    syncRequired: "1",
+    ...values,
+    fieldlist: fields.map(([id]) => id).join(" "),
   };
 }
