@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { AppContext } from "../app/context.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { getStockFormInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
@@ -44,11 +45,11 @@ export function ctrlDispatchStock(ctx: AppContext) {
     }
     const stored = parseTemplate(store.text("offlineStockTemplate"));
     if (!store.text("offlineStockTemplate") || !stored) {
-      void platform.dialogs.alert(NO_TEMPLATE_ALERT);
+      connectionAlert(platform.dialogs, outcome, NO_TEMPLATE_ALERT);
       return;
     }
     form.build(stored, variants.stockOffline());
-    void platform.dialogs.alert(OFFLINE_TEMPLATE_ALERT);
+    connectionAlert(platform.dialogs, outcome, OFFLINE_TEMPLATE_ALERT);
   }
 
   /** The change is on disk before the loop starts, so "Saved" never shows for a change a crash could lose. */

@@ -2,7 +2,7 @@
 import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CONNECTION_ALERT } from "../app/messages.ts";
+import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "../app/messages.ts";
 import { DynamicForm } from "../forms/DynamicForm.tsx";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen } from "../testing/app.ts";
@@ -201,6 +201,17 @@ describe("stock update", () => {
     expect(none.ctrl.form.inputItems.value).toEqual([]);
     expect(none.app.platform.dialogs.alerts).toEqual([NO_TEMPLATE_ALERT]);
     expect(none.ctrl.showOfflineIcon.value).toBe(false);
+  });
+
+  it("a form request the session's end refused shows the session's alert only", async () => {
+    const app = await open("app.dispatchStock", { offlineStockTemplate: JSON.stringify(FORM) }, (p) =>
+      p.http.on("/api/module_stock/getStockForm.php", {
+        status: 401,
+        json: { status: 0, message: "Not signed in" },
+      }),
+    );
+    expect(app.platform.dialogs.alerts).toEqual([SESSION_ENDED_ALERT]);
+    expect(app.state()).toBe("app.login");
   });
 
   it("two saves of the same form queue two changes, -1 then -2, with the same values, each shown Saved", async () => {

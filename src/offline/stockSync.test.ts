@@ -127,7 +127,6 @@ describe("the stock upload loop", () => {
     ["an HTTP 500 with a status body", { status: 500, text: '{"status":0,"message":"no"}' }],
     ["a page that is not JSON", { status: 200, text: "<html>Sign in to the Wi-Fi</html>" }],
     ["a JSON answer that is not an object", { status: 200, text: "[1]" }],
-    ["an HTTP 401 (signed out)", { status: 401, text: '{"status":0,"message":"Not signed in"}' }],
   ])("treats %s as a failure: no message, nothing removed", async (_case, reply) => {
     const { platform, store, saved, sync } = core();
     platform.http.on(SAVE, reply);
@@ -136,6 +135,17 @@ describe("the stock upload loop", () => {
     expect(platform.dialogs.alerts).toEqual([]);
     expect(saved).toEqual(["Saved"]);
     expect(queueOf(store)).toHaveLength(1);
+    expect(uploadStateOf(store, { kind: "stockChange", id: "-1" })?.state).toBe("failed");
+  });
+
+  it("after a 401 keeps the change for the next save and says nothing more: the session's end has its own alert", async () => {
+    const { platform, store, saved, sync } = core();
+    platform.http.on(SAVE, { status: 401, text: '{"status":0,"message":"Not signed in"}' });
+    updateOfflineStockData(store, change("-1"));
+    await sync();
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(saved).toEqual([]);
+    expect(getOfflineStockDataForSyncing(store)?.offlineStockChangeID).toBe("-1");
     expect(uploadStateOf(store, { kind: "stockChange", id: "-1" })?.state).toBe("failed");
   });
 

@@ -20,6 +20,13 @@ import {
 } from "./stockPhotos.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
+/** How a pass over the queue ended. */
+interface Pass {
+  refused: boolean;
+  failed: boolean;
+  signedOut: boolean;
+}
+
 /** The continuation of the screen that saved: shows "Saved". */
 export type StockReturn = () => void;
 
@@ -61,10 +68,12 @@ export class StockUploader {
     try {
       // A save that joins while the photos go up is given a pass of its own.
       do {
-        const { refused, failed } = await this.uploadChanges();
+        const { refused, failed, signedOut } = await this.uploadChanges();
         const continuations = this.waiting.splice(0);
-        // "Saved" only once what the screens saved is on disk, and never over a refusal.
-        if (!refused && (await this.ctx.store.flush())) for (const next of continuations) next();
+        // "Saved" only once what the screens saved is on disk, never over a refusal, and not
+        // when the session ended (the user has been told, and the screen is gone).
+        if (!refused && !signedOut && (await this.ctx.store.flush()))
+          for (const next of continuations) next();
         if (!failed) await this.uploadPhotos();
       } while (this.waiting.length > 0);
     } finally {
@@ -72,20 +81,21 @@ export class StockUploader {
     }
   }
 
-  private async uploadChanges(): Promise<{ refused: boolean; failed: boolean }> {
+  private async uploadChanges(): Promise<Pass> {
     const { store, platform } = this.ctx;
     let refused = false;
     for (;;) {
       const record = getOfflineStockDataForSyncing(store);
-      if (!record) return { refused, failed: false };
+      if (!record) return { refused, failed: false, signedOut: false };
       store.set("submittedOfflineStockID", record.offlineStockChangeID);
-      const verdict = verdictOf(await this.post(record));
+      const outcome = await this.post(record);
+      const verdict = verdictOf(outcome);
       const submitted = store.text("submittedOfflineStockID");
       const ref = stockChangeRef(submitted);
       if (verdict.kind === "failed") {
         markFailed(store, ref, Date.now());
         await store.flush();
-        return { refused, failed: true };
+        return { refused, failed: true, signedOut: !outcome.ok && outcome.signedOut === true };
       }
       if (verdict.kind === "accepted") {
         const serviceID = serviceIDOf(verdict.answer);
