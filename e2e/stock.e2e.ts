@@ -195,23 +195,20 @@ describe("offline", () => {
 });
 
 /**
- * After a kill the browser may have lost the session cookie written just before it, so the
- * app reopens signed in on a service that no longer knows the session: sign out and in again.
- * The stock change queue outlasts both.
+ * After a kill the browser may have lost the session cookie written just before it: the app
+ * then reopens signed in, hears the service's 401 and ends the session with an alert of its own.
+ * Either way the test signs in again; the stock change queue outlasts the sign-out.
  */
 async function signInAgain(page: Page): Promise<void> {
   await page.goto(appURL(service));
   // The first frame is drawn before the app runs; what counts is the screen the app chose.
   await page.locator("#app:not([data-prerendered])").waitFor({ state: "attached" });
-  const projects = titleBar(page).heading("Projects");
-  await projects.or(titleBar(page).heading("Login")).waitFor();
-  if (await projects.isVisible()) {
-    await statusFooter(page).loading.waitFor({ state: "hidden" });
-    const alert = alertDialog(page).root;
-    if (await alert.isVisible()) await closeAlert(page, CONNECTION_ALERT);
-    await sideMenu(page).choose("Logout");
-  }
+  const login = titleBar(page).heading("Login");
+  await login.or(page.getByRole("button", { name: "Harbour Bridge", exact: true })).waitFor();
+  const sessionEnded = await login.isVisible();
+  if (!sessionEnded) await sideMenu(page).choose("Logout");
   await waitForScreen(page, "Login");
+  if (sessionEnded) await closeAlert(page, "Your session has ended. Please log in again.");
   await signIn(page, USERS.admin, service.password);
   await waitForScreen(page, "Projects");
 }
