@@ -248,4 +248,5 @@ test("stock changes saved across restarts and crashes, uploaded through a faulty
   expect(storedRecords(disk, "stockImageList")).toEqual([]);
   expect(storedRecords(disk, "stockChangeStates")).toEqual([]);
   expect(storedRecords(disk, "uploadStates")).toEqual([]);
+  expect(storedRecords(disk, "idempotencyKeys").filter((k) => k.kind === "stockChange")).toEqual([]);
 }, 240_000);

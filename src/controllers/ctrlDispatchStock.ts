@@ -5,6 +5,7 @@ import { screenFlags } from "../app/screenFlags.ts";
 import { getStockFormInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { parseTemplate, variants } from "../forms/template.ts";
+import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { updateOfflineStockData } from "../offline/stockChanges.ts";
 import { addStockPhoto } from "../offline/stockPhotos.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
@@ -12,6 +13,8 @@ import { addressDetection } from "./addressDetection.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
 export const STOCK_SAVED = "Saved";
+export const STOCK_NOT_SAVED =
+  "This stock update could not be saved on this phone. Free some space and save again.";
 
 /** Today's date in UTC as YYYY-MM-DD, which near midnight can differ from the phone's own date. */
 export function utcDate(at: Date): string {
@@ -59,7 +62,11 @@ export function ctrlDispatchStock(ctx: AppContext) {
       addStockPhoto(store, source, id, name),
     );
     updateOfflineStockData(store, record);
-    if (!(await store.flush())) return;
+    ensureSaveKey(store, platform.deviceID.id(), "stockChange", record.offlineStockChangeID);
+    if (!(await store.flush())) {
+      void platform.dialogs.alert(STOCK_NOT_SAVED);
+      return;
+    }
     await ctx.stock.syncStock(screen, returnFunction);
   }
 

@@ -20,8 +20,12 @@ function phoneWithStock(): FakePlatform {
     ...SESSION,
     offlineStockChanges: stored([change("-1", "a dozen"), change("-2", "11")]),
     stockChangeStates: stored([
-      { offlineStockChangeID: "-1", idempotencyKey: "k1", stockName: "Helmets" },
-      { offlineStockChangeID: "-2", idempotencyKey: "k2", stockName: "Helmets" },
+      { offlineStockChangeID: "-1", stockName: "Helmets" },
+      { offlineStockChangeID: "-2", stockName: "Helmets" },
+    ]),
+    idempotencyKeys: stored([
+      { kind: "stockChange", id: "-1", key: "device-test-1.k1", sentAs: ["-1"] },
+      { kind: "stockChange", id: "-2", key: "device-test-1.k2", sentAs: ["-2"] },
     ]),
     stockImageList: stored([
       { imageURI: "opfs:/photos/-1.jpg", offlineStockChangeID: "-1", inputID: "43" },
@@ -65,6 +69,7 @@ describe("stock changes on the Pending uploads screen", () => {
     const store = app.platform.store;
     expect(JSON.parse(store.get("offlineStockChanges")!)).toEqual([change("-2", "11")]);
     expect(JSON.parse(store.get("uploadStates")!)).toEqual([]);
+    expect(JSON.parse(store.get("idempotencyKeys")!).map((k: { id: string }) => k.id)).toEqual(["-2"]);
     expect(app.platform.http.paths()).not.toContain(SAVE);
   });
 
@@ -84,5 +89,6 @@ describe("stock changes on the Pending uploads screen", () => {
       { stockChangeID: "901", fieldID: "43" },
     ]);
     expect(ctrl.rows.value).toEqual([]);
+    expect(app.platform.store.get("idempotencyKeys")).toBe("[]");
   });
 });

@@ -6,7 +6,7 @@ import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "../app/messages.ts";
 import { DynamicForm } from "../forms/DynamicForm.tsx";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen } from "../testing/app.ts";
-import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
+import { type CtrlDispatchStock, STOCK_NOT_SAVED } from "./ctrlDispatchStock.ts";
 import type { CtrlStockList, CtrlWarehouse } from "./ctrlStock.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -238,6 +238,18 @@ describe("stock update", () => {
     ]);
     expect(app.platform.dialogs.alerts).toEqual(["Saved", "Saved"]);
     // The form keeps its values.
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field41")!.value).toBe("40");
+  });
+
+  it("a save the phone refuses to write says so, sends nothing and never says Saved", async () => {
+    const { app, ctrl } = await openStockUpdate({}, (p) =>
+      p.http.on("/api/module_stock/getStockForm.php", { json: FORM }),
+    );
+    app.platform.http.requests.length = 0;
+    app.platform.store.refuseWrites = true;
+    await ctrl.saveStockUpdate();
+    expect(app.platform.dialogs.alerts).toEqual([STOCK_NOT_SAVED]);
+    expect(app.platform.http.requests).toEqual([]);
     expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field41")!.value).toBe("40");
   });
 

@@ -11,7 +11,12 @@ const ENTRY_FIELDS: Partial<Record<SaveKind, string>> = { auditList: "auditListI
  * so a screen showing the record fetches and saves it by its new ID, and the item list's copy,
  * so a row tapped offline opens the record under the ID it is stored by.
  */
-export function followNewID(store: Store, kind: SaveKind, oldID: unknown, newID: Id): void {
+export function followNewID(
+  store: Store,
+  kind: Exclude<SaveKind, "stockChange">,
+  oldID: unknown,
+  newID: Id,
+): void {
   if (!isTemporaryID(oldID)) return;
   for (const key of TEMPORARY_ID_KEYS[kind]) {
     if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));

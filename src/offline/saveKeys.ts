@@ -3,7 +3,7 @@
 import type { Store } from "../app/store.ts";
 import { type Id, looseEquals } from "./ids.ts";
 
-export type SaveKind = "project" | "auditList" | "item";
+export type SaveKind = "project" | "auditList" | "item" | "stockChange";
 
 export type KeptSaveKey = {
   kind: SaveKind;

@@ -2,17 +2,17 @@
 import type { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
+import { forgetSaveKeys } from "./saveKeys.ts";
 import { discardStockPhotos, stockPhotoRef, stockPhotosOf } from "./stockPhotos.ts";
 import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts";
 
 /**
  * Kept beside a queued stock change, never inside it, so the record sent stays as it was
- * saved: the key that makes a repeat of its upload the same upload on the service, and the
- * stock item's name, to tell the user what waits.
+ * saved: the stock item's name, to tell the user what waits. Its Idempotency-Key is kept with
+ * the other saves' keys (kind "stockChange").
  */
 export type StockChangeState = {
   offlineStockChangeID: Id;
-  idempotencyKey: string;
   stockName?: string;
 };
 
@@ -73,21 +73,7 @@ export function removeOfflineStockChangeEntry(store: Store, id: Id): void {
   });
   store.update<StockChangeState>("stockChangeStates", (states) => states.filter((s) => !sameChange(id)(s)));
   clearUploadState(store, stockChangeRef(id));
-}
-
-/**
- * The key the change is uploaded under. A record queued without one (before keys were kept)
- * gets one now and keeps it, so every later try is the same upload.
- */
-export function idempotencyKeyOf(store: Store, id: Id): string {
-  const known = stateOf(store, id);
-  if (known) return known.idempotencyKey;
-  const key = newIdempotencyKey();
-  store.update<StockChangeState>("stockChangeStates", (states) => [
-    ...states,
-    { offlineStockChangeID: id, idempotencyKey: key },
-  ]);
-  return key;
+  forgetSaveKeys(store, [{ kind: "stockChange", id }]);
 }
 
 /** The user's word: the change, what is kept beside it and its photos are gone for good. */

@@ -4,6 +4,7 @@ import type { StockChangeRecord } from "../forms/collect.ts";
 import type { RecordedRequest } from "../platform/fake/http.ts";
 import { SERVER, settle, testCore } from "../testing/app.ts";
 import { deferred, stockChange } from "../testing/records.ts";
+import { savedKeyOf } from "./saveKeys.ts";
 import {
   discardStockChange,
   getOfflineStockDataForSyncing,
@@ -211,7 +212,9 @@ describe("the stock upload loop", () => {
     // A new app on the same phone store finds the record and its key.
     const restarted = new Store(platform.store);
     expect(restarted.view("offlineStockChanges")).toEqual([change("-1")]);
-    expect(stateOf(restarted, "-1")?.idempotencyKey).toBe(stateOf(store, "-1")?.idempotencyKey);
+    expect(savedKeyOf(restarted, "stockChange", "-1")?.key).toBe(
+      platform.http.requests[0]?.headers["Idempotency-Key"],
+    );
   });
 });
 

@@ -5,9 +5,9 @@ import type { StockChangeRecord } from "../forms/collect.ts";
 import type { UploadResult } from "../platform/platform.ts";
 import type { Id } from "./ids.ts";
 import { uploadVerdictOf, verdictOf } from "./refusals.ts";
+import { keyForSending } from "./saveKeys.ts";
 import {
   getOfflineStockDataForSyncing,
-  idempotencyKeyOf,
   removeOfflineStockChangeEntry,
   stockChangeRef,
 } from "./stockChanges.ts";
@@ -114,15 +114,16 @@ export class StockUploader {
 
   private async post(record: StockChangeRecord) {
     const { store, api, platform } = this.ctx;
-    const key = idempotencyKeyOf(store, record.offlineStockChangeID);
+    const id = record.offlineStockChangeID;
+    const { entry } = keyForSending(store, platform.deviceID.id(), "stockChange", id);
     // The key is on disk before it is first sent, so every try after a restart uses it too.
     await store.flush();
-    this.sending.value = stockChangeRef(record.offlineStockChangeID);
+    this.sending.value = stockChangeRef(id);
     try {
       return await api.send(
         "saveStockChanges",
         { ...record, sessionID: store.text("sessionID") },
-        { idempotencyKey: `${platform.deviceID.id()}.${key}` },
+        { idempotencyKey: entry.key },
       );
     } finally {
       this.sending.value = undefined;
