@@ -221,6 +221,22 @@ describe("stock changes", () => {
     );
     expect(badKey.status).toBe(400);
   });
+
+  it("does not take a key kept for another kind of save as this change's", async () => {
+    const { warehouseID, stockID } = await shelfA();
+    const key = "phone-1.fedcba9876543210";
+    const project = await server.app.inject({
+      method: "POST",
+      url: "/api/saveProjectDetails.php",
+      payload: JSON.stringify({ projectName: "Keyed", projectID: -1 }),
+      headers: { "content-type": "application/json", cookie: admin.cookie, "idempotency-key": key },
+    });
+    expect(project.json()).toMatchObject({ status: 1 });
+    const before = changeCount();
+    const answer = await save(admin, change(admin, -8, warehouseID, stockID, "7"), key);
+    expect(answer.body).toMatchObject({ status: 0, message: expect.stringMatching(/another kind/) });
+    expect(changeCount()).toBe(before);
+  });
 });
 
 describe("stock change photos", () => {
