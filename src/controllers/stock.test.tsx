@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
-import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "../app/messages.ts";
-import { DynamicForm } from "../forms/DynamicForm.tsx";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen } from "../testing/app.ts";
+import { showForm, unmountAll } from "../testing/forms.tsx";
 import { type CtrlDispatchStock, STOCK_NOT_SAVED } from "./ctrlDispatchStock.ts";
 import type { CtrlStockList, CtrlWarehouse } from "./ctrlStock.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
@@ -24,13 +22,9 @@ const FORM = [
   { fieldID: 42, label: "Reason", inputTypeID: 2, parameters: "Count|Dispatch", value: "Dispatch" },
 ];
 
-const containers: HTMLElement[] = [];
 afterEach(() => {
   vi.useRealTimers();
-  for (const c of containers.splice(0)) {
-    render(null, c);
-    c.remove();
-  }
+  unmountAll();
 });
 
 async function open(state: string, store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
@@ -154,15 +148,7 @@ async function openStockUpdate(store: Record<string, string>, script?: (p: FakeP
     script,
   );
   const ctrl = app.top<CtrlDispatchStock>();
-  const container = document.createElement("div");
-  document.body.append(container);
-  containers.push(container);
-  act(() => {
-    render(
-      <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
-      container,
-    );
-  });
+  showForm(ctrl.form);
   return { app, ctrl };
 }
 

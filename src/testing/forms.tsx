@@ -55,6 +55,16 @@ export function unmountAll(): void {
   }
 }
 
+/** Mounts a screen's dynamic form as its view would, so its collector has controls to read. */
+export function showForm(form: FormState): void {
+  const container = document.createElement("div");
+  document.body.append(container);
+  mounted.push(container);
+  act(() => {
+    render(<DynamicForm form={form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />, container);
+  });
+}
+
 export function mountForm(
   template: FieldDefinition[],
   variant: BuildVariant = variants.editItem(() => {}),
