@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { imageExtensionOf } from "../http/images.ts";
 import { DEMO_PHOTO } from "../seed/demoItems.ts";
 import { cleanDate } from "../stores/itemViews.ts";
-import { type Client, signIn, signInRival } from "../testing/client.ts";
+import { type Client, send, signIn, signInRival } from "../testing/client.ts";
 import { itemRecord, savedID } from "../testing/records.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 
@@ -147,18 +147,45 @@ describe("item history", () => {
     });
     expect(answer.body).toEqual({
       valuePairs: [
-        { label: "Description", value: "Handrail, east walkway" },
-        { label: "Condition", value: "Good" },
-        { label: "Address", value: "East walkway" },
-        { label: "Notes", value: "" },
-        { label: "Risk", value: "Low" },
-        { label: "Priority", value: "3" },
-        { label: "Compliant", value: "Compliant" },
-        { label: "Photo", value: "images/addImage.png" },
+        { label: "Description", value: "Handrail, east walkway", inputTypeID: 1 },
+        { label: "Condition", value: "Good", inputTypeID: 2 },
+        { label: "Address", value: "East walkway", inputTypeID: 3 },
+        { label: "Notes", value: "", inputTypeID: 4 },
+        { label: "Risk", value: "Low", inputTypeID: 5 },
+        { label: "Priority", value: "3", inputTypeID: 6 },
+        { label: "Compliant", value: "Compliant", inputTypeID: 7 },
+        { label: "Photo", value: "images/addImage.png", inputTypeID: 8, imageSRC: "" },
       ],
       cleanCaptureDate: oldest.cleanCaptureDate,
       userName: "Ian",
     });
+  });
+
+  it("gives a stored photo's address beside its value, and the photo is served there", async () => {
+    const [joint] = (await listItems(inspector, "1")).filter((e) => e.value.startsWith("Expansion"));
+    const [latest, older] = await versionsOf(joint!.itemID);
+    const photoOf = async (version: number) => {
+      const answer = await inspector.post("/api/getItemHistoryDetail.php", {
+        itemID: String(joint!.itemID),
+        version: String(version),
+      });
+      return (answer.body as { valuePairs: Record<string, unknown>[] }).valuePairs.at(-1);
+    };
+    const name = (server.db.prepare("SELECT file_name AS name FROM item_photos").get() as { name: string })
+      .name;
+    expect(await photoOf(latest!.version)).toEqual({
+      label: "Photo",
+      value: `/photos/${name}`,
+      inputTypeID: 8,
+      // The address the request came to (inject's own here), as the edit form's `imageSRC`.
+      imageSRC: `http://localhost:80/photos/${name}`,
+    });
+    expect(await photoOf(older!.version)).toMatchObject({ value: "images/addImage.png", imageSRC: "" });
+    const served = await send(server.app, `/photos/${name}`, undefined, {
+      cookie: inspector.cookie,
+      method: "GET",
+    });
+    expect(served.status).toBe(200);
   });
 
   it.each([

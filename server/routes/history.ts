@@ -4,6 +4,7 @@ import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { itemViews } from "../stores/itemViews.ts";
+import { originOf } from "./forms.ts";
 
 export function historyRoutes(db: Db) {
   const views = itemViews(db);
@@ -18,7 +19,7 @@ export function historyRoutes(db: Db) {
     app.post("/api/getItemHistoryDetail.php", async (request) => {
       const record = recordOf(request);
       const item = views.item(signedIn(request).companyID, record.itemID);
-      const detail = item && views.detail(item, record.version);
+      const detail = item && views.detail(item, record.version, originOf(request));
       if (!detail) throw httpError(404, "This version is not on the service");
       return detail;
     });

@@ -103,6 +103,12 @@ export function itemViews(db: Db) {
     cleanCaptureDate: cleanDate(row.capturedAt),
   });
 
+  /** The address of the item's stored photo a saved value names; "" when it names none. */
+  function storedPhotoSRC(row: ItemRow, value: string, origin: string): string {
+    const name = STORED_PHOTO.exec(value)?.[1];
+    return name !== undefined && photo.get(row.id, name) !== undefined ? `${origin}/photos/${name}` : "";
+  }
+
   return {
     /** The company's saved item with this ID (a positive service ID), if any. */
     item(companyID: number, id: unknown): ItemRow | undefined {
@@ -135,13 +141,11 @@ export function itemViews(db: Db) {
       const saved = savedValues(versionID);
       const fieldData = fieldsOf(row, saved).map((field) => {
         const value = saved.get(field.fieldID) ?? "";
-        const name = field.inputTypeID === IMAGE_INPUT_TYPE ? STORED_PHOTO.exec(value)?.[1] : undefined;
-        const stored = name !== undefined && photo.get(row.id, name) !== undefined;
         return {
           ...field,
           value,
           version: versionID ?? 0,
-          imageSRC: stored ? `${origin}/photos/${name}` : "",
+          imageSRC: field.inputTypeID === IMAGE_INPUT_TYPE ? storedPhotoSRC(row, value, origin) : "",
         };
       });
       const first = versionID === null ? null : ([...saved.values()][0] ?? null);
@@ -152,7 +156,11 @@ export function itemViews(db: Db) {
       return (versions.all(itemID) as VersionRow[]).map((row) => versionEntry(itemID, row));
     },
 
-    detail(row: ItemRow, versionID: unknown) {
+    /**
+     * A version's values. Beyond `label` and `value`, each pair says its field's input type, so a
+     * check box can show its state, and an image field has the address of its stored photo.
+     */
+    detail(row: ItemRow, versionID: unknown, origin: string) {
       const found = toId(versionID);
       const entry = found === null ? undefined : (version.get(row.id, found) as VersionRow | undefined);
       if (!entry) return undefined;
@@ -160,7 +168,13 @@ export function itemViews(db: Db) {
       return {
         valuePairs: fieldsOf(row, saved)
           .filter((field) => saved.has(field.fieldID))
-          .map((field) => ({ label: field.label, value: saved.get(field.fieldID) ?? "" })),
+          .map((field) => {
+            const value = saved.get(field.fieldID) ?? "";
+            const pair = { label: field.label, value, inputTypeID: field.inputTypeID };
+            return field.inputTypeID === IMAGE_INPUT_TYPE
+              ? { ...pair, imageSRC: storedPhotoSRC(row, value, origin) }
+              : pair;
+          }),
         cleanCaptureDate: cleanDate(entry.capturedAt),
         // The capturer a record names is the phone's word; it is shown only when the user who
         // uploaded it says so of themselves, else the uploader is.

@@ -10,8 +10,17 @@ export interface VersionEntry {
   cleanCaptureDate?: unknown;
 }
 
+export interface ValuePair {
+  label: string;
+  value: string;
+  /** The field's input type, when the service says it. */
+  inputTypeID?: string;
+  /** The address of the photo an image field holds on the service, when it holds one. */
+  imageSRC?: string;
+}
+
 export interface VersionDetail {
-  valuePairs: Array<{ label: string; value: string }>;
+  valuePairs: ValuePair[];
   cleanCaptureDate: string;
   userName: string;
 }
@@ -22,6 +31,15 @@ const DETAIL_FAILED =
   "Unable to connect to server. Please check internet connection. History not availalbe in offline mode.";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
+
+function pairOf(p: Record<string, unknown>): ValuePair {
+  const pair: ValuePair = { label: text(p.label), value: text(p.value) };
+  if (typeof p.inputTypeID === "number" || typeof p.inputTypeID === "string")
+    pair.inputTypeID = String(p.inputTypeID);
+  // Only an address the page can load: never a script or a local path.
+  if (typeof p.imageSRC === "string" && /^https?:\/\//i.test(p.imageSRC)) pair.imageSRC = p.imageSRC;
+  return pair;
+}
 
 export function ctrlItemHistoryList(ctx: AppContext) {
   const { store, api, nav, platform } = ctx;
@@ -51,6 +69,8 @@ export function ctrlItemHistoryList(ctx: AppContext) {
 export function ctrlItemHistoryDetail(ctx: AppContext) {
   const { store, api, platform } = ctx;
   const detail = signal<VersionDetail | null>(null);
+  /** The photo shown at full size, if any. */
+  const fullPhoto = signal<ValuePair | null>(null);
 
   async function getItemHistoryDetail(): Promise<void> {
     const outcome = await api.send("getItemHistoryDetail", {
@@ -66,11 +86,23 @@ export function ctrlItemHistoryDetail(ctx: AppContext) {
     detail.value = {
       userName: text(body.userName),
       cleanCaptureDate: text(body.cleanCaptureDate),
-      valuePairs: pairs.filter(isRecord).map((p) => ({ label: text(p.label), value: text(p.value) })),
+      valuePairs: pairs.filter(isRecord).map(pairOf),
     };
   }
 
-  return { ...screenFlags(store), detail, load: getItemHistoryDetail, getItemHistoryDetail };
+  return {
+    ...screenFlags(store),
+    detail,
+    fullPhoto,
+    load: getItemHistoryDetail,
+    getItemHistoryDetail,
+    showPhoto: (pair: ValuePair) => {
+      fullPhoto.value = pair;
+    },
+    closePhoto: () => {
+      fullPhoto.value = null;
+    },
+  };
 }
 
 export type CtrlItemHistoryList = ReturnType<typeof ctrlItemHistoryList>;

@@ -8,12 +8,14 @@ export interface DynamicFormProps {
   actions: FormActions;
   /** Defaults to showing every source as it is. */
   resolveImage?: ImageResolver;
+  /** For a role that may look but not save. */
+  readOnly?: boolean;
 }
 
 const asIs: ImageResolver = (source) => source;
 
 /** All fields of the form in descriptor order, inside one <form> that Enter never submits. */
-export function DynamicForm({ form, actions, resolveImage = asIs }: DynamicFormProps) {
+export function DynamicForm({ form, actions, resolveImage = asIs, readOnly = false }: DynamicFormProps) {
   const values = form.inputField.value;
   const picked = form.pickedImages.value;
   return (
@@ -34,6 +36,7 @@ export function DynamicForm({ form, actions, resolveImage = asIs }: DynamicFormP
           actions={actions}
           picked={picked[item.fieldID]}
           resolveImage={resolveImage}
+          readOnly={readOnly}
         />
       ))}
     </form>

@@ -7,10 +7,11 @@ import { Frame, TextButton } from "./Frame.tsx";
 type FormCtrl = Pick<CtrlNewItemDetail, "form" | "getPhoto" | "getLocation" | "resolveImage">;
 
 /** A form screen's dynamic form, with photo picking and address detection wired to its controller. */
-export function ItemForm({ ctrl }: { ctrl: FormCtrl }) {
+export function ItemForm({ ctrl, readOnly = false }: { ctrl: FormCtrl; readOnly?: boolean }) {
   return (
     <DynamicForm
       form={ctrl.form}
+      readOnly={readOnly}
       actions={{
         getPhoto: (name, source) => void ctrl.getPhoto(name, source),
         getLocation: (name) => void ctrl.getLocation(name),
@@ -32,13 +33,15 @@ export function NewItemView({ ctrl }: { ctrl: CtrlNewItemDetail }) {
 }
 
 export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
+  // A role that cannot save would type into a form whose changes go nowhere.
+  const maySave = mayUse("saveItem", ctrl.roleID);
   return (
     <Frame
       flags={ctrl}
       subheading={ctrl.heading.value}
       actions={
         <>
-          {mayUse("saveItem", ctrl.roleID) && !ctrl.building.value && ctrl.canSave.value && (
+          {maySave && !ctrl.building.value && ctrl.canSave.value && (
             <TextButton label="Save" onClick={() => void ctrl.saveItemDetail()} />
           )}
           <TextButton label="History" onClick={ctrl.gotoHistory} />
@@ -46,7 +49,7 @@ export function EditItemView({ ctrl }: { ctrl: CtrlEditItemDetail }) {
         </>
       }
     >
-      <ItemForm ctrl={ctrl} />
+      <ItemForm ctrl={ctrl} readOnly={!maySave} />
     </Frame>
   );
 }

@@ -1,5 +1,4 @@
 import { mayUse } from "../app/roles.ts";
-import type { CtrlItemHistoryDetail, CtrlItemHistoryList } from "../controllers/ctrlItemHistory.ts";
 import type { CtrlItems } from "../controllers/ctrlItems.ts";
 import { AddButton, Frame } from "./Frame.tsx";
 import { WaitingMark } from "./lists.tsx";
@@ -42,50 +41,6 @@ export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
           />
         ))}
       </ul>
-    </Frame>
-  );
-}
-
-export function ItemHistoryListView({ ctrl }: { ctrl: CtrlItemHistoryList }) {
-  return (
-    <Frame flags={ctrl}>
-      <ul class="list">
-        {ctrl.entries.value.map((e, i) => (
-          <TwoLineRow
-            key={i}
-            title={text(e.value)}
-            detail={text(e.cleanCaptureDate)}
-            onClick={() => ctrl.gotoItemHistoryDetail(e.itemID, e.version)}
-          />
-        ))}
-      </ul>
-    </Frame>
-  );
-}
-
-export function ItemHistoryDetailView({ ctrl }: { ctrl: CtrlItemHistoryDetail }) {
-  const detail = ctrl.detail.value;
-  return (
-    <Frame flags={ctrl}>
-      {detail && (
-        <div class="history">
-          <div class="history-head">
-            <div>
-              <b>Capturer:</b> {detail.userName}
-            </div>
-            <div>
-              <b>Date:</b> {detail.cleanCaptureDate}
-            </div>
-          </div>
-          <dl class="pairs">
-            {detail.valuePairs.map((p, i) => (
-              <div key={i} class="pair">
-                <dt>{p.label}:</dt> <dd>{p.value}</dd>
-              </div>
-            ))}
-          </dl>
-        </div>
-      )}
     </Frame>
   );
 }

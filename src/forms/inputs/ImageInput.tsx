@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { PLACEHOLDER_IMAGE } from "../../picture/imageQueue.ts";
+import { accessibleName } from "./Caption.tsx";
 import type { FieldProps } from "./types.ts";
 
 /** What an image field holds: a picked photo, else the service's photo, else the placeholder. */
@@ -11,7 +12,7 @@ export function imageSource(imageSRC: string | undefined, picked: string | undef
  * `data-src` keeps the source exactly as set, which is what is saved and queued; `src` is only
  * what the browser can show for it (a local photo address needs resolving first).
  */
-export function ImageField({ item, picked, actions, resolveImage }: FieldProps) {
+export function ImageField({ item, picked, actions, resolveImage, readOnly }: FieldProps) {
   const source = imageSource(item.imageSRC, picked);
   const resolver = useRef(resolveImage);
   resolver.current = resolveImage;
@@ -36,16 +37,20 @@ export function ImageField({ item, picked, actions, resolveImage }: FieldProps) 
   const shown = typeof resolved === "string" ? resolved : late?.source === source ? late.url : undefined;
   // The JSX types know no `name` on <img>, but image controls carry one like every other control.
   const identity = { name: item.fieldID };
+  const image = (
+    <img
+      {...identity}
+      id={item.fieldID}
+      data-src={source}
+      src={shown}
+      alt={accessibleName(item)}
+      width={150}
+    />
+  );
+  if (readOnly) return <div class="qf-image">{image}</div>;
   return (
     <button type="button" class="qf-image" onClick={() => actions.getPhoto(item.fieldID, source)}>
-      <img
-        {...identity}
-        id={item.fieldID}
-        data-src={source}
-        src={shown}
-        alt={item.label || "Photo"}
-        width={150}
-      />
+      {image}
     </button>
   );
 }

@@ -19,4 +19,6 @@ export interface FieldProps {
   /** A photo picked for this field since the form was built. */
   picked: string | undefined;
   resolveImage: ImageResolver;
+  /** Shown to a role that may not save: nothing can be typed, picked or detected. */
+  readOnly: boolean;
 }
