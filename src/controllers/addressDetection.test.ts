@@ -19,10 +19,14 @@ function form() {
   return element;
 }
 
-function detector() {
+function detector(shown: () => boolean = () => true) {
   const platform = fakePlatform();
   const element = form();
-  const ops = addressDetection({ store: new Store(platform.store), platform }, () => element);
+  const ops = addressDetection(
+    { store: new Store(platform.store), platform },
+    () => element,
+    () => shown,
+  );
   const value = (id: string) => element.querySelector<HTMLInputElement>(`#${id}`)!.value;
   return { platform, ops, value };
 }
@@ -93,4 +97,39 @@ describe("address detection", () => {
       expect(platform.dialogs.alerts).toEqual([NO_GEOCODER_NOTICE]);
     },
   );
+
+  it("a geocoder out of reach: its alert, and the field keeps the position as text", async () => {
+    const { platform, ops, value } = detector();
+    platform.geocoder.answer = { status: "UNKNOWN_ERROR", results: [], unreachable: true };
+    await ops.getLocation("field14");
+    expect(platform.dialogs.alerts).toEqual([`${GEOCODER_FAILED_PREFIX}UNKNOWN_ERROR`]);
+    expect(value("field14")).toBe("-33.860000, 151.210000");
+  });
+
+  it.each([
+    ["a position", { status: "OK", results: [result("A"), result("B")] }],
+    ["a failed geocoder", { status: "UNKNOWN_ERROR", results: [], unreachable: true }],
+    ["no results", { status: "OK", results: [] }],
+  ])(
+    "%s arriving once the form is no longer shown changes nothing and alerts nothing",
+    async (_case, answer) => {
+      let shown = true;
+      const { platform, ops, value } = detector(() => shown);
+      platform.geocoder.answer = answer;
+      const detecting = ops.getLocation("field14");
+      shown = false;
+      await detecting;
+      expect([platform.dialogs.alerts, value("field14")]).toEqual([[], "typed"]);
+    },
+  );
+
+  it("a refused position arriving once the form is gone alerts nothing", async () => {
+    let shown = true;
+    const { platform, ops } = detector(() => shown);
+    platform.position.answer = { ok: false, error: "denied" };
+    const detecting = ops.getLocation("field14");
+    shown = false;
+    await detecting;
+    expect(platform.dialogs.alerts).toEqual([]);
+  });
 });

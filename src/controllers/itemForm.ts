@@ -21,7 +21,15 @@ export function itemForm(ctx: AppContext) {
   const { store, platform } = ctx;
   const form = createFormState();
   const photos = photoPicking(ctx, form);
-  const address = addressDetection(ctx, () => form.element);
+  // The form is the screen on top when a detection starts; its answer counts only while it still is.
+  const address = addressDetection(
+    ctx,
+    () => form.element,
+    () => {
+      const entry = ctx.nav.top;
+      return () => ctx.nav.top === entry;
+    },
+  );
   const screen: SyncScreen = {};
   /** True until the form is built (or found impossible to build): no Save before that. */
   const building = signal(true);

@@ -186,3 +186,69 @@ describe("value binding and actions", () => {
     expect(submit.defaultPrevented).toBe(true);
   });
 });
+
+/** One field of each input type, with the captions a template may leave empty. */
+const everyType = (label: (id: number) => string) =>
+  [1, 2, 3, 4, 5, 6, 7, 8].map((type) => field(type, type, { label: label(type), parameters: "a|b" }));
+
+describe("names and read-only forms", () => {
+  it.each([
+    ["its caption", (id: number) => `Caption ${id}`, (id: number) => `Caption ${id}`],
+    ["its field name when the caption is empty", () => " ", (id: number) => `field${id}`],
+  ])("every control is named by %s", (_case, label, expected) => {
+    const { form } = mountForm(everyType(label));
+    const nameOf = (element: Element) => {
+      const aria = element.getAttribute("aria-label");
+      if (aria) return aria;
+      if (element instanceof HTMLImageElement) return element.alt;
+      const caption = form.querySelector(`label[for="${element.id}"]`)?.textContent?.trim();
+      return caption || element.closest("fieldset")?.querySelector("legend")?.textContent?.trim() || "";
+    };
+    const named = ["#field1", "#field2", "#field3", "#field4", "#field7", "#field8"].map((selector) =>
+      nameOf(form.querySelector(selector)!),
+    );
+    expect(named).toEqual([1, 2, 3, 4, 7, 8].map(expected));
+    // Radio groups are named as groups; each button by its option.
+    const groups = Array.from(form.querySelectorAll("fieldset"), (group) => nameOf(group));
+    expect(groups).toEqual([5, 6].map(expected));
+    expect(radios(form, "field5").map((r) => r.parentElement?.textContent)).toEqual(["a", "b"]);
+  });
+
+  it("an option without text is named by its group and position", () => {
+    const { form } = mountForm([field(6, 6, { label: "Priority", parameters: "" })]);
+    expect(radios(form, "field6").map((r) => r.getAttribute("aria-label"))).toEqual(["Priority 1"]);
+  });
+
+  it("a read-only form takes no typing, choosing, detecting or picking", () => {
+    const template = everyType((id) => `Caption ${id}`);
+    const { form, control, photos, locations } = mountForm(
+      template,
+      variants.editItem(() => {}),
+      undefined,
+      true,
+    );
+    const typed = ["input#field1", "input#field3", "textarea#field4"].map(
+      (selector) => control<HTMLInputElement>(selector).readOnly,
+    );
+    expect(typed).toEqual([true, true, true]);
+    const chosen = [
+      control<HTMLSelectElement>("select#field2"),
+      control("#field7"),
+      ...radios(form, "field5"),
+      ...radios(form, "field6"),
+      control<HTMLButtonElement>(".qf-detect"),
+    ].map((element) => (element as HTMLInputElement).disabled);
+    expect(chosen).toEqual(chosen.map(() => true));
+    click(control<HTMLElement>("#field8"));
+    click(control<HTMLButtonElement>(".qf-detect"));
+    expect([photos, locations]).toEqual([[], []]);
+    expect(form.querySelector("button.qf-image")).toBeNull();
+  });
+
+  it("an editable form's image and detect button still act", () => {
+    const { control, photos, locations } = mountForm(everyType((id) => `Caption ${id}`));
+    click(control<HTMLElement>("#field8"));
+    click(control<HTMLButtonElement>(".qf-detect"));
+    expect([photos, locations]).toEqual([[["field8", "images/addImage.png"]], ["field3"]]);
+  });
+});

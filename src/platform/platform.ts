@@ -176,6 +176,8 @@ export interface PositionService {
 export interface GeocoderAnswer {
   status: string;
   results: Array<{ formatted_address?: string }>;
+  /** True when no answer came from the service at all (no network, say). */
+  unreachable?: boolean;
 }
 
 export interface Geocoder {

@@ -1,7 +1,7 @@
 import { mayUse } from "../app/roles.ts";
 import type { CtrlItems } from "../controllers/ctrlItems.ts";
 import { AddButton, Frame } from "./Frame.tsx";
-import { WaitingMark } from "./lists.tsx";
+import { EmptyList, WaitingMark } from "./lists.tsx";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -28,8 +28,11 @@ export function TwoLineRow({
 }
 
 export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
+  const mayAdd = mayUse("addItem", ctrl.roleID);
+  const empty = ctrl.Items.value.length === 0 && !ctrl.showLoadingIcon.value;
   return (
-    <Frame flags={ctrl} actions={mayUse("addItem", ctrl.roleID) && <AddButton onClick={ctrl.newItem} />}>
+    <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.newItem} />}>
+      <EmptyList shown={empty} what="items" mayAdd={mayAdd} />
       <ul class="list">
         {ctrl.Items.value.map((e, i) => (
           <TwoLineRow

@@ -9,6 +9,17 @@ export function WaitingMark({ shown }: { shown: boolean }) {
   return shown ? <span class="waiting-mark">Waiting to upload</span> : null;
 }
 
+/** What an empty list says, once it has loaded: what it lacks, and how to add one where the user may. */
+export function EmptyList({ shown, what, mayAdd }: { shown: boolean; what: string; mayAdd: boolean }) {
+  if (!shown) return null;
+  return (
+    <div class="empty-list">
+      <p>No {what} yet.</p>
+      {mayAdd && <p>Tap + to add one.</p>}
+    </div>
+  );
+}
+
 export function RowList<T>({
   rows,
   label,
@@ -34,12 +45,14 @@ export function RowList<T>({
   );
 }
 
+const settledEmpty = (ctrl: { rows: { value: unknown[] }; showLoadingIcon: { value: boolean } }) =>
+  ctrl.rows.value.length === 0 && !ctrl.showLoadingIcon.value;
+
 export function MyProjectsView({ ctrl }: { ctrl: CtrlMyProjects }) {
+  const mayAdd = mayUse("addProject", ctrl.roleID);
   return (
-    <Frame
-      flags={ctrl}
-      actions={mayUse("addProject", ctrl.roleID) && <AddButton onClick={ctrl.addProject} />}
-    >
+    <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.addProject} />}>
+      <EmptyList shown={settledEmpty(ctrl)} what="projects" mayAdd={mayAdd} />
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.projectName ?? "")}
@@ -51,11 +64,10 @@ export function MyProjectsView({ ctrl }: { ctrl: CtrlMyProjects }) {
 }
 
 export function AuditListView({ ctrl }: { ctrl: CtrlAuditList }) {
+  const mayAdd = mayUse("addAuditList", ctrl.roleID);
   return (
-    <Frame
-      flags={ctrl}
-      actions={mayUse("addAuditList", ctrl.roleID) && <AddButton onClick={ctrl.addAuditList} />}
-    >
+    <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.addAuditList} />}>
+      <EmptyList shown={settledEmpty(ctrl)} what="audit lists" mayAdd={mayAdd} />
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.auditListName ?? "")}

@@ -69,6 +69,7 @@ export function mountForm(
   template: FieldDefinition[],
   variant: BuildVariant = variants.editItem(() => {}),
   resolveImage?: ImageResolver,
+  readOnly = false,
 ): Mounted {
   const container = document.createElement("div");
   document.body.append(container);
@@ -82,7 +83,10 @@ export function mountForm(
   };
   act(() => {
     state.build(template, variant);
-    render(<DynamicForm form={state} actions={actions} resolveImage={resolveImage} />, container);
+    render(
+      <DynamicForm form={state} actions={actions} resolveImage={resolveImage} readOnly={readOnly} />,
+      container,
+    );
   });
   const form = state.element!;
   return {

@@ -37,8 +37,13 @@ export class WebGeocoder implements Geocoder {
     const url = new URL(this.address);
     url.searchParams.set("latlng", `${latitude},${longitude}`);
     if (this.key) url.searchParams.set("key", this.key);
+    let res: Response;
     try {
-      const res = await fetch(url, { cache: "no-store", credentials: "omit" });
+      res = await fetch(url, { cache: "no-store", credentials: "omit" });
+    } catch {
+      return { status: "UNKNOWN_ERROR", results: [], unreachable: true };
+    }
+    try {
       const body: unknown = await res.json();
       if (typeof body !== "object" || body === null) return { status: "INVALID_RESPONSE", results: [] };
       const { status, results } = body as { status?: unknown; results?: unknown };
@@ -47,7 +52,7 @@ export class WebGeocoder implements Geocoder {
         results: Array.isArray(results) ? results : [],
       };
     } catch {
-      return { status: "UNKNOWN_ERROR", results: [] };
+      return { status: "INVALID_RESPONSE", results: [] };
     }
   }
 }
