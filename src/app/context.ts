@@ -13,6 +13,8 @@ export interface SyncScreen {
   showOfflineProjectItems?(): void;
   /** A list screen: a run that set records aside still ends with the list fetched. */
   keepsList?: boolean;
+  /** A run nobody asked for: a failed request ends it without the connection alert. */
+  quiet?: boolean;
 }
 
 export type ReturnFunction = (screen: SyncScreen) => void;

@@ -2,6 +2,7 @@ import { effect } from "@preact/signals";
 import { Api } from "../api/client.ts";
 import { StockUploader } from "../offline/stockSync.ts";
 import { SyncChain } from "../offline/sync.ts";
+import { syncOnReturn } from "../offline/syncOnReturn.ts";
 import { ItemImageQueue } from "../picture/imageQueue.ts";
 import type { Platform } from "../platform/platform.ts";
 import { AppCtrl } from "./AppCtrl.ts";
@@ -55,6 +56,7 @@ export function startApp(
   ctx.sync = new SyncChain(ctx);
   ctx.stock = new StockUploader(ctx);
   const appCtrl = new AppCtrl(ctx);
+  syncOnReturn(ctx);
 
   const first = findRoute(platform.router.currentPath()) ?? findRoute(DEFAULT_STATE)!;
   appCtrl.start(first.state);

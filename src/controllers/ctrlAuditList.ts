@@ -41,6 +41,7 @@ export function ctrlAuditList(ctx: AppContext) {
     getOnlineAuditList: list.fetch,
     getOfflineAuditList: list.showStored,
     returnFunction: list.returnFunction,
+    refresh: list.fetch,
     isWaiting: list.isWaiting,
     selectAuditList,
     addAuditList: () => nav.navigate("app.createAuditList"),

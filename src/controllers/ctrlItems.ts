@@ -46,6 +46,7 @@ export function ctrlItems(ctx: AppContext) {
     showOnlineProjectItems: list.fetch,
     showOfflineProjectItems: list.showStored,
     returnFunction: list.returnFunction,
+    refresh: list.fetch,
     isWaiting: list.isWaiting,
     newItem,
     gotoItemDetail,

@@ -34,6 +34,7 @@ export function ctrlMyProjects(ctx: AppContext) {
     getOnlineProjects: list.fetch,
     getOfflineProjects: list.showStored,
     returnFunction: list.returnFunction,
+    refresh: list.fetch,
     isWaiting: list.isWaiting,
     selectProject,
     addProject: () => nav.navigate("app.createProject"),

@@ -142,6 +142,7 @@ export function ctrlPendingUploads(ctx: AppContext) {
     ...flags,
     rows,
     load: refresh,
+    refresh,
     sendNow,
     retry,
     edit,

@@ -76,6 +76,7 @@ export class SyncChain implements SyncRunner {
 
   constructor(private readonly ctx: ChainContext) {
     const offlineView = (screen: SyncScreen) => {
+      if (screen.quiet) return undefined;
       const shown = this.ctx.platform.dialogs.alert(CONNECTION_ALERT);
       const view = OFFLINE_VIEWS.get(this.ctx.store.text("syncOriginator"));
       if (view) screen[view]?.();
@@ -116,6 +117,7 @@ export class SyncChain implements SyncRunner {
         stillPending: (store, id) => pendingRecord(store, "item", id) !== undefined,
         // The record stays on the phone; the screen carries on as if it had been uploaded.
         failed: (screen, returnFunction, refused) => {
+          if (screen.quiet) return undefined;
           if (!refused || screen.keepsList) returnFunction(screen);
           return undefined;
         },

@@ -228,6 +228,12 @@ export interface DrawingSurfaces {
   create(): DrawingSurface;
 }
 
+/** The moments the app may find its service again. */
+export interface AppLifecycle {
+  /** Calls back when the browser reports the network back, and when the app returns to the foreground. */
+  onResume(listener: () => void): void;
+}
+
 export interface Platform {
   store: LocalStore;
   http: HttpClient;
@@ -245,4 +251,5 @@ export interface Platform {
   deviceID: DeviceID;
   console: Console;
   drawing: DrawingSurfaces;
+  lifecycle: AppLifecycle;
 }

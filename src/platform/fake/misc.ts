@@ -1,4 +1,5 @@
 import type {
+  AppLifecycle,
   Console,
   DownloadProgress,
   DownloadRequest,
@@ -137,5 +138,17 @@ export class FakeTransfer implements FileTransfer {
   removeLeftovers(): Promise<void> {
     this.leftoversRemoved++;
     return Promise.resolve();
+  }
+}
+
+/** Tells its listeners that the app is back when the test says so. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly listeners: Array<() => void> = [];
+  onResume(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+  /** The network is back, or the app came to the foreground. */
+  resume(): void {
+    for (const listener of this.listeners) listener();
   }
 }

@@ -11,7 +11,7 @@ import { FakeDeviceID } from "./deviceId.ts";
 import { FakeDialogs } from "./dialogs.ts";
 import { FakeDrawingSurfaces } from "./drawing.ts";
 import { FakeHttp } from "./http.ts";
-import { FakeConsole, FakeRouter, FakeSplash, FakeTransfer } from "./misc.ts";
+import { FakeConsole, FakeLifecycle, FakeRouter, FakeSplash, FakeTransfer } from "./misc.ts";
 import { MemoryStore } from "./store.ts";
 
 export interface FakePlatform extends Platform {
@@ -30,6 +30,7 @@ export interface FakePlatform extends Platform {
   position: FakePosition;
   geocoder: FakeGeocoder;
   drawing: FakeDrawingSurfaces;
+  lifecycle: FakeLifecycle;
 }
 
 export function fakePlatform(initialStore: Record<string, string> = {}): FakePlatform {
@@ -54,5 +55,6 @@ export function fakePlatform(initialStore: Record<string, string> = {}): FakePla
     deviceID: new FakeDeviceID(),
     console: new FakeConsole(),
     drawing: new FakeDrawingSurfaces(),
+    lifecycle: new FakeLifecycle(),
   };
 }

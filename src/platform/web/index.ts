@@ -5,6 +5,7 @@ import { InAppDocumentOpener } from "./documents.ts";
 import { WebDrawingSurfaces } from "./drawing.ts";
 import { OpfsDeviceFiles } from "./files.ts";
 import { FetchHttpClient } from "./http.ts";
+import { BrowserLifecycle } from "./lifecycle.ts";
 import { persistStorage } from "./persist.ts";
 import { FileInputPhotoPicker } from "./photos.ts";
 import { BrowserPosition, WebGeocoder } from "./position.ts";
@@ -50,6 +51,7 @@ export async function createWebPlatform(
     deviceID,
     console,
     drawing: new WebDrawingSurfaces(),
+    lifecycle: new BrowserLifecycle(),
   };
 }
 
