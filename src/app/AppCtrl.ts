@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { pendingRows } from "../offline/pendingRows.ts";
 import type { AppContext } from "./context.ts";
+import { mayLeave, mayLogOut } from "./leaving.ts";
 import { SESSION_ENDED_ALERT } from "./messages.ts";
 import { DEFAULT_STATE, findRoute, opensSignedOut } from "./routes.ts";
 
@@ -51,6 +52,24 @@ export class AppCtrl {
     if (!this.signedIn() || this.ctx.store.text("sessionID") !== sessionID) return;
     this.signOut();
     void this.ctx.platform.dialogs.alert(SESSION_ENDED_ALERT);
+  }
+
+  /** The title bar's Back, asking first when it would throw away a form's changes. */
+  async back(): Promise<void> {
+    if (await mayLeave(this.ctx.nav, this.ctx.platform.dialogs)) this.ctx.nav.back();
+  }
+
+  /** A side-menu entry: a new history, asking first when it would throw away a form's changes. */
+  async openEntry(state: string): Promise<void> {
+    if (await mayLeave(this.ctx.nav, this.ctx.platform.dialogs)) this.ctx.nav.navigate(state, { root: true });
+  }
+
+  /** The menu's Logout: asks about a form's changes, then about records and photos still waiting. */
+  async logout(): Promise<void> {
+    const { nav, platform, store } = this.ctx;
+    if (!(await mayLeave(nav, platform.dialogs))) return;
+    if (!(await mayLogOut(pendingRows(store).length, platform.dialogs))) return;
+    this.doLogout();
   }
 
   private signedIn(): boolean {

@@ -7,6 +7,8 @@ export interface ScreenLifecycle {
   load?(): void;
   /** Runs each time a kept-alive screen is shown again (screens that are not rebuilt). */
   reenter?(): void;
+  /** True while leaving the screen would lose changes the user made (a form not saved). */
+  hasUnsavedChanges?(): boolean;
   /** Shows the screen's list afresh, after a run the app started by itself has ended. */
   refresh?(): void;
   /** The controller's own state and operations, which only its view reads. */

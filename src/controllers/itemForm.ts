@@ -71,6 +71,8 @@ export function itemForm(ctx: AppContext) {
       void platform.dialogs.alert(ITEM_NOT_SAVED);
       return;
     }
+    // On disk now: leaving the form loses nothing typed before this save.
+    form.markStored();
     await ctx.sync.syncProjectDetail(screen, returnFunction);
   }
 
@@ -88,5 +90,7 @@ export function itemForm(ctx: AppContext) {
     resolveImage,
     getPhoto: photos.getPhoto,
     getLocation: address.getLocation,
+    /** Leaving now would lose what the user changed. */
+    hasUnsavedChanges: () => form.changed.value,
   };
 }

@@ -26,6 +26,9 @@ export function DynamicForm({ form, actions, resolveImage = asIs, readOnly = fal
         form.element = element;
       }}
       onSubmit={(e) => e.preventDefault()}
+      // Typing, choosing, ticking and a detected address all reach the form as these events.
+      onInput={() => form.markChanged()}
+      onChange={() => form.markChanged()}
     >
       {form.inputItems.value.map((item, i) => (
         <FieldInput

@@ -16,21 +16,28 @@ export interface FormState {
   readonly inputField: Signal<ValueMap>;
   /** Picked photo addresses by field name; they take the place of what the image showed. */
   readonly pickedImages: Signal<Readonly<Record<string, string>>>;
+  /** Whether the user changed anything since the form was built or last stored. */
+  readonly changed: Signal<boolean>;
   /** Set by DynamicForm while it is mounted; null when the form is not shown. */
   element: HTMLFormElement | null;
   build(template: readonly FieldDefinition[], variant: BuildVariant): void;
   setValue(fieldName: string, value: string): void;
   pickImage(fieldName: string, source: string): void;
+  markChanged(): void;
+  /** What the form holds is stored: nothing would be lost by leaving it. */
+  markStored(): void;
 }
 
 export function createFormState(): FormState {
   const inputItems = signal<InputDescriptor[]>([]);
   const inputField = signal<ValueMap>({});
   const pickedImages = signal<Readonly<Record<string, string>>>({});
+  const changed = signal(false);
   return {
     inputItems,
     inputField,
     pickedImages,
+    changed,
     element: null,
     build(template, variant) {
       const built = buildForm(template, variant);
@@ -38,6 +45,7 @@ export function createFormState(): FormState {
         pickedImages.value = {};
         inputField.value = built.inputField;
         inputItems.value = built.inputItems;
+        changed.value = false;
       });
     },
     setValue(fieldName, value) {
@@ -45,6 +53,13 @@ export function createFormState(): FormState {
     },
     pickImage(fieldName, source) {
       pickedImages.value = { ...pickedImages.peek(), [fieldName]: source };
+      changed.value = true;
+    },
+    markChanged() {
+      changed.value = true;
+    },
+    markStored() {
+      changed.value = false;
     },
   };
 }

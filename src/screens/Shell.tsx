@@ -34,7 +34,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
   const history = nav.history.value;
   const open = (state: string) => {
     menuOpen.value = false;
-    nav.navigate(state, { root: true });
+    void appCtrl.openEntry(state);
   };
   const signedIn = appCtrl.loggedIn.value;
   return (
@@ -66,7 +66,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
             type="button"
             onClick={() => {
               menuOpen.value = false;
-              appCtrl.doLogout();
+              void appCtrl.logout();
             }}
           >
             Logout
@@ -85,7 +85,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
                   appCtrl.countPending();
                   menuOpen.value = true;
                 },
-                back: () => nav.back(),
+                back: () => void appCtrl.back(),
                 canGoBack: i > 0,
                 route: entry.route,
               }}

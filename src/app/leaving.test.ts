@@ -1,0 +1,100 @@
+import { describe, expect, it } from "vitest";
+import type { CtrlEditItemDetail } from "../controllers/ctrlEditItemDetail.ts";
+import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
+import { itemRecord, stored } from "../testing/records.ts";
+import { DISCARD_BUTTONS, DISCARD_CHANGES, LOGOUT_BUTTONS, pendingLogoutMessage } from "./leaving.ts";
+
+const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" }];
+const ITEM = { itemID: "4", persistant: "1" };
+
+/** The edit form of item 4 over the project list; `changed` as if the user had typed. */
+async function onEditForm(changed: boolean, store: Record<string, string> = {}) {
+  const { app, ctrl } = await openScreen<CtrlEditItemDetail>(
+    "app.editItem",
+    { ...SIGNED_IN, ...ITEM, ...store },
+    (p) => p.http.on("/api/getItem.php", { json: { heading: "Pump", fieldData: TEMPLATE } }),
+  );
+  if (changed) ctrl.form.markChanged();
+  return { app, ctrl };
+}
+
+const confirms = (app: Awaited<ReturnType<typeof onEditForm>>["app"]) =>
+  app.platform.dialogs.shown.filter((d) => d.kind === "confirm");
+
+describe("leaving a form", () => {
+  it.each([
+    ["Back", (app: Awaited<ReturnType<typeof onEditForm>>["app"]) => app.appCtrl.back()],
+    [
+      "a menu entry",
+      (app: Awaited<ReturnType<typeof onEditForm>>["app"]) => app.appCtrl.openEntry("app.myProjects"),
+    ],
+  ])("by %s with changes asks, and Keep editing stays; Discard leaves", async (_case, leave) => {
+    const { app } = await onEditForm(true);
+    app.platform.dialogs.confirmAnswers = [2, 1];
+    await leave(app);
+    await settle();
+    expect(app.state()).toBe("app.editItem");
+    expect(confirms(app)).toEqual([
+      { kind: "confirm", message: DISCARD_CHANGES, title: "Unsaved changes", buttons: DISCARD_BUTTONS },
+    ]);
+    await leave(app);
+    await settle();
+    expect(app.state()).toBe("app.myProjects");
+  });
+
+  it("without changes, or once they are saved, leaves without asking", async () => {
+    const { app, ctrl } = await onEditForm(false);
+    await app.appCtrl.back();
+    await settle();
+    expect([app.state(), confirms(app)]).toEqual(["app.myProjects", []]);
+
+    const again = await onEditForm(true);
+    // A save marks the form stored (the browser test saves through the rendered form).
+    again.ctrl.form.markStored();
+    await again.app.appCtrl.back();
+    await settle();
+    expect([again.app.state(), confirms(again.app)]).toEqual(["app.myProjects", []]);
+    expect(ctrl.hasUnsavedChanges()).toBe(false);
+  });
+
+  it("a picked photo is a change", async () => {
+    const { ctrl } = await onEditForm(false);
+    ctrl.form.pickImage("field19", "opfs:photo-1.jpg");
+    expect(ctrl.hasUnsavedChanges()).toBe(true);
+  });
+});
+
+describe("Logout", () => {
+  it("with records waiting says how many, and they stay for the next sign-in", async () => {
+    const waiting = stored([itemRecord("-1"), itemRecord("-2")]);
+    const { app } = await onEditForm(false, { offlineItemData: waiting });
+    app.platform.dialogs.confirmAnswers = [2, 1];
+    await app.appCtrl.logout();
+    expect(app.platform.store.get("uid")).toBe("5");
+    await app.appCtrl.logout();
+    await settle();
+    expect(confirms(app).map((d) => [d.message, d.buttons])).toEqual([
+      [pendingLogoutMessage(2), LOGOUT_BUTTONS],
+      [pendingLogoutMessage(2), LOGOUT_BUTTONS],
+    ]);
+    expect([app.platform.store.get("uid"), app.state()]).toEqual(["-1", "app.login"]);
+    expect(app.platform.store.get("offlineItemData")).toBe(waiting);
+  });
+
+  it("with nothing waiting logs out at once", async () => {
+    const { app } = await onEditForm(false);
+    await app.appCtrl.logout();
+    await settle();
+    expect([app.platform.store.get("uid"), confirms(app)]).toEqual(["-1", []]);
+  });
+
+  it.each([
+    [1, "1 record or photo is waiting to upload. It stays on this phone and uploads after the next sign-in."],
+    [
+      3,
+      "3 records or photos are waiting to upload. They stay on this phone and upload after the next sign-in.",
+    ],
+  ])("counts %i as %j", (count, message) => {
+    expect(pendingLogoutMessage(count)).toBe(message);
+  });
+});
