@@ -10,6 +10,8 @@ export class AppCtrl {
   readonly loggedIn = signal(false);
   /** Records and photos waiting for upload, for the side menu; counted when the menu opens. */
   readonly pendingCount = signal(0);
+  /** The signed-in user's first name, for the side menu; "" when signed out. */
+  readonly firstName = signal("");
 
   constructor(private readonly ctx: AppContext) {
     ctx.nav.onEnter(() => this.refresh());
@@ -78,5 +80,6 @@ export class AppCtrl {
 
   private refresh(): void {
     this.loggedIn.value = this.signedIn();
+    this.firstName.value = this.loggedIn.value ? this.ctx.store.text("firstName") : "";
   }
 }

@@ -43,7 +43,7 @@ export function Frame({
       {route.footer && (
         <div class="footer" role="status">
           {flags.showLoadingIcon.value && <span>Loading....</span>}
-          {flags.showOfflineIcon.value && <span>Offline</span>}
+          {flags.showOfflineIcon.value && <OfflineMark />}
           {footerLine && <span>{footerLine}</span>}
         </div>
       )}
@@ -53,6 +53,24 @@ export function Frame({
         </div>
       )}
     </section>
+  );
+}
+
+/** "Offline" in words beside a crossed-out cloud, dark on bright so it reads in the sun. */
+function OfflineMark() {
+  return (
+    <span class="footer-offline">
+      <svg aria-hidden="true" viewBox="0 0 24 24" width="20" height="20">
+        <path
+          d="M7 18h10a4 4 0 0 0 .5-7.97A6 6 0 0 0 6.1 9.1 4.5 4.5 0 0 0 7 18z"
+          fill="none"
+          stroke="currentColor"
+          stroke-width="2"
+        />
+        <path d="M4 4l16 16" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" />
+      </svg>
+      <span>Offline</span>
+    </span>
   );
 }
 

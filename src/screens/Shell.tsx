@@ -44,6 +44,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
       )}
       <nav class="menu" aria-label="Options" hidden={!menuOpen.value}>
         <div class="menu-header">Options</div>
+        {signedIn && appCtrl.firstName.value && <div class="menu-user">{appCtrl.firstName.value}</div>}
         {signedIn &&
           DESTINATIONS.filter(([, state]) => findRoute(state)).map(([label, state]) => (
             <button type="button" key={state} onClick={() => open(state)}>
