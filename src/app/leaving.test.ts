@@ -57,10 +57,14 @@ describe("leaving a form", () => {
     expect(ctrl.hasUnsavedChanges()).toBe(false);
   });
 
-  it("a picked photo is a change", async () => {
-    const { ctrl } = await onEditForm(false);
-    ctrl.form.pickImage("field19", "opfs:photo-1.jpg");
+  it("a picked photo is a change, and discarding the form removes its file", async () => {
+    const { app, ctrl } = await onEditForm(false);
+    ctrl.form.pickImage("field19", "opfs:/photos/p1.jpg");
     expect(ctrl.hasUnsavedChanges()).toBe(true);
+    app.platform.dialogs.confirmAnswers = [1];
+    await app.appCtrl.back();
+    await settle();
+    expect([app.state(), app.platform.files.removed]).toEqual(["app.myProjects", ["opfs:/photos/p1.jpg"]]);
   });
 });
 

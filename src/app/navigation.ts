@@ -140,6 +140,10 @@ export class Navigator {
   private show(stack: ScreenEntry[]): void {
     const before = new Set(this.history.value);
     this.history.value = stack;
+    const kept = new Set(stack);
+    for (const entry of before) {
+      if (!kept.has(entry)) entry.ctrl.left?.();
+    }
     for (const entry of stack) {
       if (!before.has(entry)) entry.ctrl.load?.();
     }

@@ -7,6 +7,8 @@ export interface ScreenLifecycle {
   load?(): void;
   /** Runs each time a kept-alive screen is shown again (screens that are not rebuilt). */
   reenter?(): void;
+  /** Runs once the screen has left the history for good (Back, a new history): it will not be shown again. */
+  left?(): void;
   /** True while leaving the screen would lose changes the user made (a form not saved). */
   hasUnsavedChanges?(): boolean;
   /** Shows the screen's list afresh, after a run the app started by itself has ended. */

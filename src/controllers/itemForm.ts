@@ -92,5 +92,6 @@ export function itemForm(ctx: AppContext) {
     getLocation: address.getLocation,
     /** Leaving now would lose what the user changed. */
     hasUnsavedChanges: () => form.changed.value,
+    left: () => void photos.discardPicked(),
   };
 }

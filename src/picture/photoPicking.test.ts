@@ -3,12 +3,30 @@ import { Store } from "../app/store.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { IMAGE_SELECTION, photoPicking, rewriteDocumentAddress, TOO_LARGE_ALERT } from "./photoPicking.ts";
 
-function picker() {
-  const platform = fakePlatform();
+function picker(initial: Record<string, string> = {}) {
+  const platform = fakePlatform(initial);
   const store = new Store(platform.store);
   const shown: Array<[string, string]> = [];
-  const ops = photoPicking({ store, platform }, { pickImage: (name, source) => shown.push([name, source]) });
+  const picked: Record<string, string> = {};
+  const ops = photoPicking(
+    { store, platform },
+    {
+      pickImage: (name, source) => {
+        shown.push([name, source]);
+        picked[name] = source;
+      },
+      pickedImages: { peek: () => picked },
+    },
+  );
   return { platform, store, shown, ops };
+}
+
+/** Picks `address` (of `size` bytes) from the library for `field`. */
+async function pick(p: ReturnType<typeof picker>, field: string, address: string, size = 1000) {
+  p.platform.dialogs.confirmAnswers = [2];
+  p.platform.photos.answers = [{ ok: true, value: address }];
+  p.platform.files.sizes.set(address, size);
+  await p.ops.getPhoto(field);
 }
 
 describe("photo picking", () => {
@@ -23,6 +41,27 @@ describe("photo picking", () => {
     await ops.getPhoto("field19", "ignored");
     expect(shown).toEqual(accepted ? [["field19", "opfs:/photos/p.jpg"]] : []);
     expect(platform.dialogs.alerts).toEqual(accepted ? [] : [TOO_LARGE_ALERT]);
+    // A refused photo is nobody's: its copy on the phone goes.
+    expect(platform.files.removed).toEqual(accepted ? [] : ["opfs:/photos/p.jpg"]);
+  });
+
+  it("a photo replaced before any save is removed; one a save queued stays", async () => {
+    const queue = JSON.stringify([{ imageURI: "opfs:/photos/saved.jpg", itemID: "-1", inputID: "field20" }]);
+    const p = picker({ itemImageList: queue });
+    await pick(p, "field19", "opfs:/photos/a.jpg");
+    await pick(p, "field19", "opfs:/photos/b.jpg");
+    await pick(p, "field20", "opfs:/photos/saved.jpg");
+    await pick(p, "field20", "opfs:/photos/c.jpg");
+    expect(p.platform.files.removed).toEqual(["opfs:/photos/a.jpg"]);
+  });
+
+  it("leaving the form for good removes the photos picked on it that no save queued", async () => {
+    const queue = JSON.stringify([{ imageURI: "opfs:/photos/saved.jpg", itemID: "-1", inputID: "field20" }]);
+    const p = picker({ itemImageList: queue });
+    await pick(p, "field19", "opfs:/photos/a.jpg");
+    await pick(p, "field20", "opfs:/photos/saved.jpg");
+    await p.ops.discardPicked();
+    expect(p.platform.files.removed).toEqual(["opfs:/photos/a.jpg"]);
   });
 
   it("asks for the source, and the camera takes quality 20", async () => {

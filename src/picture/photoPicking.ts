@@ -1,5 +1,6 @@
 import type { AppContext } from "../app/context.ts";
 import type { FileDetails } from "../platform/platform.ts";
+import type { ImageQueueEntry } from "./imageQueue.ts";
 
 export const IMAGE_SELECTION = {
   message: "Select image source",
@@ -24,6 +25,8 @@ export function rewriteDocumentAddress(address: string): string {
 export interface PhotoTarget {
   /** Shows `source` in the image control of `fieldName`; the form saves exactly that text. */
   pickImage(fieldName: string, source: string): void;
+  /** The photos picked since the form was built, by field name. */
+  readonly pickedImages: { peek(): Readonly<Record<string, string>> };
 }
 
 /** Taking or choosing a photo for an image field of the form that asked. */
@@ -57,9 +60,27 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
 
   async function successImageFileDetails(file: FileDetails): Promise<void> {
     log.log("File details:", file.name, file.localURL, file.type, file.lastModifiedDate, file.size);
-    if (file.size < MAX_PHOTO_BYTES)
-      target.pickImage(store.text("updatingPictureID"), store.text("selectedImageFile"));
-    else await platform.dialogs.alert(TOO_LARGE_ALERT);
+    const fieldName = store.text("updatingPictureID");
+    const address = store.text("selectedImageFile");
+    if (file.size < MAX_PHOTO_BYTES) {
+      const replaced = target.pickedImages.peek()[fieldName];
+      target.pickImage(fieldName, address);
+      if (replaced !== undefined && replaced !== address) void removeUnqueued([replaced]);
+    } else {
+      void platform.files.remove(address);
+      await platform.dialogs.alert(TOO_LARGE_ALERT);
+    }
+  }
+
+  /** Frees the files of photos no save has queued: nothing will ever upload or show them. */
+  async function removeUnqueued(addresses: readonly string[]): Promise<void> {
+    const queued = new Set(store.view<ImageQueueEntry>("itemImageList").map((entry) => entry.imageURI));
+    for (const address of addresses) if (!queued.has(address)) await platform.files.remove(address);
+  }
+
+  /** The form is left for good: the photos picked on it and never saved go. */
+  function discardPicked(): Promise<void> {
+    return removeUnqueued(Object.values(target.pickedImages.peek()));
   }
 
   function failImageFileDetails(error: unknown): void {
@@ -76,5 +97,6 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
     onPhotoURISuccess,
     successImageFileDetails,
     failImageFileDetails,
+    discardPicked,
   };
 }

@@ -155,6 +155,8 @@ export interface DeviceFiles {
   resolve(address: string): Promise<Outcome<FileDetails>>;
   /** An address the page can show the file by; the address itself when it needs none. */
   displayURL(address: string): Promise<string>;
+  /** Removes a file the app keeps itself (a picked photo); any other address is left alone. Never fails. */
+  remove(address: string): Promise<void>;
 }
 
 export interface DocumentOpener {

@@ -48,6 +48,13 @@ export class FakeFiles implements DeviceFiles {
   displayURL(address: string): Promise<string> {
     return Promise.resolve(address);
   }
+  /** Every address the app asked to remove, in order. */
+  readonly removed: string[] = [];
+  remove(address: string): Promise<void> {
+    this.removed.push(address);
+    this.sizes.delete(address);
+    return Promise.resolve();
+  }
 }
 
 export class FakePosition implements PositionService {

@@ -63,6 +63,19 @@ export class OpfsDeviceFiles implements DeviceFiles {
     };
   }
 
+  async remove(address: string): Promise<void> {
+    const where = localPath(address);
+    if (!where) return;
+    const url = this.shown.get(address);
+    if (url) URL.revokeObjectURL(url);
+    this.shown.delete(address);
+    try {
+      await (await directory(where.dirs, false)).removeEntry(where.name);
+    } catch {
+      // Already gone: nothing to free.
+    }
+  }
+
   async displayURL(address: string): Promise<string> {
     if (!address.startsWith(LOCAL_PREFIX)) return address;
     const known = this.shown.get(address);
