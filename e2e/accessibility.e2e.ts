@@ -36,14 +36,14 @@ async function openItem(title: string): Promise<void> {
 function controlSizes(page: Page) {
   return page.evaluate(() =>
     Array.from(
-      document.querySelectorAll<HTMLElement>(".qf-form input, .qf-form select, .qf-form textarea"),
+      document.querySelectorAll<HTMLInputElement>(".qf-form input, .qf-form select, .qf-form textarea"),
       (e) => {
         const target = (e.closest("label") ?? e).getBoundingClientRect();
         const own = e.getBoundingClientRect();
         // A check box's caption is its label too; the row is what a thumb hits.
         const row = e.type === "checkbox" ? e.closest(".qf-row")!.getBoundingClientRect() : target;
         return {
-          kind: (e as HTMLInputElement).type,
+          kind: e.type,
           width: own.width,
           tapWidth: row.width,
           tapHeight: row.height,
