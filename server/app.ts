@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync } from "node:fs";
+import { createServer as createHttpsServer } from "node:https";
 import { join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerFactory } from "fastify";
 import { HashQueue } from "./auth/hashQueue.ts";
 import { type RateLimits, rateLimits } from "./auth/rateLimits.ts";
 import { identityHook, sessionHook } from "./auth/session.ts";
@@ -40,6 +41,8 @@ export interface ServerOptions {
   log?: boolean;
   /** Defaults for whatever is not given. */
   settings?: Partial<ServiceSettings>;
+  /** Serve HTTPS with this certificate (PEM, the chain if any) and its private key. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface ServiceState {
@@ -98,7 +101,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ...guards,
   };
 
+  const { tls } = options;
+  // The service's own HTTPS, so a phone on the network can open the app without a proxy.
+  const serverFactory: FastifyServerFactory | undefined = tls
+    ? (handler) => createHttpsServer({ cert: tls.cert, key: tls.key }, handler)
+    : undefined;
   const app = Fastify({
+    ...(serverFactory ? { serverFactory } : {}),
     logger: options.log ? { level: "warn" } : false,
     bodyLimit: 1024 * 1024,
     // Forwarded protocol and host are believed from these addresses only (photo addresses).
@@ -135,7 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const address = app.server.address();
     if (typeof address !== "object" || !address) return;
     const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-    listening = `http://${host}:${address.port}`;
+    listening = `${tls ? "https" : "http"}://${host}:${address.port}`;
   });
   app.register(async () => {
     const referenced = db.prepare(

@@ -110,3 +110,16 @@ const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 export function isLoopbackOrigin(origin: string): boolean {
   return LOOPBACK.test(new URL(origin).hostname);
 }
+
+/** The certificate and key files the service serves HTTPS with; both or neither must be given. */
+export function tlsFilesFromEnv(
+  env: Record<string, string | undefined>,
+): { certFile: string; keyFile: string } | null {
+  const certFile = env.QUORVEL_TLS_CERT || undefined;
+  const keyFile = env.QUORVEL_TLS_KEY || undefined;
+  if (certFile === undefined && keyFile === undefined) return null;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error("QUORVEL_TLS_CERT and QUORVEL_TLS_KEY go together: set both, or neither");
+  }
+  return { certFile, keyFile };
+}

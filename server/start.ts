@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { buildServer } from "./app.ts";
 import { ensureBuilt } from "./build.ts";
 import { DEMO_USERS } from "./seed/demo.ts";
-import { settingsFromEnv } from "./settings.ts";
+import { settingsFromEnv, tlsFilesFromEnv } from "./settings.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.QUORVEL_PORT ?? 8080);
@@ -17,9 +18,18 @@ const seedPassword = givenPassword || randomBytes(12).toString("base64url");
 // cookie is then Secure, and browsers keep it only from https:.
 const host = process.env.QUORVEL_HOST || "127.0.0.1";
 const settings = settingsFromEnv(process.env);
+const tlsFiles = tlsFilesFromEnv(process.env);
+const tls = tlsFiles && { cert: readFileSync(tlsFiles.certFile), key: readFileSync(tlsFiles.keyFile) };
 
 ensureBuilt(root);
-const app = buildServer({ dataDir, distDir: resolve(root, "dist"), seedPassword, log: true, settings });
+const app = buildServer({
+  dataDir,
+  distDir: resolve(root, "dist"),
+  seedPassword,
+  log: true,
+  settings,
+  ...(tls ? { tls } : {}),
+});
 await app.listen({ host, port });
 const shown = app.quorvel.publicOrigin();
 
