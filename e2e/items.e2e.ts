@@ -264,9 +264,13 @@ describe("online", () => {
       ["Notes:", "Rust on the north bolts"],
       ["Risk:", "High"],
       ["Priority:", "2"],
-      ["Compliant:", "Compliant"],
-      ["Photo:", stored],
+      ["Compliant:", "☑ Ticked"],
+      ["Photo:", ""],
     ]);
+    // The photo's saved value is shown as the photo the service keeps under it.
+    expect(stored).toMatch(/^\/photos\//);
+    const shown = page.getByRole("main").getByRole("img", { name: "Photo", exact: true });
+    expect(await shown.getAttribute("src")).toBe(servicePhoto);
   });
 
   test("a viewer sees no Add on the item list and no Save on an item's form, and can still open the item", async () => {

@@ -122,11 +122,12 @@ test("a refused project waits on Pending uploads with the service's message; Edi
   await connectionAlerts(2);
   await rows.row(shed).waitFor();
 
-  // Back online, the service refuses both projects; the list is still the service's list.
+  // Back online, the phone uploads by itself and the service refuses both projects (one
+  // message); the list is still the service's list.
   await context.setOffline(false);
+  await closeAlert(page, TOO_LONG);
   await sideMenu(page).choose("Projects");
   await waitForScreen(page, "Projects");
-  await closeAlert(page, TOO_LONG);
   await rows.row(SEEDED_PROJECTS[0]).waitFor();
   await expect.poll(() => rows.names()).toEqual([...fetched, quay, other]);
   expect(await page.getByRole("main").getByText("Waiting to upload", { exact: true }).count()).toBe(2);

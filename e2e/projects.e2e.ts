@@ -247,10 +247,16 @@ describe("offline", () => {
       offlineAuditList: offline.offlineAuditList,
     });
 
-    const from = service.server.requests.length;
-    await context.setOffline(false);
     await sideMenu(page).choose("Projects");
     await waitForScreen(page, "Projects");
+    await closeConnectionAlerts(1);
+    await footer.offline.waitFor();
+
+    // Back online, the phone uploads by itself and shows the list on screen afresh.
+    const from = service.server.requests.length;
+    const refreshed = page.waitForResponse((r) => new URL(r.url()).pathname === "/api/getMyProjects.php");
+    await context.setOffline(false);
+    await refreshed;
     await rows.row(projectName).waitFor();
     const [project, ...projectCopies] = serviceRows("projects", projectName);
     const [auditList, ...listCopies] = serviceRows("audit_lists", listName);
