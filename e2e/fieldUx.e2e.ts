@@ -103,6 +103,12 @@ test("Back from a changed form asks before discarding; from an unchanged one it 
   await alertDialog(page).messageStartingWith(DISCARD);
   await alertDialog(page).root.getByRole("button", { name: "Keep editing", exact: true }).click();
   expect(await form.control("Notes").inputValue()).toBe("Grate missing");
+  // The phone's own Back asks the same, and keeps the form where it was.
+  await page.goBack();
+  await alertDialog(page).messageStartingWith(DISCARD);
+  await alertDialog(page).root.getByRole("button", { name: "Keep editing", exact: true }).click();
+  expect(await form.control("Notes").inputValue()).toBe("Grate missing");
+  expect(new URL(page.url()).hash).toBe("#/app/editItem");
   await sideMenu(page).choose("Projects");
   await alertDialog(page).messageStartingWith(DISCARD);
   await alertDialog(page).root.getByRole("button", { name: "Discard", exact: true }).click();

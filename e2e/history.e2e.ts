@@ -218,7 +218,7 @@ describe("a signed-out start", () => {
 });
 
 describe("a session that ended on the service", () => {
-  test("a 401 on a list fetch says so, opens the login screen, keeps the pending item, which uploads once after signing in", async () => {
+  test("a 401 says so, opens the login screen, keeps the pending item, which uploads once after signing in", async () => {
     await signInAs(USERS.inspector);
     await openItems();
     await keepTemplate();
@@ -232,12 +232,12 @@ describe("a session that ended on the service", () => {
       (s) => (s.offlineItemData ?? "").includes(description),
       "the pending item",
     );
-    await context.setOffline(false);
     const before = service.server.counts().items;
 
-    // The session ends elsewhere (a password change, a revoked session).
+    // The session ends elsewhere (a password change, a revoked session) while the phone is
+    // offline; back online, the upload it starts by itself is answered 401.
     service.server.db.prepare("DELETE FROM sessions").run();
-    await titleBar(page).button("Back").click();
+    await context.setOffline(false);
     await closeAlert(page, SESSION_ENDED);
     await waitForScreen(page, "Login");
     const signedOut = await storeWhen(page, (s) => s.uid === "-1", "uid -1");

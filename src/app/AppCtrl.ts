@@ -1,7 +1,7 @@
 import { signal } from "@preact/signals";
 import { pendingRows } from "../offline/pendingRows.ts";
 import type { AppContext } from "./context.ts";
-import { mayLeave, mayLogOut } from "./leaving.ts";
+import { confirmDiscard, mayLeave, mayLogOut } from "./leaving.ts";
 import { SESSION_ENDED_ALERT } from "./messages.ts";
 import { DEFAULT_STATE, findRoute, opensSignedOut } from "./routes.ts";
 
@@ -20,6 +20,8 @@ export class AppCtrl {
     const login = findRoute(DEFAULT_STATE)!;
     ctx.nav.setGuard((route) => (this.signedIn() || opensSignedOut(route) ? route : login));
     ctx.api.onSessionEnded((sessionID) => this.sessionEnded(sessionID));
+    // Back from a form with changes not saved, whichever Back it is, asks first.
+    ctx.nav.setLeaveCheck(() => confirmDiscard(ctx.platform.dialogs));
   }
 
   /** Opens the first screen: the project list for a signed-in user, else the screen asked for. */
@@ -56,9 +58,9 @@ export class AppCtrl {
     void this.ctx.platform.dialogs.alert(SESSION_ENDED_ALERT);
   }
 
-  /** The title bar's Back, asking first when it would throw away a form's changes. */
-  async back(): Promise<void> {
-    if (await mayLeave(this.ctx.nav, this.ctx.platform.dialogs)) this.ctx.nav.back();
+  /** The title bar's Back; the navigator asks, as for the phone's Back, when it would throw away a form's changes. */
+  back(): void {
+    this.ctx.nav.back();
   }
 
   /** A side-menu entry: a new history, asking first when it would throw away a form's changes. */

@@ -68,6 +68,28 @@ describe("leaving a form", () => {
   });
 });
 
+describe("the phone's Back", () => {
+  it("from a changed form keeps it on its own entry until the user discards it", async () => {
+    const { app } = await onEditForm(true);
+    app.platform.dialogs.confirmAnswers = [2, 1];
+    app.platform.router.calls.length = 0;
+    app.platform.router.back();
+    await settle();
+    expect([app.state(), app.platform.router.currentPath()]).toEqual(["app.editItem", "/app/editItem"]);
+    app.platform.router.back();
+    await settle();
+    expect([app.state(), app.platform.router.currentPath()]).toEqual(["app.myProjects", "/app/myProjects"]);
+    expect(app.platform.router.calls).toEqual([
+      "back",
+      "push /app/editItem",
+      "back",
+      "push /app/editItem",
+      "rewind 1",
+    ]);
+    expect(confirms(app)).toHaveLength(2);
+  });
+});
+
 describe("Logout", () => {
   it("with records waiting says how many, and they stay for the next sign-in", async () => {
     const waiting = stored([itemRecord("-1"), itemRecord("-2")]);

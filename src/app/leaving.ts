@@ -14,10 +14,14 @@ export function pendingLogoutMessage(count: number): string {
     : `${count} records or photos are waiting to upload. They stay on this phone and upload after the next sign-in.`;
 }
 
+/** Asks whether to throw away a form's changes; true for "Discard". */
+export async function confirmDiscard(dialogs: Dialogs): Promise<boolean> {
+  return (await dialogs.confirm(DISCARD_CHANGES, DISCARD_TITLE, DISCARD_BUTTONS)) === 1;
+}
+
 /** Whether the screen on top may be left: true at once unless it holds changes not saved and the user keeps them. */
 export async function mayLeave(nav: Navigator, dialogs: Dialogs): Promise<boolean> {
-  if (!nav.top?.ctrl.hasUnsavedChanges?.()) return true;
-  return (await dialogs.confirm(DISCARD_CHANGES, DISCARD_TITLE, DISCARD_BUTTONS)) === 1;
+  return !nav.top?.ctrl.hasUnsavedChanges?.() || confirmDiscard(dialogs);
 }
 
 /** Whether to log out with `pending` records and photos on the phone: true at once when none wait. */

@@ -39,6 +39,7 @@ export class Navigator {
   private guard: (route: Route) => Route = (route) => route;
   /** The app's entries below the history's first screen (a history started above them). */
   private base = 0;
+  private leaveCheck: () => Promise<boolean> = () => Promise.resolve(true);
 
   constructor(
     private readonly router: Router,
@@ -54,6 +55,14 @@ export class Navigator {
   /** Decides the screen actually shown for a route asked for (signed-out users see login). */
   setGuard(guard: (route: Route) => Route): void {
     this.guard = guard;
+  }
+
+  /**
+   * Asked before a Back (the title bar's, the phone's or the browser's) leaves the top screen;
+   * false keeps it. The browser has moved already then, so the top's entry is put back first.
+   */
+  setLeaveCheck(check: () => Promise<boolean>): void {
+    this.leaveCheck = check;
   }
 
   get top(): ScreenEntry | undefined {
@@ -98,7 +107,18 @@ export class Navigator {
     const top = stack.length - 1;
     const depth = entryDepth - this.base;
     if (route === asked && depth >= 0 && depth < top && stack[depth]?.route.state === route.state) {
-      this.returnTo(stack.slice(0, depth + 1));
+      if (!stack[top]!.ctrl.hasUnsavedChanges?.()) {
+        this.returnTo(stack.slice(0, depth + 1));
+        return;
+      }
+      // The form stays shown, on its own entry again, until the user says to discard it.
+      this.router.push(pathOf(stack[top]!.route));
+      void this.leaveCheck().then((leave) => {
+        // Whatever happened meanwhile (a late step moved on) decides instead.
+        if (!leave || this.history.value !== stack) return;
+        this.router.rewind(top - depth);
+        this.returnTo(stack.slice(0, depth + 1));
+      });
       return;
     }
     // A screen this user may not see, an entry of the history before, or one out of step.

@@ -86,7 +86,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
                   appCtrl.countPending();
                   menuOpen.value = true;
                 },
-                back: () => void appCtrl.back(),
+                back: () => appCtrl.back(),
                 canGoBack: i > 0,
                 route: entry.route,
               }}
