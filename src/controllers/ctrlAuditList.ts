@@ -36,6 +36,7 @@ export function ctrlAuditList(ctx: AppContext) {
   return {
     ...flags,
     rows: list.rows,
+    listShown: list.shown,
     load: list.load,
     getMyAuditList: list.load,
     getOnlineAuditList: list.fetch,

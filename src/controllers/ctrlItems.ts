@@ -41,6 +41,7 @@ export function ctrlItems(ctx: AppContext) {
   return {
     ...flags,
     Items: list.rows,
+    listShown: list.shown,
     load: list.load,
     showProjectItems: list.load,
     showOnlineProjectItems: list.fetch,

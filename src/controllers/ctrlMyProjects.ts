@@ -29,6 +29,7 @@ export function ctrlMyProjects(ctx: AppContext) {
   return {
     ...flags,
     rows: list.rows,
+    listShown: list.shown,
     load: list.load,
     getMyProjects: list.load,
     getOnlineProjects: list.fetch,

@@ -41,3 +41,36 @@ describe.each(SCREENS)("the footer of %s", (state, path, fetch, rowsName) => {
     expect((ctrl[rowsName] as Signal<unknown>).value).toEqual(rows);
   });
 });
+
+describe.each(SCREENS)("whether %s can say it is empty", (state, path) => {
+  it("not while its entry upload runs; once the list came back empty it can", async () => {
+    let answer: (reply: HttpResponse | null) => void = () => {};
+    const pendingProject = JSON.stringify([
+      { projectName: "Quay", projectID: "-1", syncRequired: "1", userID: "5", companyID: "3" },
+    ]);
+    const pendingList = JSON.stringify([
+      { auditListName: "Bays", auditListID: "-1", projectID: "-1", userID: "5", syncRequired: "1" },
+    ]);
+    const app = await startedApp(
+      {
+        ...SIGNED_IN,
+        projectID: "7",
+        auditListID: "70",
+        offlineProjectsList: pendingProject,
+        offlineAuditList: pendingList,
+      },
+      (p) => {
+        p.http.on("/api/saveProjectDetails.php", () => new Promise((resolve) => (answer = resolve)));
+        p.http.on("/api/saveAuditList.php", { json: { status: 1, oldAuditListID: "-1", auditListID: 80 } });
+        p.http.on(path, { json: [] });
+      },
+    );
+    if (app.state() !== state) app.ctx.nav.navigate(state);
+    await settle();
+    const ctrl = app.top<{ listShown: Signal<boolean> }>();
+    expect(ctrl.listShown.value).toBe(false);
+    answer({ status: 200, text: JSON.stringify({ status: 1, oldProjectID: "-1", projectID: 57 }) });
+    await settle();
+    expect(ctrl.listShown.value).toBe(true);
+  });
+});

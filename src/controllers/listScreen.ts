@@ -50,6 +50,8 @@ export function listScreen<Row>(
 ) {
   const { store, api, platform } = ctx;
   const rows = signal<Row[]>([]);
+  /** True once a list was received or the stored copy shown: only then can the list be empty. */
+  const shown = signal(false);
 
   function load(): void {
     const pending = spec.pending;
@@ -78,6 +80,7 @@ export function listScreen<Row>(
       ];
       flags.showOfflineIcon.value = false;
       flags.showLoadingIcon.value = false;
+      shown.value = true;
     } else {
       connectionAlert(platform.dialogs, outcome, spec.failureAlert);
       if (spec.copy) showStored();
@@ -90,6 +93,7 @@ export function listScreen<Row>(
     const copy = spec.copy ? store.collection<Row>(spec.copy) : [];
     if (copy.length > 0) rows.value = spec.stored ? spec.stored(copy) : copy;
     flags.showLoadingIcon.value = false;
+    shown.value = true;
   }
 
   /** The return continuation handed to the chain: the fetch. */
@@ -102,5 +106,5 @@ export function listScreen<Row>(
     return spec.waiting !== undefined && isWaitingRow(store, spec.waiting, row as StoredRecord);
   }
 
-  return { rows, load, fetch, showStored, returnFunction, isWaiting };
+  return { rows, shown, load, fetch, showStored, returnFunction, isWaiting };
 }

@@ -1,7 +1,7 @@
 import { mayUse } from "../app/roles.ts";
 import type { CtrlItems } from "../controllers/ctrlItems.ts";
 import { AddButton, Frame } from "./Frame.tsx";
-import { EmptyList, WaitingMark } from "./lists.tsx";
+import { EmptyList, shownEmpty, WaitingMark } from "./lists.tsx";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 
@@ -29,7 +29,7 @@ export function TwoLineRow({
 
 export function ItemsView({ ctrl }: { ctrl: CtrlItems }) {
   const mayAdd = mayUse("addItem", ctrl.roleID);
-  const empty = ctrl.Items.value.length === 0 && !ctrl.showLoadingIcon.value;
+  const empty = shownEmpty(ctrl.Items.value, ctrl);
   return (
     <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.newItem} />}>
       <EmptyList shown={empty} what="items" mayAdd={mayAdd} />

@@ -45,14 +45,17 @@ export function RowList<T>({
   );
 }
 
-const settledEmpty = (ctrl: { rows: { value: unknown[] }; showLoadingIcon: { value: boolean } }) =>
-  ctrl.rows.value.length === 0 && !ctrl.showLoadingIcon.value;
+/** A list that has been shown (fetched, or its stored copy) and holds no row. */
+export const shownEmpty = (
+  rows: unknown[],
+  ctrl: { listShown: { value: boolean }; showLoadingIcon: { value: boolean } },
+) => rows.length === 0 && ctrl.listShown.value && !ctrl.showLoadingIcon.value;
 
 export function MyProjectsView({ ctrl }: { ctrl: CtrlMyProjects }) {
   const mayAdd = mayUse("addProject", ctrl.roleID);
   return (
     <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.addProject} />}>
-      <EmptyList shown={settledEmpty(ctrl)} what="projects" mayAdd={mayAdd} />
+      <EmptyList shown={shownEmpty(ctrl.rows.value, ctrl)} what="projects" mayAdd={mayAdd} />
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.projectName ?? "")}
@@ -67,7 +70,7 @@ export function AuditListView({ ctrl }: { ctrl: CtrlAuditList }) {
   const mayAdd = mayUse("addAuditList", ctrl.roleID);
   return (
     <Frame flags={ctrl} actions={mayAdd && <AddButton onClick={ctrl.addAuditList} />}>
-      <EmptyList shown={settledEmpty(ctrl)} what="audit lists" mayAdd={mayAdd} />
+      <EmptyList shown={shownEmpty(ctrl.rows.value, ctrl)} what="audit lists" mayAdd={mayAdd} />
       <RowList
         rows={ctrl.rows.value}
         label={(r) => String(r.auditListName ?? "")}
