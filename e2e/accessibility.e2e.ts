@@ -65,6 +65,11 @@ test("at a phone's width the item form's controls take the width, and every tap 
   for (const size of tapped) {
     expect(Math.min(size.tapWidth, size.tapHeight)).toBeGreaterThanOrEqual(44);
   }
+  // The caption-less radio group and the photo are named by their fields' labels.
+  const priority = page.getByRole("group", { name: "Priority", exact: true });
+  expect(await priority.getByRole("radio").evaluateAll((radios) => radios.length)).toBe(3);
+  expect(await priority.getByRole("radio", { name: "2", exact: true }).count()).toBe(1);
+  expect(await page.getByRole("button", { name: "Photo", exact: true }).count()).toBe(1);
   // Nothing runs off the phone's edge.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
