@@ -129,6 +129,7 @@ test("no screen has a serious or critical accessibility fault", async () => {
       "menu: Projects",
       "menu: Floor Plans",
       "menu: S.O.P. Documents",
+      "menu: Maintenance Form",
       "menu: Pending uploads",
     ]),
   );
