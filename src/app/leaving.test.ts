@@ -68,6 +68,22 @@ describe("leaving a form", () => {
   });
 });
 
+describe("leaving the stock update form", () => {
+  it("with changes asks too", async () => {
+    const { app, ctrl } = await openScreen<{ form: { markChanged(): void } }>(
+      "app.dispatchStock",
+      { ...SIGNED_IN, stockID: "3" },
+      (p) => p.http.on("/api/module_stock/getStockForm.php", { json: TEMPLATE }),
+    );
+    ctrl.form.markChanged();
+    app.platform.dialogs.confirmAnswers = [2];
+    app.appCtrl.back();
+    await settle();
+    expect(app.state()).toBe("app.dispatchStock");
+    expect(confirms(app).map((d) => d.message)).toEqual([DISCARD_CHANGES]);
+  });
+});
+
 describe("the phone's Back", () => {
   it("from a changed form keeps it on its own entry until the user discards it", async () => {
     const { app } = await onEditForm(true);

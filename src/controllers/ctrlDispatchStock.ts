@@ -67,6 +67,7 @@ export function ctrlDispatchStock(ctx: AppContext) {
       void platform.dialogs.alert(STOCK_NOT_SAVED);
       return;
     }
+    form.markStored();
     await ctx.stock.syncStock(screen, returnFunction);
   }
 
@@ -87,6 +88,9 @@ export function ctrlDispatchStock(ctx: AppContext) {
     getPhoto: photos.getPhoto,
     getLocation: address.getLocation,
     resolveImage: (source: string) => platform.files.displayURL(source),
+    /** Leaving now would lose what the user changed. */
+    hasUnsavedChanges: () => form.changed.value,
+    left: () => void photos.discardPicked(),
   };
 }
 

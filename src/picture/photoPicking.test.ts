@@ -55,6 +55,16 @@ describe("photo picking", () => {
     expect(p.platform.files.removed).toEqual(["opfs:/photos/a.jpg"]);
   });
 
+  it("a photo a stock change queued stays when it is replaced", async () => {
+    const queue = JSON.stringify([
+      { imageURI: "opfs:/photos/stock.jpg", offlineStockChangeID: "-1", inputID: "4" },
+    ]);
+    const p = picker({ stockImageList: queue });
+    await pick(p, "field4", "opfs:/photos/stock.jpg");
+    await pick(p, "field4", "opfs:/photos/d.jpg");
+    expect(p.platform.files.removed).toEqual([]);
+  });
+
   it("leaving the form for good removes the photos picked on it that no save queued", async () => {
     const queue = JSON.stringify([{ imageURI: "opfs:/photos/saved.jpg", itemID: "-1", inputID: "field20" }]);
     const p = picker({ itemImageList: queue });

@@ -72,9 +72,13 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
     }
   }
 
-  /** Frees the files of photos no save has queued: nothing will ever upload or show them. */
+  /** Frees the files of photos no save has queued (item or stock): nothing will ever upload or show them. */
   async function removeUnqueued(addresses: readonly string[]): Promise<void> {
-    const queued = new Set(store.view<ImageQueueEntry>("itemImageList").map((entry) => entry.imageURI));
+    const queued = new Set(
+      (["itemImageList", "stockImageList"] as const).flatMap((key) =>
+        store.view<Pick<ImageQueueEntry, "imageURI">>(key).map((entry) => entry.imageURI),
+      ),
+    );
     for (const address of addresses) if (!queued.has(address)) await platform.files.remove(address);
   }
 
