@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import type { DocumentOpener, Outcome } from "../platform.ts";
 import { readLocalFile } from "./files.ts";
+import { OverlayEntry } from "./overlayEntry.ts";
 import type { PdfViewerProps } from "./viewer/PdfViewer.tsx";
 import type { PdfDocument } from "./viewer/pdf.ts";
 
@@ -20,21 +21,7 @@ const PDF = "application/pdf";
  */
 export class InAppDocumentOpener implements DocumentOpener {
   readonly shown = signal<ShownDocument | null>(null);
-  private historyEntry = false;
-
-  constructor() {
-    // Capture, so the shell's router never hears of the Back that closes the viewer.
-    addEventListener(
-      "popstate",
-      (event) => {
-        if (!this.historyEntry) return;
-        this.historyEntry = false;
-        event.stopImmediatePropagation();
-        this.hide();
-      },
-      { capture: true },
-    );
-  }
+  private readonly entry = new OverlayEntry(() => this.hide());
 
   async open(address: string, mimeType: string): Promise<Outcome<void>> {
     if (mimeType !== PDF) return { ok: false, error: `no viewer for ${mimeType}` };
@@ -47,16 +34,13 @@ export class InAppDocumentOpener implements DocumentOpener {
     const name = decodeName(address.slice(address.lastIndexOf("/") + 1));
     void this.shown.value?.pdf.destroy();
     this.shown.value = { name, pdf: loaded.value, View: PdfViewer };
-    if (!this.historyEntry) {
-      history.pushState(history.state, "", location.href);
-      this.historyEntry = true;
-    }
+    this.entry.push();
     return { ok: true, value: undefined };
   }
 
   /** The viewer's Back. */
   close(): void {
-    if (this.historyEntry) history.back();
+    if (this.entry.held) this.entry.leave();
     else this.hide();
   }
 

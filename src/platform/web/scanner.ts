@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import type { BarcodeScanner, Outcome } from "../platform.ts";
+import { OverlayEntry } from "./overlayEntry.ts";
 import type { ScannerViewProps } from "./scanner/ScannerView.tsx";
 
 export interface OpenScanner {
@@ -17,24 +18,11 @@ const CANCELLED: Outcome<string> = { ok: false, error: "cancelled" };
  */
 export class CameraBarcodeScanner implements BarcodeScanner {
   readonly shown = signal<OpenScanner | null>(null);
-  private historyEntry = false;
   private answer: ((result: Outcome<string>) => void) | null = null;
   /** What the view reported while its history entry is being left. */
   private leaving: Outcome<string> | null = null;
 
-  constructor() {
-    // Capture, so the shell's router never hears of the Back that closes the scanner.
-    addEventListener(
-      "popstate",
-      (event) => {
-        if (!this.historyEntry) return;
-        this.historyEntry = false;
-        event.stopImmediatePropagation();
-        this.report(this.leaving ?? CANCELLED);
-      },
-      { capture: true },
-    );
-  }
+  private readonly entry = new OverlayEntry(() => this.report(this.leaving ?? CANCELLED));
 
   async scan(): Promise<Outcome<string>> {
     if (this.answer) return { ok: false, error: "the scanner is already open" };
@@ -49,20 +37,19 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       return { ok: false, error: `the scanner could not be loaded: ${String(error)}` };
     }
     this.shown.value = { View, finish: (result) => this.finish(result) };
-    history.pushState(history.state, "", location.href);
-    this.historyEntry = true;
+    this.entry.push();
     return opening;
   }
 
   private finish(result: Outcome<string>): void {
     this.shown.value = null;
-    if (!this.historyEntry) {
+    if (!this.entry.held) {
       this.report(result);
       return;
     }
     // The answer waits until the entry is gone, so the screen's next move starts from its own entry.
     this.leaving = result;
-    history.back();
+    this.entry.leave();
   }
 
   private report(result: Outcome<string>): void {
