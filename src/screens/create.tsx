@@ -2,6 +2,7 @@ import type { Signal } from "@preact/signals";
 import type { CtrlCreateAuditList } from "../controllers/ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "../controllers/ctrlCreateProject.ts";
 import { Frame, TextButton } from "./Frame.tsx";
+import { TextField } from "./TextField.tsx";
 
 function NameForm({ label, value, onSave }: { label: string; value: Signal<string>; onSave: () => void }) {
   return (
@@ -12,16 +13,7 @@ function NameForm({ label, value, onSave }: { label: string; value: Signal<strin
         onSave();
       }}
     >
-      <label class="field">
-        <span>{label}</span>
-        <input
-          type="text"
-          value={value.value}
-          onInput={(e) => {
-            value.value = e.currentTarget.value;
-          }}
-        />
-      </label>
+      <TextField label={label} value={value} />
     </form>
   );
 }

@@ -1,10 +1,10 @@
-import type { Signal } from "@preact/signals";
 import { useId } from "preact/hooks";
 import { mayUse } from "../app/roles.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "../controllers/ctrlFloorPlans.ts";
 import type { Choice, CtrlNewFloorPlan } from "../controllers/ctrlNewFloorPlan.ts";
 import { Frame, TextButton } from "./Frame.tsx";
 import { RowList } from "./lists.tsx";
+import { TextField } from "./TextField.tsx";
 import "./floorPlans.css";
 
 export function FloorPlanListView({ ctrl }: { ctrl: CtrlFloorPlanList }) {
@@ -19,21 +19,6 @@ export function FloorPlanListView({ ctrl }: { ctrl: CtrlFloorPlanList }) {
         onChoose={(r) => ctrl.selectFloorPlan(r.floorPlanID)}
       />
     </Frame>
-  );
-}
-
-function NameInput({ value }: { value: Signal<string> }) {
-  return (
-    <label class="field">
-      <span>Floor Plan Name</span>
-      <input
-        type="text"
-        value={value.value}
-        onInput={(e) => {
-          value.value = e.currentTarget.value;
-        }}
-      />
-    </label>
   );
 }
 
@@ -68,7 +53,7 @@ export function NewFloorPlanView({ ctrl }: { ctrl: CtrlNewFloorPlan }) {
   return (
     <Frame flags={ctrl} actions={<TextButton label="Save" onClick={() => void ctrl.saveFloorPlan()} />}>
       <div class="form">
-        <NameInput value={ctrl.floorPlanName} />
+        <TextField label="Floor Plan Name" value={ctrl.floorPlanName} />
         <ChoiceList
           label="Project"
           choices={ctrl.projects.value}
@@ -107,7 +92,7 @@ export function EditFloorPlanView({ ctrl }: { ctrl: CtrlEditFloorPlan }) {
       }
     >
       <div class="form">
-        <NameInput value={ctrl.floorPlanName} />
+        <TextField label="Floor Plan Name" value={ctrl.floorPlanName} />
         <label class="field">
           <span>Project</span>
           <input type="text" readOnly value={ctrl.projectName.value} />

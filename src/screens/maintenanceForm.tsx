@@ -1,20 +1,12 @@
 import type { CtrlMaintenanceFormVIAbarcode } from "../controllers/ctrlMaintenanceFormVIAbarcode.ts";
 import { Frame } from "./Frame.tsx";
+import { TextField } from "./TextField.tsx";
 
 export function MaintenanceFormView({ ctrl }: { ctrl: CtrlMaintenanceFormVIAbarcode }) {
   return (
     <Frame flags={ctrl}>
       <div class="form">
-        <label class="field">
-          <span>Scan Barcode</span>
-          <input
-            type="text"
-            value={ctrl.barcodeResult.value}
-            onInput={(e) => {
-              ctrl.barcodeResult.value = e.currentTarget.value;
-            }}
-          />
-        </label>
+        <TextField label="Scan Barcode" value={ctrl.barcodeResult} />
         <button type="button" class="full" onClick={() => void ctrl.scanBarcode()}>
           Scan
         </button>
