@@ -1,22 +1,22 @@
-import { signal } from "@preact/signals";
-import type { AppContext, SyncScreen } from "../app/context.ts";
+import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineAuditListRecord } from "../offline/collections.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
-import { renamePending, takePendingEdit } from "../offline/pendingEdit.ts";
 import { createOnce, NEW_RECORD_ID } from "./createOnce.ts";
+import { namedCreate } from "./namedCreate.ts";
 
 export const AUDIT_LIST_NAME_REQUIRED = "Please enter an audit list title.";
 export const AUDIT_LIST_NOT_SAVED =
   "This audit list could not be saved on this phone. Free some space and save again.";
 
 export function ctrlCreateAuditList(ctx: AppContext) {
-  const { store, nav, platform } = ctx;
+  const { store } = ctx;
   const flags = screenFlags(store);
-  /** Set when the screen was opened on a pending record (from "Pending uploads"). */
-  const editing = takePendingEdit(store, "auditList");
-  const auditListName = signal(editing ? String(editing.auditListName ?? "") : "List x");
-  const screen: SyncScreen = {};
+  const named = namedCreate(ctx, "auditList", {
+    defaultName: "List x",
+    nameRequired: AUDIT_LIST_NAME_REQUIRED,
+  });
+  const auditListName = named.name;
 
   const create = createOnce<OfflineAuditListRecord>(ctx, {
     kind: "auditList",
@@ -48,26 +48,11 @@ export function ctrlCreateAuditList(ctx: AppContext) {
     },
   });
 
-  /** The service refuses a blank name; say so before anything is stored or sent. */
-  function nameGiven(): boolean {
-    if (auditListName.value.trim() !== "") return true;
-    void platform.dialogs.alert(AUDIT_LIST_NAME_REQUIRED);
-    return false;
-  }
-
-  async function save(): Promise<void> {
-    if (!nameGiven()) return;
-    if (!editing) return create.saveOnline();
-    renamePending(store, "auditList", editing, auditListName.value);
-    await store.flush();
-    await ctx.sync.syncProjectDetail(screen, () => nav.navigate("app.pendingUploads"));
-  }
-
   return {
     ...flags,
     auditListName,
-    editing: editing !== undefined,
-    saveAuditList: save,
+    editing: named.editing,
+    saveAuditList: () => named.save(create.saveOnline),
     saveOnlineAuditList: create.saveOnline,
     saveOfflineAuditList: () => create.saveOffline(),
     returnFunction: create.returnFunction,

@@ -6,8 +6,8 @@ import { clearUploadState } from "./uploadStates.ts";
 // A create screen opened on a pending project or audit list edits that record instead of
 // making a new one. Screens pass nothing but through the store, so the choice is kept there.
 
-type NamedKind = "project" | "auditList";
-const NAME_FIELD = { project: "projectName", auditList: "auditListName" } as const;
+export type NamedKind = "project" | "auditList";
+export const NAME_FIELD = { project: "projectName", auditList: "auditListName" } as const;
 
 export function openPendingEdit(store: Store, kind: NamedKind, id: unknown): void {
   store.set("pendingRecordEdit", `${kind}:${String(id)}`);
