@@ -2,7 +2,7 @@ import { useSignal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import type { AppCtrl } from "../app/AppCtrl.ts";
 import type { Navigator } from "../app/navigation.ts";
-import { findRoute, type StateName } from "../app/routes.ts";
+import type { StateName } from "../app/routes.ts";
 import type { InAppDialogs } from "../platform/web/dialogs.ts";
 import type { InAppDocumentOpener } from "../platform/web/documents.ts";
 import type { CameraBarcodeScanner } from "../platform/web/scanner.ts";
@@ -12,7 +12,7 @@ import { VIEWS } from "./registry.tsx";
 import { ScannerHost } from "./ScannerHost.tsx";
 import { ShellContext } from "./shellContext.ts";
 
-const DESTINATIONS: ReadonlyArray<[label: string, state: string]> = [
+const DESTINATIONS: ReadonlyArray<[label: string, state: StateName]> = [
   ["Projects", "app.myProjects"],
   ["Floor Plans", "app.floorPlanList"],
   ["Stock Locations", "app.warehouseList"],
@@ -46,7 +46,7 @@ export function Shell({ nav, appCtrl, dialogs, documents, scanner }: ShellProps)
         <div class="menu-header">Options</div>
         {signedIn && appCtrl.firstName.value && <div class="menu-user">{appCtrl.firstName.value}</div>}
         {signedIn &&
-          DESTINATIONS.filter(([, state]) => findRoute(state)).map(([label, state]) => (
+          DESTINATIONS.map(([label, state]) => (
             <button type="button" key={state} onClick={() => open(state)}>
               {label}
               {state === "app.pendingUploads" && appCtrl.pendingCount.value > 0 && (
