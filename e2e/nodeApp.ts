@@ -3,6 +3,7 @@
 // a kill switch that stops a core dead, as a crash would.
 import type { RunningApp } from "../src/app/startup.ts";
 import { startApp, WEB_WRITE_BEHIND_MS } from "../src/app/startup.ts";
+import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import { createController } from "../src/controllers/index.ts";
 import { FakeDialogs } from "../src/platform/fake/dialogs.ts";
 import { fakePlatform } from "../src/platform/fake/platform.ts";
@@ -204,4 +205,34 @@ export function startCore(phone: Phone, serverURL: string): NodeCore {
   };
   const running = startApp(platform, serverURL, createController, { writeBehindMs: WEB_WRITE_BEHIND_MS });
   return { ...running, wire, dialogs, transfer, top: <T>() => running.ctx.nav.top?.ctrl as T };
+}
+
+/** Starts a core whose requests give up after `timeoutMs`, as on a poor line. */
+export function bootCore(phone: Phone, serverURL: string, timeoutMs: number): NodeCore {
+  const core = startCore(phone, serverURL);
+  core.wire.maxTimeoutMs = timeoutMs;
+  return core;
+}
+
+/** Waits until the core has nothing on its way: none of `loops` runs and no request is out. */
+export async function settle(core: NodeCore, loops: readonly { whenIdle(): Promise<void> }[]): Promise<void> {
+  for (let i = 0; i < 1_000; i++) {
+    for (const loop of loops) await loop.whenIdle();
+    await core.wire.idle();
+    await new Promise((resolve) => setImmediate(resolve));
+    if (core.wire.inFlight === 0) return;
+  }
+  throw new Error("the app core never came to rest");
+}
+
+/** Signs in on the login screen, the core's time-out lifted for the login alone. */
+export async function signInThroughLogin(core: NodeCore, email: string, password: string): Promise<void> {
+  const timeoutMs = core.wire.maxTimeoutMs;
+  const login = core.top<CtrlUser>();
+  login.email.value = email;
+  login.password.value = password;
+  // The service hashes passwords slowly on purpose: no short time-out for the login.
+  core.wire.maxTimeoutMs = Number.POSITIVE_INFINITY;
+  await login.doLogin();
+  core.wire.maxTimeoutMs = timeoutMs;
 }

@@ -3,7 +3,6 @@
 // every stock change saved on the phone must reach the service once, in the order saved.
 
 import { afterAll, beforeAll, expect, test } from "vitest";
-import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import type { StockChangeRecord } from "../src/forms/collect.ts";
 import { nextTemporaryID } from "../src/offline/ids.ts";
 import { stockSyncRequired, updateOfflineStockData } from "../src/offline/stockChanges.ts";
@@ -11,7 +10,7 @@ import { addStockPhoto } from "../src/offline/stockPhotos.ts";
 import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } from "./faultProxy.ts";
 import { service, useFixture } from "./fixture.ts";
 import { storedRecords, USERS } from "./harness.ts";
-import { type NodeCore, newPhone, type Phone, startCore } from "./nodeApp.ts";
+import { bootCore, type NodeCore, newPhone, type Phone, settle, signInThroughLogin } from "./nodeApp.ts";
 
 const SEED = Number(process.env.QUORVEL_FAULT_SEED ?? 20_250_611);
 const ROUNDS = 6;
@@ -54,29 +53,16 @@ afterAll(async () => {
 });
 
 /** Waits until the core has nothing on its way. */
-async function quiet(core: NodeCore): Promise<void> {
-  for (let i = 0; i < 1_000; i++) {
-    await core.ctx.stock.whenIdle();
-    await core.wire.idle();
-    await new Promise((resolve) => setImmediate(resolve));
-    if (core.wire.inFlight === 0) return;
-  }
-  throw new Error("the app core never came to rest");
+function quiet(core: NodeCore): Promise<void> {
+  return settle(core, [core.ctx.stock]);
 }
 
 function boot(phone: Phone): NodeCore {
-  const core = startCore(phone, proxy.url);
-  core.wire.maxTimeoutMs = CLIENT_TIMEOUT_MS;
-  return core;
+  return bootCore(phone, proxy.url, CLIENT_TIMEOUT_MS);
 }
 
-async function signInThroughApp(core: NodeCore): Promise<void> {
-  const login = core.top<CtrlUser>();
-  login.email.value = USERS.inspector;
-  login.password.value = service.password;
-  core.wire.maxTimeoutMs = Number.POSITIVE_INFINITY;
-  await login.doLogin();
-  core.wire.maxTimeoutMs = CLIENT_TIMEOUT_MS;
+function signInThroughApp(core: NodeCore): Promise<void> {
+  return signInThroughLogin(core, USERS.inspector, service.password);
 }
 
 function stockItem(name: string): { stockID: number; warehouseID: number } {

@@ -8,7 +8,6 @@ import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
 import type { CtrlCreateAuditList } from "../src/controllers/ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "../src/controllers/ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "../src/controllers/ctrlMyProjects.ts";
-import type { CtrlUser } from "../src/controllers/ctrlUser.ts";
 import { type ItemRecord, syncRequired, updateOfflineItemData } from "../src/offline/collections.ts";
 import { isPending, nextTemporaryID } from "../src/offline/ids.ts";
 import { firstSendable, firstSendablePhoto, RECORD_KINDS, type RecordKind } from "../src/offline/pending.ts";
@@ -19,7 +18,7 @@ import { type Fault, type FaultProxy, seededRandom, startFaultProxy, weighted } 
 import { service, useFixture } from "./fixture.ts";
 import { storedRecords, USERS } from "./harness.ts";
 import { counts, leftOnPhone, staysOnPhone } from "./leftOnPhone.ts";
-import { type NodeCore, newPhone, type Phone, startCore } from "./nodeApp.ts";
+import { bootCore, type NodeCore, newPhone, type Phone, settle, signInThroughLogin } from "./nodeApp.ts";
 
 const SEED = Number(process.env.QUORVEL_FAULT_SEED ?? 20_250_611);
 const ROUNDS = 5;
@@ -158,31 +157,16 @@ interface Made {
 }
 
 /** Waits until the core has nothing on its way: no run, no upload loop, no request. */
-async function quiet(core: NodeCore): Promise<void> {
-  for (let i = 0; i < 1_000; i++) {
-    await core.ctx.sync.whenIdle();
-    await core.ctx.images.whenIdle();
-    await core.wire.idle();
-    await new Promise((resolve) => setImmediate(resolve));
-    if (core.wire.inFlight === 0) return;
-  }
-  throw new Error("the app core never came to rest");
+function quiet(core: NodeCore): Promise<void> {
+  return settle(core, [core.ctx.sync, core.ctx.images]);
 }
 
 function boot(phone: Phone): NodeCore {
-  const core = startCore(phone, proxy.url);
-  core.wire.maxTimeoutMs = CLIENT_TIMEOUT_MS;
-  return core;
+  return bootCore(phone, proxy.url, CLIENT_TIMEOUT_MS);
 }
 
 async function signInThroughApp(core: NodeCore): Promise<void> {
-  const login = core.top<CtrlUser>();
-  login.email.value = USERS.admin;
-  login.password.value = service.password;
-  // The service hashes passwords slowly on purpose: no short time-out for the login.
-  core.wire.maxTimeoutMs = Number.POSITIVE_INFINITY;
-  await login.doLogin();
-  core.wire.maxTimeoutMs = CLIENT_TIMEOUT_MS;
+  await signInThroughLogin(core, USERS.admin, service.password);
   expect(core.ctx.store.text("uid")).not.toBe("-1");
 }
 
