@@ -3,7 +3,7 @@ import { expect, test } from "vitest";
 import { seriousViolations } from "./axe.ts";
 import { page, service, useFixture } from "./fixture.ts";
 import { appURL, signIn, USERS } from "./harness.ts";
-import { historyDetail, itemForm, itemList } from "./itemPages.ts";
+import { historyDetail, itemForm, itemList, openDeckItem } from "./itemPages.ts";
 import { alertDialog, sideMenu, titleBar, waitForScreen } from "./pages.ts";
 
 useFixture();
@@ -21,15 +21,6 @@ async function signInAs(email: string): Promise<void> {
   await check(page, "Login");
   await signIn(page, email, service.password);
   await waitForScreen(page, "Projects");
-}
-
-async function openItem(title: string): Promise<void> {
-  await page.getByRole("main").getByRole("button", { name: "Harbour Bridge", exact: true }).click();
-  await waitForScreen(page, "Audit List");
-  await page.getByRole("main").getByRole("button", { name: "Deck inspection", exact: true }).click();
-  await waitForScreen(page, "Inspection items");
-  await itemList(page).row(title).click();
-  await expect.poll(() => itemForm(page).control("Description").inputValue()).toBe(title);
 }
 
 /** The rectangle of every control of the dynamic form, by its name and kind. */
@@ -55,7 +46,7 @@ function controlSizes(page: Page) {
 
 test("at a phone's width the item form's controls take the width, and every tap target is a thumb's", async () => {
   await signInAs(USERS.admin);
-  await openItem("Expansion joint, pier 3");
+  await openDeckItem(page, "Expansion joint, pier 3");
   const sizes = await controlSizes(page);
   const wide = sizes.filter((s) => ["text", "select-one", "textarea"].includes(s.kind));
   expect(wide.map((s) => s.kind)).toEqual(["text", "select-one", "text", "textarea"]);
@@ -86,7 +77,7 @@ test("no screen has a serious or critical accessibility fault", async () => {
   await titleBar(page).button("Back").click();
   await waitForScreen(page, "Projects");
 
-  await openItem("Expansion joint, pier 3");
+  await openDeckItem(page, "Expansion joint, pier 3");
   await check(page, "Edit item");
   await page.getByRole("button", { name: "Photo", exact: true }).click();
   await alertDialog(page).messageStartingWith("Select image source");
@@ -138,7 +129,7 @@ test("no screen has a serious or critical accessibility fault", async () => {
 
 test("a viewer's edit form shows the values but takes no typing and opens no picker", async () => {
   await signInAs(USERS.viewer);
-  await openItem("Expansion joint, pier 3");
+  await openDeckItem(page, "Expansion joint, pier 3");
   await check(page, "Edit item, viewer");
   const form = itemForm(page);
   expect(await form.save.count()).toBe(0);

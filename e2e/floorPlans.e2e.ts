@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { planDrawing, planPng } from "../server/seed/planImage.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, signIn, USERS } from "./harness.ts";
-import { closeAlert, itemForm, itemList } from "./itemPages.ts";
+import { closeAlert, itemForm, openDeckItem } from "./itemPages.ts";
 import { listRows, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 
 const FLOORPLANS_OFFLINE =
@@ -130,18 +130,9 @@ describe("floor plans", () => {
 });
 
 describe("item location", () => {
-  async function openItem(page: Page, title: string): Promise<void> {
-    await page.getByRole("main").getByRole("button", { name: "Harbour Bridge", exact: true }).click();
-    await waitForScreen(page, "Audit List");
-    await page.getByRole("main").getByRole("button", { name: "Deck inspection", exact: true }).click();
-    await waitForScreen(page, "Inspection items");
-    await itemList(page).row(title).click();
-    await expect.poll(() => itemForm(page).control("Description").inputValue()).toBe(title);
-  }
-
   test("Location without a waypoint leads through the plans; a tap, Save, and Location again shows it", async () => {
     await signedIn(USERS.inspector);
-    await openItem(page, "Handrail, east walkway");
+    await openDeckItem(page, "Handrail, east walkway");
     await titleBar(page).button("Location").click();
     await waitForScreen(page, "Select Location Layout");
     await statusFooter(page).loading.waitFor({ state: "hidden" });
@@ -170,7 +161,7 @@ describe("item location", () => {
 
   test("the wheel and a pinch zoom, and a tap then lands on the plan pixel under it", async () => {
     await signedIn(USERS.inspector);
-    await openItem(page, "Expansion joint, pier 3");
+    await openDeckItem(page, "Expansion joint, pier 3");
     await titleBar(page).button("Location").click();
     await waitForScreen(page, "Select Location");
     const plan = planSurface(page);
@@ -205,7 +196,7 @@ describe("item location", () => {
 
   test("offline, Location says floor plans need a connection and the form stays", async () => {
     await signedIn(USERS.inspector);
-    await openItem(page, "Drainage outlet");
+    await openDeckItem(page, "Drainage outlet");
     await context.setOffline(true);
     await titleBar(page).button("Location").click();
     await closeAlert(page, FLOORPLANS_OFFLINE);

@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { alertDialog, titleBar } from "./pages.ts";
+import { expect } from "vitest";
+import { alertDialog, titleBar, waitForScreen } from "./pages.ts";
 
 /** Page objects and phone helpers of the item screens: list, new and edit forms, history. */
 
@@ -117,4 +118,14 @@ export async function closeAlert(page: Page, message: string): Promise<void> {
   const shown = await dialog.messageStartingWith(message);
   if (shown !== message) throw new Error(`expected the alert "${message}", saw "${shown}"`);
   await dialog.root.getByRole("button", { name: "OK", exact: true }).click();
+}
+
+/** From the Projects screen, opens a seeded item of the "Deck inspection" list of "Harbour Bridge". */
+export async function openDeckItem(page: Page, title: string): Promise<void> {
+  await page.getByRole("main").getByRole("button", { name: "Harbour Bridge", exact: true }).click();
+  await waitForScreen(page, "Audit List");
+  await page.getByRole("main").getByRole("button", { name: "Deck inspection", exact: true }).click();
+  await waitForScreen(page, "Inspection items");
+  await itemList(page).row(title).click();
+  await expect.poll(() => itemForm(page).control("Description").inputValue()).toBe(title);
 }
