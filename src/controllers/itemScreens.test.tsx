@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { DynamicForm } from "../forms/DynamicForm.tsx";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
+import { showForm, unmountAll } from "../testing/forms.tsx";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
@@ -17,13 +16,7 @@ const TEMPLATE = [
   { fieldID: 19, label: "Photo", inputTypeID: 8, parameters: "" },
 ];
 
-const containers: HTMLElement[] = [];
-afterEach(() => {
-  for (const c of containers.splice(0)) {
-    render(null, c);
-    c.remove();
-  }
-});
+afterEach(unmountAll);
 
 /** A signed-in app on the item list, with the service answering as `script` says. */
 async function onItemList(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
@@ -38,15 +31,7 @@ async function openForm<T extends CtrlNewItemDetail | CtrlEditItemDetail>(
   open();
   await settle();
   const ctrl = app.top<T>();
-  const container = document.createElement("div");
-  document.body.append(container);
-  containers.push(container);
-  act(() => {
-    render(
-      <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
-      container,
-    );
-  });
+  showForm(ctrl.form);
   return ctrl;
 }
 

@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
-import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
-import { DynamicForm } from "../forms/DynamicForm.tsx";
 import { keepOpenedItem, OPENED_ITEMS_KEPT, openedItem } from "../offline/openedItems.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { settle, testApp, testCore } from "../testing/app.ts";
+import { showForm, unmountAll } from "../testing/forms.tsx";
 import { type CtrlEditItemDetail, NOT_OPENED_ALERT } from "./ctrlEditItemDetail.ts";
 import { OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -24,13 +22,7 @@ const FIELD_DATA = [
   { fieldID: 19, label: "Photo", inputTypeID: 8, parameters: "", value: "", version: 4, imageSRC: PHOTO },
 ];
 
-const containers: HTMLElement[] = [];
-afterEach(() => {
-  for (const c of containers.splice(0)) {
-    render(null, c);
-    c.remove();
-  }
-});
+afterEach(unmountAll);
 
 /** Opens item 9's edit form, the service answering getItem as given (null: unreachable). */
 async function openItem(platform = fakePlatform({ ...SESSION }), online: boolean) {
@@ -47,15 +39,7 @@ async function openItem(platform = fakePlatform({ ...SESSION }), online: boolean
   app.ctx.nav.navigate("app.editItem");
   await settle();
   const ctrl = app.top<CtrlEditItemDetail>();
-  const container = document.createElement("div");
-  document.body.append(container);
-  containers.push(container);
-  act(() => {
-    render(
-      <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
-      container,
-    );
-  });
+  showForm(ctrl.form);
   return { app, ctrl, platform };
 }
 

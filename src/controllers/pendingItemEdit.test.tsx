@@ -1,23 +1,16 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, expect, it } from "vitest";
-import { DynamicForm } from "../forms/DynamicForm.tsx";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { settle, testApp } from "../testing/app.ts";
+import { showForm, unmountAll } from "../testing/forms.tsx";
 import { itemRecord, stored } from "../testing/records.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
 
 const TEMPLATE = [{ fieldID: 7, label: "Description", inputTypeID: 1, parameters: "" }];
 
-const containers: HTMLElement[] = [];
-afterEach(() => {
-  for (const c of containers.splice(0)) {
-    render(null, c);
-    c.remove();
-  }
-});
+afterEach(unmountAll);
 
 it("Edit on a refused item opens its form with the values kept on the phone; saving clears the refusal and uploads it", async () => {
   const platform = fakePlatform({
@@ -45,15 +38,7 @@ it("Edit on a refused item opens its form with the values kept on the phone; sav
   await settle();
   expect(app.state()).toBe("app.editItem");
   const form = app.top<CtrlEditItemDetail>();
-  const container = document.createElement("div");
-  document.body.append(container);
-  containers.push(container);
-  act(() =>
-    render(
-      <DynamicForm form={form.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
-      container,
-    ),
-  );
+  showForm(form.form);
   const input = form.form.element!.querySelector<HTMLInputElement>("#field7")!;
   expect(input.value).toBe("Rail, far too long");
   act(() => {

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
-import { render } from "preact";
 import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
-import { DynamicForm } from "../forms/DynamicForm.tsx";
 import { updateOfflineItemData } from "../offline/collections.ts";
 import { savedKeyOf } from "../offline/saveKeys.ts";
 import type { RecordedRequest, Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { settle, startedApp } from "../testing/app.ts";
+import { showForm, unmountAll } from "../testing/forms.tsx";
 import { deferred, itemRecord } from "../testing/records.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import { AUDIT_LIST_NOT_SAVED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
@@ -23,13 +22,7 @@ const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameter
 const pendingList = { auditListName: "L", auditListID: "-1", projectID: "7", userID: "5", syncRequired: "1" };
 const pendingProject = { projectName: "P", projectID: "-1", syncRequired: "1", userID: "5", companyID: "3" };
 
-const containers: HTMLElement[] = [];
-afterEach(() => {
-  for (const c of containers.splice(0)) {
-    render(null, c);
-    c.remove();
-  }
-});
+afterEach(unmountAll);
 
 async function signedIn(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
   const app = await startedApp({ ...SESSION, ...store }, script);
@@ -205,15 +198,7 @@ describe("new item form", () => {
     app.top<CtrlItems>().newItem();
     await settle();
     const ctrl = app.top<CtrlNewItemDetail>();
-    const container = document.createElement("div");
-    document.body.append(container);
-    containers.push(container);
-    act(() => {
-      render(
-        <DynamicForm form={ctrl.form} actions={{ getLocation: () => {}, getPhoto: () => {} }} />,
-        container,
-      );
-    });
+    showForm(ctrl.form);
     app.platform.dialogs.shown.length = 0;
     return { app, ctrl };
   }
