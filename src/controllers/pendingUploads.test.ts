@@ -2,12 +2,18 @@ import { describe, expect, it } from "vitest";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
 import { settle } from "../testing/app.ts";
 import { openPendingUploads, shownRows } from "../testing/pending.ts";
-import { itemRecord, offlineAuditList, offlineProject, photo, stored } from "../testing/records.ts";
+import {
+  itemRecord,
+  offlineAuditList,
+  offlineProject,
+  photo,
+  SAVE_PROJECT,
+  stored,
+} from "../testing/records.ts";
 import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
 import type { CtrlPendingUploads } from "./ctrlPendingUploads.ts";
 
 const SESSION = { uid: "12", roleID: "1", companyID: "3", sessionID: "S1", serverURL: "" };
-const SAVE_PROJECT = "/api/saveProjectDetails.php";
 
 /**
  * A phone with a refused project "Quay" (-1), an audit list "Deck" and an item "Rail" made

@@ -9,16 +9,15 @@ import {
   offlineProject,
   photo,
   recordingScreen,
+  SAVE_AUDIT_LIST,
+  SAVE_ITEMS,
+  SAVE_PROJECT,
   stored,
 } from "../testing/records.ts";
 import { updateOfflineItemData } from "./collections.ts";
 import { discardPending, pendingRecord } from "./pending.ts";
 import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
 import { clearUploadState, uploadStateOf } from "./uploadStates.ts";
-
-const SAVE_PROJECT = "/api/saveProjectDetails.php";
-const SAVE_AUDIT_LIST = "/api/saveAuditList.php";
-const SAVE_ITEMS = "/api/saveItems.php";
 
 /** The `projectID`/`auditListID`/`itemID` of each request, as "path id". */
 function sent(core: TestCore): string[] {

@@ -8,14 +8,13 @@ import {
   offlineProject,
   photo,
   recordingScreen,
+  SAVE_AUDIT_LIST,
+  SAVE_ITEMS,
+  SAVE_PROJECT,
   stored,
 } from "../testing/records.ts";
 import { syncRequired, updateOfflineItemData } from "./collections.ts";
 import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
-
-const SAVE_PROJECT = "/api/saveProjectDetails.php";
-const SAVE_AUDIT_LIST = "/api/saveAuditList.php";
-const SAVE_ITEMS = "/api/saveItems.php";
 
 /** A project -1, an audit list -1 of it and an item of both, all made on the phone. */
 function offlineChain(more: Record<string, string> = {}) {

@@ -62,6 +62,11 @@ export function deferred<T>(): Deferred<T> {
 
 export const stored = (records: readonly unknown[]): string => JSON.stringify(records);
 
+/** The service's save requests of the records the phone makes. */
+export const SAVE_PROJECT = "/api/saveProjectDetails.php";
+export const SAVE_AUDIT_LIST = "/api/saveAuditList.php";
+export const SAVE_ITEMS = "/api/saveItems.php";
+
 /**
  * A service that accepts every save, echoing the sent ID and handing out IDs counting up from
  * `first`; with `hold`, no answer comes before that promise resolves; `refuse` may answer a
@@ -85,9 +90,9 @@ export function acceptingService(
       return { json: { status: 1, message: "", [oldKey]: sent[newKey], [newKey]: next[kind]++ } };
     };
   platform.http
-    .on("/api/saveProjectDetails.php", accept("oldProjectID", "projectID", "project"))
-    .on("/api/saveAuditList.php", accept("oldAuditListID", "auditListID", "auditList"))
-    .on("/api/saveItems.php", accept("oldItemID", "itemID", "item"));
+    .on(SAVE_PROJECT, accept("oldProjectID", "projectID", "project"))
+    .on(SAVE_AUDIT_LIST, accept("oldAuditListID", "auditListID", "auditList"))
+    .on(SAVE_ITEMS, accept("oldItemID", "itemID", "item"));
 }
 
 /** A starting screen that records which of its operations the chain ran. */
