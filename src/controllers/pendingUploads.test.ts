@@ -7,6 +7,8 @@ import {
   offlineAuditList,
   offlineProject,
   photo,
+  SAVE_AUDIT_LIST,
+  SAVE_ITEMS,
   SAVE_PROJECT,
   stored,
 } from "../testing/records.ts";
@@ -37,6 +39,13 @@ function phoneWithRefusals(): FakePlatform {
       { kind: "project", id: "-2", state: "refused", message: "Not yours", at: 2 },
     ]),
   });
+}
+
+/** The service now accepts "Quay", its audit list and its item. */
+function acceptQuayNow(platform: FakePlatform): void {
+  platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
+  platform.http.on(SAVE_AUDIT_LIST, { json: { status: 1, oldAuditListID: "-1", auditListID: 80 } });
+  platform.http.on(SAVE_ITEMS, { json: { status: 1, oldItemID: "-1", itemID: 310 } });
 }
 
 describe("the Pending uploads screen", () => {
@@ -77,11 +86,7 @@ describe("the Pending uploads screen", () => {
   it("Retry sends the refused record again unchanged; what was made under it follows once it is accepted", async () => {
     const platform = phoneWithRefusals();
     const { app, ctrl } = await openPendingUploads(platform);
-    platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
-    platform.http.on("/api/saveAuditList.php", {
-      json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
-    });
-    platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 310 } });
+    acceptQuayNow(platform);
 
     await ctrl.retry(ctrl.rows.value[0]!);
     await settle();
@@ -105,11 +110,7 @@ describe("the Pending uploads screen", () => {
   it("Edit opens the create screen with the record's values; saving renames it in place and uploads it", async () => {
     const platform = phoneWithRefusals();
     const { app, ctrl } = await openPendingUploads(platform);
-    platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
-    platform.http.on("/api/saveAuditList.php", {
-      json: { status: 1, oldAuditListID: "-1", auditListID: 80 },
-    });
-    platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 310 } });
+    acceptQuayNow(platform);
 
     ctrl.edit(ctrl.rows.value[1]!);
     const create = app.top<CtrlCreateProject>();
