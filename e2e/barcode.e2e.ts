@@ -16,10 +16,8 @@ import {
   USERS,
 } from "./harness.ts";
 import { closeAlert, itemForm } from "./itemPages.ts";
-import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import { alertDialog, CONNECTION_ALERT, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 const LOOKUP = "/api/formLoadFromBarcode.php";
 
 useFixture();

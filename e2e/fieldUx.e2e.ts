@@ -3,12 +3,16 @@ import { expect, test } from "vitest";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
 import { closeAlert, historyDetail, itemForm, itemList } from "./itemPages.ts";
-import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import {
+  alertDialog,
+  CONNECTION_ALERT,
+  OFFLINE_TEMPLATE_ALERT,
+  sideMenu,
+  statusFooter,
+  titleBar,
+  waitForScreen,
+} from "./pages.ts";
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
-const OFFLINE_TEMPLATE_ALERT =
-  "Unable to connect to server. Please check internet connection. You are in offline mode";
 const DISCARD = "Discard the changes on this form?";
 
 useFixture();

@@ -4,19 +4,17 @@ import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
 import {
+  CONNECTION_ALERT,
   createScreen,
   listRows,
   loginScreen,
+  OFFLINE_TEMPLATE_ALERT,
   sideMenu,
   statusFooter,
   titleBar,
   waitForScreen,
 } from "./pages.ts";
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
-const OFFLINE_TEMPLATE_ALERT =
-  "Unable to connect to server. Please check internet connection. You are in offline mode";
 const SESSION_ENDED = "Your session has ended. Please log in again.";
 const PROJECT = "Harbour Bridge";
 const AUDIT_LIST = "Cable anchors";

@@ -22,13 +22,17 @@ import {
   POSITION,
   standInGeocoder,
 } from "./itemPages.ts";
-import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import {
+  alertDialog,
+  CONNECTION_ALERT,
+  OFFLINE_TEMPLATE_ALERT,
+  sideMenu,
+  statusFooter,
+  titleBar,
+  waitForScreen,
+} from "./pages.ts";
 
 const NO_GEOCODER_NOTICE = "No address service is configured: the position is filled in instead.";
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
-const OFFLINE_TEMPLATE_ALERT =
-  "Unable to connect to server. Please check internet connection. You are in offline mode";
 /** The service's capture dates, e.g. "3 Dec 2026 09:15". */
 const CAPTURE_DATE = /^\d{1,2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}$/;
 

@@ -18,10 +18,16 @@ import {
   storeWhen,
   USERS,
 } from "./harness.ts";
-import { alertDialog, loginScreen, projectsScreen, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
+import {
+  alertDialog,
+  CONNECTION_ALERT,
+  loginScreen,
+  projectsScreen,
+  sideMenu,
+  statusFooter,
+  waitForScreen,
+} from "./pages.ts";
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 /** Paths the service answers; none of them may ever come from a cache. */
 const SERVICE_PATH = /^\/(api\/|JSON_|mobile|Images\/|SOPs\/|photos\/)/;
 

@@ -2,6 +2,13 @@ import type { Locator, Page } from "playwright-core";
 
 /** Page objects: every element is found by its role and visible name, as a user finds it. */
 
+/** The alert of a request the service did not answer. */
+export const CONNECTION_ALERT =
+  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
+/** The alert of an item form built from the template the phone kept, the service not answering. */
+export const OFFLINE_TEMPLATE_ALERT =
+  "Unable to connect to server. Please check internet connection. You are in offline mode";
+
 export function titleBar(page: Page) {
   return {
     heading: (title: string) => page.getByRole("heading", { name: title, exact: true, level: 1 }),

@@ -5,8 +5,10 @@ import { appURL, readStore, SEEDED_PROJECTS, signIn, storedRecords, USERS } from
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
 import {
   alertDialog,
+  CONNECTION_ALERT,
   createScreen,
   listRows,
+  OFFLINE_TEMPLATE_ALERT,
   sideMenu,
   statusFooter,
   titleBar,
@@ -17,10 +19,6 @@ import {
 // service has, the refused record waits on the "Pending uploads" screen with the service's
 // message, and an Edit or a Discard there settles it and what was made under it.
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
-const OFFLINE_TEMPLATE_ALERT =
-  "Unable to connect to server. Please check internet connection. You are in offline mode";
 const TOO_LONG = "Project name is too long";
 
 useFixture();

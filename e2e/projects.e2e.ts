@@ -13,6 +13,7 @@ import {
 } from "./harness.ts";
 import {
   alertDialog,
+  CONNECTION_ALERT,
   createScreen,
   listRows,
   projectsScreen,
@@ -21,9 +22,6 @@ import {
   titleBar,
   waitForScreen,
 } from "./pages.ts";
-
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 
 useFixture();
 

@@ -5,10 +5,8 @@ import { writePdf } from "../server/seed/pdf.ts";
 import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, controlledByServiceWorker, signIn, USERS } from "./harness.ts";
-import { alertDialog, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
+import { alertDialog, CONNECTION_ALERT, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
 
-const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
 const BLANKS_NAME = "Fire door Prüfung.pdf";
 const BLANKS_PATH = "/SOPs/Fire%20door%20Pr%C3%BCfung.pdf";
 

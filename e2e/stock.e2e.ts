@@ -14,9 +14,8 @@ import {
   USERS,
 } from "./harness.ts";
 import { closeAlert, drawJpeg, itemForm } from "./itemPages.ts";
-import { alertDialog, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import { alertDialog, CONNECTION_ALERT, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 import {
-  CONNECTION_ALERT,
   quantityOnService,
   serviceChanges,
   stockRows,

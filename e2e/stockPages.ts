@@ -1,14 +1,9 @@
 import type { Page } from "playwright-core";
 import type { Service } from "./harness.ts";
 import { closeAlert } from "./itemPages.ts";
-import { sideMenu, titleBar, waitForScreen } from "./pages.ts";
+import { CONNECTION_ALERT, OFFLINE_TEMPLATE_ALERT, sideMenu, titleBar, waitForScreen } from "./pages.ts";
 
 /** Page objects of the stock screens, and what the service holds of stock changes. */
-
-export const CONNECTION_ALERT =
-  "Unable to connect to server. Please check internet connection. You are working in offline mode.";
-export const OFFLINE_TEMPLATE_ALERT =
-  "Unable to connect to server. Please check internet connection. You are in offline mode";
 
 /** The rows of a stock list: each names the record in bold with "..." beneath. */
 export function stockRows(page: Page) {
