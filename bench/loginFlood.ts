@@ -5,7 +5,7 @@
 import { DEMO_PHOTO } from "../server/seed/demoItems.ts";
 import type { ServiceSettings } from "../server/settings.ts";
 import { signIn } from "../server/testing/client.ts";
-import { startTestServer } from "../server/testing/server.ts";
+import { sqliteOf, startTestServer } from "../server/testing/server.ts";
 
 const FLOOD = 16;
 const UPLOADS = 8;
@@ -18,7 +18,9 @@ async function uploadTimes(settings: Partial<ServiceSettings>, flood: boolean) {
   const server = await startTestServer({ settings: { ...OPEN_LIMITS, ...settings } });
   try {
     const inspector = await signIn(server.app, "inspector@demo.quorvel");
-    const item = server.db.prepare("SELECT item_id AS id FROM item_photos LIMIT 1").get() as { id: number };
+    const item = sqliteOf(server).prepare("SELECT item_id AS id FROM item_photos LIMIT 1").get() as {
+      id: number;
+    };
     const rss = process.memoryUsage().rss;
     const logins: Array<Promise<{ statusCode: number }>> = [];
     if (flood) {

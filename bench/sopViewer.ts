@@ -8,7 +8,7 @@ import { chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, signIn, USERS } from "../e2e/harness.ts";
 import { type PdfPage, writePdf } from "../server/seed/pdf.ts";
 import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
-import { startTestServer, TEST_PASSWORD } from "../server/testing/server.ts";
+import { sqliteOf, startTestServer, TEST_PASSWORD } from "../server/testing/server.ts";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
@@ -77,14 +77,14 @@ export async function benchSopViewer(): Promise<string[]> {
   });
   try {
     const companyID = (
-      server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
+      sqliteOf(server).prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
     ).id;
-    const category = addSopCategory(server.db, companyID, "Bench", null);
+    const category = await addSopCategory(server.db, companyID, "Bench", null);
     const big = bigPdf();
     writeSopFile(server.app.quorvel.sopsDir, companyID, "big.pdf", big);
     writeSopFile(server.app.quorvel.sopsDir, companyID, "small.pdf", writePdf([{ heading: "One page" }]));
-    addSop(server.db, category, "Big procedure", "big.pdf");
-    addSop(server.db, category, "Small procedure", "small.pdf");
+    await addSop(server.db, category, "Big procedure", "big.pdf");
+    await addSop(server.db, category, "Small procedure", "small.pdf");
 
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();

@@ -1,5 +1,6 @@
 import type { Route } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, signIn, USERS } from "./harness.ts";
 import { alertDialog, titleBar, waitForScreen } from "./pages.ts";
@@ -135,7 +136,7 @@ describe("sign-up screen", () => {
 
 describe("sharing-settings screen", () => {
   const setFlags = (userID: number, facebook: 0 | 1, twitter: 0 | 1) =>
-    service.server.db
+    sqliteOf(service.server)
       .prepare("UPDATE users SET facebook_share = ?, twitter_share = ? WHERE id = ?")
       .run(facebook, twitter, userID);
 
@@ -173,7 +174,7 @@ describe("sharing-settings screen", () => {
     await dialog.getByText("Sharing settings saved", { exact: true }).waitFor();
     await dialog.getByRole("button", { name: "OK", exact: true }).click();
     await dialog.waitFor({ state: "hidden" });
-    const row = service.server.db
+    const row = sqliteOf(service.server)
       .prepare("SELECT facebook_share AS f, twitter_share AS t FROM users WHERE id = ?")
       .get(userID);
     expect(row).toEqual({ f: 1, t: 1 });

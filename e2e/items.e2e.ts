@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { createProfile, type Profile } from "./crash.ts";
 import { browser, openPhone, service, useFixture } from "./fixture.ts";
 import {
@@ -116,7 +117,8 @@ interface ServiceItem {
 
 /** The items the service holds in the audit list of this name, oldest first. */
 function serviceItems(list: string): ServiceItem[] {
-  const { db, dataDir } = service.server;
+  const { dataDir } = service.server;
+  const db = sqliteOf(service.server);
   const ids = db
     .prepare(
       "SELECT i.id FROM items i JOIN audit_lists a ON a.id = i.audit_list_id WHERE a.name = ? ORDER BY i.id",
@@ -192,14 +194,14 @@ describe("online", () => {
       .toMatch(/^opfs:\/photos\/[^/]+\.jpg$/);
     await expect.poll(() => shownWidth(form.image("Photo"))).toBe(64);
 
-    const before = service.server.counts();
+    const before = await service.server.counts();
     const from = service.server.requests.length;
     await form.save.click();
     await closeAlert(page, "Item Saved");
     await waitForScreen(page, "Inspection items");
     await list.row("Anchor 7 corroded").waitFor();
     expect(await list.entries()).toEqual([["Anchor 7 corroded", expect.stringMatching(CAPTURE_DATE)]]);
-    await expect.poll(() => service.server.counts().photos).toBe(before.photos + 1);
+    await expect.poll(async () => (await service.server.counts()).photos).toBe(before.photos + 1);
     const [item, ...others] = serviceItems("Cable anchors");
     expect(others).toEqual([]);
     expect(item!.photos).toEqual([{ fieldID: 19, bytes: photo }]);
@@ -241,7 +243,7 @@ describe("online", () => {
     await expect.poll(() => serviceItems("Cable anchors")[0]?.versions).toBe(2);
     expect(await form.history.isVisible()).toBe(true);
     expect(requestCount(from, "/api/uploadItemImage.php")).toBe(1);
-    expect(service.server.counts().photos).toBe(before.photos + 1);
+    expect((await service.server.counts()).photos).toBe(before.photos + 1);
 
     await form.history.click();
     await waitForScreen(page, "Item History");
@@ -255,7 +257,7 @@ describe("online", () => {
     await versions.row("Anchor 7 corroded").click();
     const detail = historyDetail(page);
     await detail.capturer.waitFor();
-    const capturer = service.server.db
+    const capturer = sqliteOf(service.server)
       .prepare("SELECT trim(first_name || ' ' || last_name) AS name FROM users WHERE email = ?")
       .get(USERS.inspector) as { name: string };
     expect(capturer.name).toMatch(/^Ian\b/);
@@ -305,7 +307,7 @@ describe("offline", () => {
     const list = itemList(page);
     const fetched = await list.entries();
     expect(fetched.length).toBeGreaterThan(0);
-    const before = service.server.counts();
+    const before = await service.server.counts();
 
     await context.setOffline(true);
     await saveOfflineItem(page, "Lamp post 4 flickering");
@@ -325,7 +327,7 @@ describe("offline", () => {
     expect(storedRecords(kept, "itemImageList")).toEqual([
       { imageURI: record?.field19, itemID: "-1", inputID: "19" },
     ]);
-    expect(service.server.counts()).toEqual(before);
+    expect(await service.server.counts()).toEqual(before);
 
     await page.reload();
     await waitForScreen(page, "Projects");
@@ -398,7 +400,7 @@ describe("crash", () => {
     await enterAuditList(page, "North Depot", "Fire safety");
     await keepTemplate(page);
     const fetched = await itemList(page).entries();
-    const before = service.server.counts();
+    const before = await service.server.counts();
 
     await context!.setOffline(true);
     await saveOfflineItem(page, "Extinguisher 2 missing");
@@ -420,7 +422,7 @@ describe("crash", () => {
       field12: "Extinguisher 2 missing",
     });
     expect(storedRecords(store, "itemImageList")).toMatchObject([{ itemID: "-1", inputID: "19" }]);
-    expect(service.server.counts()).toEqual(before);
+    expect(await service.server.counts()).toEqual(before);
 
     const from = service.server.requests.length;
     await context!.setOffline(false);

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, SEEDED_PROJECTS, signIn, storedRecords, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
@@ -45,7 +46,11 @@ async function create(
 }
 
 function serviceCount(sql: string, ...args: unknown[]): number {
-  return (service.server.db.prepare(sql).get(...args) as { n: number }).n;
+  return (
+    sqliteOf(service.server)
+      .prepare(sql)
+      .get(...args) as { n: number }
+  ).n;
 }
 
 /** The entry of the "Pending uploads" list of the record with this name. */

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import {
   appURL,
@@ -41,7 +42,7 @@ async function signInAs(email: string): Promise<void> {
 /** The service's rows of a table with this name, as it stores them. */
 function serviceRows(table: "projects" | "audit_lists", name: string) {
   const column = table === "projects" ? "company_id AS owner" : "project_id AS owner";
-  return service.server.db
+  return sqliteOf(service.server)
     .prepare(`SELECT id, ${column} FROM ${table} WHERE name = ? ORDER BY id`)
     .all(name) as Array<{ id: number; owner: number }>;
 }

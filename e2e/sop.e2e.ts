@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, test } from "vitest";
 import { writePdf } from "../server/seed/pdf.ts";
 import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, controlledByServiceWorker, signIn, USERS } from "./harness.ts";
 import { alertDialog, CONNECTION_ALERT, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
@@ -14,14 +15,14 @@ let companyID: number;
 
 useFixture();
 
-beforeAll(() => {
+beforeAll(async () => {
   companyID = (
-    service.server.db.prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
+    sqliteOf(service.server).prepare("SELECT id FROM companies ORDER BY id LIMIT 1").get() as { id: number }
   ).id;
   // A category of the test's own: a file that is no PDF, and one that changes on the service.
-  const own = addSopCategory(service.server.db, companyID, "Test documents", null);
-  addSop(service.server.db, own, "Not a PDF", "notes.pdf");
-  addSop(service.server.db, own, "Changing document", "changing.pdf");
+  const own = await addSopCategory(service.server.db, companyID, "Test documents", null);
+  await addSop(service.server.db, own, "Not a PDF", "notes.pdf");
+  await addSop(service.server.db, own, "Changing document", "changing.pdf");
   writeSopFile(service.server.app.quorvel.sopsDir, companyID, "notes.pdf", Buffer.from("just some notes\n"));
   writeSopFile(
     service.server.app.quorvel.sopsDir,

@@ -5,6 +5,7 @@
 // for good and what was made under it, which must stay on the phone, set aside.
 
 import { afterAll, beforeAll, beforeEach, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import type { CtrlCreateAuditList } from "../src/controllers/ctrlCreateAuditList.ts";
 import type { CtrlCreateProject } from "../src/controllers/ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "../src/controllers/ctrlMyProjects.ts";
@@ -390,7 +391,7 @@ test("records made across restarts and crashes, synchronised through a faulty ne
   // What the app would have written once its changes paused.
   await core.ctx.store.flush();
 
-  const db = service.server.db;
+  const db = sqliteOf(service.server);
   const projectCopies = db
     .prepare("SELECT name, count(*) AS n FROM projects WHERE name LIKE 'fault project %' GROUP BY name")
     .all() as Array<{ name: string; n: number }>;
@@ -504,7 +505,7 @@ test("records made across restarts and crashes, synchronised through a faulty ne
 
 /** The versions the service holds of the item with this first-field value, oldest first, with their photo field. */
 function versionsOf(name: string): Array<{ id: number; photo: string }> {
-  return service.server.db
+  return sqliteOf(service.server)
     .prepare(
       `SELECT v.id, (SELECT value FROM item_values WHERE version_id = v.id AND field_id = 19) AS photo
        FROM item_versions v WHERE v.item_id IN (
@@ -522,7 +523,7 @@ test("a save that reaches the service late, after its resend was stored and its 
   const core = boot(phone);
   await signInThroughApp(core);
   await quiet(core);
-  const list = service.server.db
+  const list = sqliteOf(service.server)
     .prepare("SELECT id, project_id AS projectID FROM audit_lists WHERE name = 'Deck inspection'")
     .get() as { id: number; projectID: number };
   core.ctx.store.set("projectID", String(list.projectID));

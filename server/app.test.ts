@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
-import { schemaVersion } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
 import { send, signIn } from "./testing/client.ts";
 import { TEST_PASSWORD } from "./testing/server.ts";
@@ -31,22 +30,21 @@ describe("the service on its data folder", () => {
     const first = buildServer({ dataDir: dataDir(), distDir: distDir(), seedPassword: TEST_PASSWORD });
     await first.ready();
     expect(first.quorvel.seeded).toBe(true);
-    expect(schemaVersion(first.quorvel.db)).toBe(migrations.length);
-    expect(first.quorvel.db.pragma("journal_mode", { simple: true })).toBe("wal");
-    const users = first.quorvel.db
-      .prepare("SELECT email, role_id AS roleID, first_name AS name FROM users ORDER BY id")
-      .all();
+    const { db } = first.quorvel;
+    expect(await db.schemaVersion()).toBe(migrations.length);
+    if (db.engine === "sqlite") expect(db.native.pragma("journal_mode", { simple: true })).toBe("wal");
+    const users = await first.quorvel.db.all(
+      "SELECT email, role_id AS roleID, first_name AS name FROM users ORDER BY id",
+    );
     expect(users).toEqual([
       { email: "admin@demo.quorvel", roleID: "1", name: "Ada" },
       { email: "inspector@demo.quorvel", roleID: "2", name: "Ian" },
       { email: "viewer@demo.quorvel", roleID: "3", name: "Vera" },
     ]);
-    const fields = first.quorvel.db
-      .prepare(
-        `SELECT input_type_id AS type FROM template_fields
-         WHERE template_id = (SELECT id FROM templates WHERE name = 'Inspection') ORDER BY position`,
-      )
-      .all();
+    const fields = await first.quorvel.db.all(
+      `SELECT input_type_id AS type FROM template_fields
+       WHERE template_id = (SELECT id FROM templates WHERE name = 'Inspection') ORDER BY position`,
+    );
     expect(fields.map((f) => (f as { type: number }).type)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     const admin = await signIn(first, "admin@demo.quorvel");
     await admin.post("/api/saveProjectDetails.php", { projectName: "Kept", projectID: -1 });

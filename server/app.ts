@@ -43,6 +43,10 @@ export interface ServerOptions {
   settings?: Partial<ServiceSettings>;
   /** Serve HTTPS with this certificate (PEM, the chain if any) and its private key. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** A `postgres://` address of the database; without one, SQLite in the data folder. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL only: the schema to work in. */
+  databaseSchema?: string | undefined;
 }
 
 export interface ServiceState {
@@ -79,7 +83,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(photosDir, { recursive: true });
   const sopsDir = join(options.dataDir, "sops");
   mkdirSync(sopsDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, "quorvel.sqlite"));
+  const db = openDatabase({
+    url: options.databaseUrl,
+    schema: options.databaseSchema,
+    sqliteFile: join(options.dataDir, "quorvel.sqlite"),
+  });
   const outbox = new ActivationOutbox((line) => app.log.warn(line));
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   let listening: string | null = null;
@@ -124,21 +132,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.server.headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   app.decorate("quorvel", state);
   app.decorateRequest("session", null);
-  const stopPurging = purgeEvery(() => {
-    try {
-      purgeExpired(
-        db,
-        guards.sessions,
-        guards.limits,
-        Math.max(settings.loginWindowMs, settings.signUpWindowMs),
-      );
-    } catch (error) {
-      app.log.error(error, "purging expired rows failed; the next purge tries again");
-    }
-  });
+  let stopPurging = () => {};
   app.addHook("onClose", async () => {
     stopPurging();
-    db.close();
+    await db.close();
   });
   app.addHook("onListen", async () => {
     const address = app.server.address();
@@ -147,14 +144,31 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     listening = `${tls ? "https" : "http"}://${host}:${address.port}`;
   });
   app.register(async () => {
-    const referenced = db.prepare(
-      "SELECT 1 FROM item_photos WHERE file_name = ? UNION ALL SELECT 1 FROM stock_change_photos WHERE file_name = ?",
+    await db.migrate();
+    stopPurging = purgeEvery(async () => {
+      try {
+        await purgeExpired(
+          db,
+          guards.sessions,
+          guards.limits,
+          Math.max(settings.loginWindowMs, settings.signUpWindowMs),
+        );
+      } catch (error) {
+        app.log.error(error, "purging expired rows failed; the next purge tries again");
+      }
+    });
+    const swept = await sweepFolder(
+      photosDir,
+      async (name) =>
+        (await db.get(
+          "SELECT 1 AS found FROM item_photos WHERE file_name = ? UNION ALL SELECT 1 FROM stock_change_photos WHERE file_name = ?",
+          [name, name],
+        )) !== undefined,
     );
-    const swept = await sweepFolder(photosDir, (name) => referenced.get(name, name) !== undefined);
     if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     const plans = await sweepPlanFolders(db, plansDir);
     if (plans.removed.length + plans.published.length > 0) app.log.warn(plans, "floor-plan folders swept");
-    if (options.seedPassword !== undefined && isEmpty(db)) {
+    if (options.seedPassword !== undefined && (await isEmpty(db))) {
       await seedDemo(db, options.seedPassword, photosDir, sopsDir, plansDir);
       state.seeded = true;
     }

@@ -58,7 +58,7 @@ export function clearSessionCookie(reply: FastifyReply, options: { secure: boole
 
 export function sessionHook(sessions: SessionStore) {
   return async (request: FastifyRequest): Promise<void> => {
-    request.session = sessions.find(request.cookies[SESSION_COOKIE]);
+    request.session = await sessions.find(request.cookies[SESSION_COOKIE]);
     if (!request.session) throw httpError(401, "Not signed in");
   };
 }
@@ -73,11 +73,11 @@ const IDENTITY_REFUSALS: Record<string, string> = {
  * The identity members a request may carry; each must name the signed-in user and session.
  * `isColleague`, when given, also accepts a `userID` of another user it answers true for.
  */
-export function checkIdentity(
+export async function checkIdentity(
   session: Session,
   record: Record<string, unknown>,
-  isColleague?: (userID: number) => boolean,
-): void {
+  isColleague?: (userID: number) => Promise<boolean>,
+): Promise<void> {
   const expected: Array<[string, unknown]> = [
     ["userID", session.userID],
     ["uid", session.userID],
@@ -86,7 +86,7 @@ export function checkIdentity(
   for (const [member, value] of expected) {
     if (!Object.hasOwn(record, member) || sameId(record[member], value)) continue;
     const other = member === "userID" && isColleague ? toId(record[member]) : null;
-    if (other !== null && isColleague?.(other)) continue;
+    if (other !== null && isColleague && (await isColleague(other))) continue;
     throw httpError(403, IDENTITY_REFUSALS[member] ?? `${member} does not match the signed-in user`);
   }
   if (Object.hasOwn(record, "sessionID") && String(record.sessionID) !== session.bodyToken) {
@@ -96,7 +96,9 @@ export function checkIdentity(
 
 /** Checks the identity members of every JSON request before its route runs. */
 export function identityHook(db: Db) {
-  const colleague = db.prepare("SELECT 1 FROM users WHERE id = ? AND company_id = ?");
+  const colleague = async (userID: number, companyID: number) =>
+    (await db.get("SELECT 1 AS found FROM users WHERE id = ? AND company_id = ?", [userID, companyID])) !==
+    undefined;
   return async (request: FastifyRequest): Promise<void> => {
     // Uploads arrive as a multipart buffer; their route checks the form fields itself.
     if (request.method !== "POST" || Buffer.isBuffer(request.body)) return;
@@ -104,10 +106,10 @@ export function identityHook(db: Db) {
     const record = recordOf(request);
     const fromPhone =
       request.routeOptions.config.phoneRecords === true && Object.hasOwn(record, "syncRequired");
-    checkIdentity(
+    await checkIdentity(
       session,
       record,
-      fromPhone ? (userID) => colleague.get(userID, session.companyID) !== undefined : undefined,
+      fromPhone ? (userID) => colleague(userID, session.companyID) : undefined,
     );
   };
 }

@@ -27,7 +27,7 @@ describe("the body's sessionID", () => {
     const inspector = await signIn(server.app, "inspector@demo.quorvel");
     const secret = cookieValue(inspector);
     const id = String(inspector.userID);
-    const item = server.db.prepare("SELECT item_id AS id FROM item_photos LIMIT 1").get() as { id: number };
+    const item = (await server.db.get("SELECT item_id AS id FROM item_photos LIMIT 1")) as { id: number };
     const answers = [
       login,
       await inspector.post("/api/getMyProjects.php", { userID: id, sessionID: inspector.sessionID }),
@@ -95,15 +95,15 @@ describe("sessions", () => {
   it("ended sessions are purged, live ones kept", async () => {
     vi.useFakeTimers({ toFake: ["Date"], now: START });
     server = await startTestServer({ settings });
-    const rows = () => (server.db.prepare("SELECT count(*) AS n FROM sessions").get() as { n: number }).n;
+    const rows = async () => ((await server.db.get("SELECT count(*) AS n FROM sessions")) as { n: number }).n;
     const idle = await signIn(server.app, "admin@demo.quorvel");
     at(1);
     const busy = await signIn(server.app, "inspector@demo.quorvel");
     at(2.5);
     expect((await projects(busy)).status).toBe(200);
     const { sessions, limits } = server.app.quorvel;
-    expect(purgeExpired(server.db, sessions, limits, HOUR).sessions).toBe(1);
-    expect(rows()).toBe(1);
+    expect((await purgeExpired(server.db, sessions, limits, HOUR)).sessions).toBe(1);
+    expect(await rows()).toBe(1);
     expect((await projects(idle)).status).toBe(401);
     expect((await projects(busy)).status).toBe(200);
   });

@@ -13,52 +13,53 @@ const TOKEN = /^[0-9a-f]{64}$/;
  * of its own (the body's `sessionID`), which alone signs nobody in.
  */
 export function sessionStore(db: Db, settings: Pick<ServiceSettings, "sessionIdleMs" | "sessionLifetimeMs">) {
-  const insert = db.prepare(
-    "INSERT INTO sessions (id, user_id, created_at, last_used_at, body_token) VALUES (?, ?, ?, ?, ?)",
-  );
-  const remove = db.prepare("DELETE FROM sessions WHERE id = ?");
-  const find = db.prepare(
-    `SELECT s.id, s.body_token AS bodyToken, s.created_at AS createdAt, s.last_used_at AS lastUsedAt,
-            u.id AS userID, u.company_id AS companyID, u.role_id AS roleID, u.first_name AS firstName
-     FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND u.active = 1 AND s.created_at > ? AND s.last_used_at > ?`,
-  );
-  const touch = db.prepare("UPDATE sessions SET last_used_at = ? WHERE id = ?");
-  const purge = db.prepare("DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?");
   const token = () => randomBytes(32).toString("hex");
 
   return {
     /** A new session; the one `replacing` names (the browser's earlier sign-in) ends with it. */
-    create(userID: number, replacing?: string): { id: string; bodyToken: string } {
+    async create(userID: number, replacing?: string): Promise<{ id: string; bodyToken: string }> {
       const session = { id: token(), bodyToken: token() };
       const at = now();
-      db.transaction(() => {
-        if (replacing && TOKEN.test(replacing)) remove.run(replacing);
-        insert.run(session.id, userID, at, at, session.bodyToken);
-      })();
+      await db.transaction(async (tx) => {
+        if (replacing && TOKEN.test(replacing))
+          await tx.run("DELETE FROM sessions WHERE id = ?", [replacing]);
+        await tx.run(
+          "INSERT INTO sessions (id, user_id, created_at, last_used_at, body_token) VALUES (?, ?, ?, ?, ?)",
+          [session.id, userID, at, at, session.bodyToken],
+        );
+      });
       return session;
     },
 
-    find(id: string | undefined): Session | null {
+    async find(id: string | undefined): Promise<Session | null> {
       if (!id || !TOKEN.test(id)) return null;
       const at = now();
-      const row = find.get(id, at - settings.sessionLifetimeMs, at - settings.sessionIdleMs) as
-        | (Session & { lastUsedAt: number })
-        | undefined;
+      const row = await db.get<Session & { lastUsedAt: number }>(
+        `SELECT s.id, s.body_token AS bodyToken, s.created_at AS createdAt, s.last_used_at AS lastUsedAt,
+                u.id AS userID, u.company_id AS companyID, u.role_id AS roleID, u.first_name AS firstName
+         FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.id = ? AND u.active = 1 AND s.created_at > ? AND s.last_used_at > ?`,
+        [id, at - settings.sessionLifetimeMs, at - settings.sessionIdleMs],
+      );
       if (!row) return null;
-      if (row.lastUsedAt <= at - TOUCH_EVERY_MS) touch.run(at, id);
+      if (row.lastUsedAt <= at - TOUCH_EVERY_MS) {
+        await db.run("UPDATE sessions SET last_used_at = ? WHERE id = ?", [at, id]);
+      }
       const { lastUsedAt: _, ...session } = row;
       return session;
     },
 
-    end(id: string | undefined): void {
-      if (id && TOKEN.test(id)) remove.run(id);
+    async end(id: string | undefined): Promise<void> {
+      if (id && TOKEN.test(id)) await db.run("DELETE FROM sessions WHERE id = ?", [id]);
     },
 
     /** Deletes the sessions that have ended; returns how many. */
-    purge(): number {
+    purge(): Promise<number> {
       const at = now();
-      return purge.run(at - settings.sessionLifetimeMs, at - settings.sessionIdleMs).changes;
+      return db.run("DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?", [
+        at - settings.sessionLifetimeMs,
+        at - settings.sessionIdleMs,
+      ]);
     },
   };
 }

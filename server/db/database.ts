@@ -1,34 +1,64 @@
-import Database from "better-sqlite3";
-import { migrations } from "./migrations.ts";
+import type BetterSqlite3 from "better-sqlite3";
+import { openPostgres } from "./postgres.ts";
+import { openSqlite } from "./sqlite.ts";
 
-export type Db = Database.Database;
+/** What a statement's `?` placeholders take. */
+export type Param = string | number | null;
 
-export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  // In WAL mode NORMAL lets a power cut undo commits already answered; FULL syncs each one.
-  db.pragma("synchronous = FULL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
-  return db;
+/**
+ * The one door to the database, the same on both engines. SQL is written once with `?`
+ * placeholders in the subset both engines accept; the PostgreSQL side translates it.
+ */
+export interface Queries {
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Runs an INSERT into a table with an `id` key; resolves to the new row's ID. */
+  insert(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
+   * On PostgreSQL a transaction that lost a race (a unique key taken by a transaction that
+   * committed meanwhile, a deadlock) runs again from the start, so its reads see the winner.
+   * Called inside a transaction, it joins that one.
+   */
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
 }
 
-export function schemaVersion(db: Db): number {
-  return db.pragma("user_version", { simple: true }) as number;
+export type Db = Queries & {
+  close(): Promise<void>;
+  /** Applies the migrations this database lacks; several instances may start at once. */
+  migrate(): Promise<void>;
+  schemaVersion(): Promise<number>;
+} & ({ engine: "sqlite"; native: BetterSqlite3.Database } | { engine: "postgres" });
+
+export type SqliteDb = Extract<Db, { engine: "sqlite" }>;
+
+export interface DatabaseConfig {
+  /** A `postgres://` address; without one, the SQLite file. */
+  url?: string | undefined;
+  sqliteFile: string;
+  /** PostgreSQL only: the schema to work in (tests give each service one of its own). */
+  schema?: string | undefined;
 }
 
-function migrate(db: Db): void {
-  const applied = schemaVersion(db);
-  if (applied > migrations.length) {
-    throw new Error(`database schema ${applied} is newer than this service (${migrations.length})`);
-  }
-  migrations.slice(applied).forEach((sql, index) => {
-    db.transaction(() => {
-      db.exec(sql);
-      db.pragma(`user_version = ${applied + index + 1}`);
-    })();
-  });
+export function openDatabase(config: DatabaseConfig): Db {
+  if (config.url) return openPostgres(config.url, config.schema);
+  return openSqlite(config.sqliteFile);
+}
+
+/** Whether the error is a refused duplicate of a unique key, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
+}
+
+/**
+ * The error a transaction throws when it finds that a transaction that committed meanwhile
+ * stored what it was about to: on PostgreSQL it then runs again, and its reads see the winner.
+ */
+export function raceLost(what: string): Error {
+  return Object.assign(new Error(`lost a race: ${what}`), { code: "40001" });
 }
 
 export const now = (): number => Date.now();

@@ -6,18 +6,23 @@ import type { Db } from "./database.ts";
 const EVERY_MS = 60 * 60 * 1000;
 
 /** Deletes what has run out: ended sessions, spent attempt counters, unactivated sign-ups. */
-export function purgeExpired(db: Db, sessions: SessionStore, limits: RateLimits, longestWindowMs: number) {
+export async function purgeExpired(
+  db: Db,
+  sessions: SessionStore,
+  limits: RateLimits,
+  longestWindowMs: number,
+) {
   return {
-    sessions: sessions.purge(),
-    counters: limits.purge(longestWindowMs),
-    signUps: purgeUnactivated(db),
+    sessions: await sessions.purge(),
+    counters: await limits.purge(longestWindowMs),
+    signUps: await purgeUnactivated(db),
   };
 }
 
 /** Purges now and then every hour until stopped; the timer keeps no process alive. */
-export function purgeEvery(purge: () => void): () => void {
-  purge();
-  const timer = setInterval(purge, EVERY_MS);
+export function purgeEvery(purge: () => Promise<void>): () => void {
+  void purge();
+  const timer = setInterval(() => void purge(), EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
 }

@@ -56,7 +56,7 @@ describe("requests that change something", () => {
       () => ({ "sec-fetch-site": "cross-site", origin: own() }),
     ],
   ])("are refused 403 from %s, the public login and sign-up too", async (_case, headers) => {
-    const before = server.counts().projects;
+    const before = (await server.counts()).projects;
     for (const [url, record] of [
       ["/api/saveProjectDetails.php", newProject("Cross-site")],
       ["/api/login.php", login],
@@ -67,7 +67,7 @@ describe("requests that change something", () => {
       expect(answer.json()).toEqual({ status: 0, message: "Requests from other sites are refused" });
       expect(answer.headers["set-cookie"]).toBeUndefined();
     }
-    expect(server.counts().projects).toBe(before);
+    expect((await server.counts()).projects).toBe(before);
   });
 
   it.each([
@@ -75,21 +75,21 @@ describe("requests that change something", () => {
     ["the service's own Origin", () => ({ origin: own() })],
     ["neither header (not sent by a web page)", () => ({})],
   ])("are accepted from %s", async (_case, headers) => {
-    const before = server.counts().projects;
+    const before = (await server.counts()).projects;
     const saved = await post("/api/saveProjectDetails.php", newProject("Same origin"), headers());
     expect(saved.json()).toMatchObject({ status: 1 });
-    expect(server.counts().projects).toBe(before + 1);
+    expect((await server.counts()).projects).toBe(before + 1);
     expect((await post("/api/login.php", login, headers())).json()).toMatchObject({ status: 1 });
   });
 
   it.each(["text/plain", "multipart/form-data; boundary=x", "application/xml"])(
     "with a body declared %s are answered 415 (other than the upload)",
     async (contentType) => {
-      const before = server.counts().projects;
+      const before = (await server.counts()).projects;
       const answer = await post("/api/saveProjectDetails.php", newProject("Plain"), {}, contentType);
       expect(answer.statusCode).toBe(415);
       expect(answer.json()).toMatchObject({ status: 0 });
-      expect(server.counts().projects).toBe(before);
+      expect((await server.counts()).projects).toBe(before);
     },
   );
 

@@ -34,11 +34,15 @@ export function acceptMultipart(app: FastifyInstance): void {
  * The "Filedata" image of an upload with its form fields; refuses anything but a bounded image.
  * `mayUpload` runs once the fields are known to be the signed-in user's, before the file is looked at.
  */
-export function readUpload(request: FastifyRequest, session: Session, mayUpload = () => {}): Upload {
+export async function readUpload(
+  request: FastifyRequest,
+  session: Session,
+  mayUpload = () => {},
+): Promise<Upload> {
   const parts = partsOf(request);
   const fields: Record<string, unknown> = {};
   for (const part of parts) if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
-  checkIdentity(session, fields);
+  await checkIdentity(session, fields);
   mayUpload();
   const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
   if (!file) throw httpError(400, "The file part Filedata is missing");
@@ -57,13 +61,13 @@ export function readUpload(request: FastifyRequest, session: Session, mayUpload 
 export async function keepPhoto(
   files: ReturnType<typeof durableFiles>,
   upload: Upload,
-  attach: (fileName: string) => boolean,
+  attach: (fileName: string) => Promise<boolean>,
 ): Promise<void> {
   const fileName = `${randomBytes(16).toString("hex")}.${upload.extension}`;
   await files.write(fileName, upload.data);
   let kept = false;
   try {
-    kept = attach(fileName);
+    kept = await attach(fileName);
   } finally {
     if (!kept) await files.discard(fileName);
   }
@@ -76,9 +80,9 @@ export async function sendPhoto(
   reply: FastifyReply,
   photosDir: string,
   name: string,
-  allowed: (name: string) => boolean,
+  allowed: (name: string) => Promise<boolean>,
 ): Promise<FastifyReply> {
-  if (!PHOTO_NAME.test(name) || !allowed(name)) throw httpError(404, "Not found");
+  if (!PHOTO_NAME.test(name) || !(await allowed(name))) throw httpError(404, "Not found");
   const path = join(photosDir, name);
   const found = await stat(path).catch(() => null);
   if (!found?.isFile()) throw httpError(404, "Not found");

@@ -76,7 +76,7 @@ describe("sign-up", () => {
     });
     // A company of its own: nothing of the demo company is visible.
     expect(client.companyID).not.toBe(admin.companyID);
-    const stored = server.db.prepare("SELECT password_hash AS h FROM users WHERE id = ?").get(client.userID);
+    const stored = await server.db.get("SELECT password_hash AS h FROM users WHERE id = ?", [client.userID]);
     expect(JSON.stringify(stored)).not.toContain(PASSWORD);
   });
 
@@ -115,15 +115,15 @@ describe("sign-up", () => {
       const link = new URL(server.app.quorvel.outbox.links.at(-1)!).pathname;
       vi.setSystemTime(Date.now() + 7 * 24 * 60 * 60 * 1000 + 1000);
       // An activated account made inactive later is no sign-up awaiting activation.
-      server.db.prepare("UPDATE users SET active = 0 WHERE mobile = '0400555111'").run();
-      const users = () => server.db.prepare("SELECT count(*) AS n FROM users").get();
-      const before = users();
-      expect(purgeUnactivated(server.db)).toBeGreaterThan(0);
-      expect(users()).not.toEqual(before);
-      expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400666111'").get()).toBeUndefined();
+      await server.db.run("UPDATE users SET active = 0 WHERE mobile = '0400555111'");
+      const users = async () => await server.db.get("SELECT count(*) AS n FROM users");
+      const before = await users();
+      expect(await purgeUnactivated(server.db)).toBeGreaterThan(0);
+      expect(await users()).not.toEqual(before);
+      expect(await server.db.get("SELECT 1 FROM users WHERE mobile = '0400666111'")).toBeUndefined();
       expect((await get(link)).status).toBe(404);
       expect((await signUp("0400666111")).status).toBe(200);
-      expect(server.db.prepare("SELECT 1 FROM users WHERE mobile = '0400555111'").get()).toBeDefined();
+      expect(await server.db.get("SELECT 1 FROM users WHERE mobile = '0400555111'")).toBeDefined();
     } finally {
       vi.useRealTimers();
     }
@@ -154,13 +154,13 @@ describe("settings of the signed-in user only", () => {
     ] as const;
 
   it("another user's path answers 403 and changes nothing; without a session 401", async () => {
-    const before = server.db.prepare("SELECT * FROM users WHERE id = ?").get(inspector.userID);
+    const before = await server.db.get("SELECT * FROM users WHERE id = ?", [inspector.userID]);
     for (const [method, path, body] of paths(inspector.userID)) {
       const options = { method, cookie: admin.cookie, contentType: FORM };
       expect((await send(server.app, path, body, options)).status, `${method} ${path}`).toBe(403);
       expect((await send(server.app, path, body, { method, contentType: FORM })).status).toBe(401);
     }
-    expect(server.db.prepare("SELECT * FROM users WHERE id = ?").get(inspector.userID)).toEqual(before);
+    expect(await server.db.get("SELECT * FROM users WHERE id = ?", [inspector.userID])).toEqual(before);
   });
 
   it("sharing flags are saved and read back; the flags must be 0 or 1", async () => {
@@ -224,11 +224,11 @@ describe("settings of the signed-in user only", () => {
       const client = await signIn(server.app, email, PASSWORD);
       const save = `/mobile_account_settings_save/${client.userID}`;
       const profile = { email, password: "", gender: "1", mobile, age: "30", ...change(email) };
-      const before = server.db.prepare("SELECT * FROM users WHERE id = ?").get(client.userID);
+      const before = await server.db.get("SELECT * FROM users WHERE id = ?", [client.userID]);
       vi.setSystemTime(Date.now() + 11 * 60 * 1000);
       const answer = await client.post(save, profile, FORM);
       expect(answer.status).toBe(status);
-      const after = server.db.prepare("SELECT * FROM users WHERE id = ?").get(client.userID);
+      const after = await server.db.get("SELECT * FROM users WHERE id = ?", [client.userID]);
       if (status === 403) {
         expect(answer.body).toEqual({ status: 0, message: expect.stringContaining("sign in again") });
         expect(after).toEqual(before);

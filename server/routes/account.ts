@@ -54,7 +54,7 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
     app.post("/mobileRegister/", async (request) => {
       const record = recordOf(request);
       const profile = readProfile(record);
-      guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
+      await guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
       const token = await createAccount(db, hasher, profile, readDeviceID(record));
       // The configured address, never the request's Host, which the sender chooses.
       outbox.send(profile.email, `${guards.publicOrigin()}/mobileActivate/${token}`);
@@ -68,7 +68,7 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
         .type("text/html; charset=utf-8")
         .header("cache-control", "no-store")
         .header("content-security-policy", SERVICE_PAGE_POLICY);
-      if (!activate(db, request.params.token)) {
+      if (!(await activate(db, request.params.token))) {
         reply.code(404);
         return page("Link not valid", "This activation link is unknown, used already or too old.");
       }
@@ -111,7 +111,7 @@ export function accountRoutes(db: Db, guards: Guards) {
     });
 
     app.post("/mobile_save_account_share_settings/:id", async (request: ById, reply) => {
-      saveSharing(db, ownID(request, reply), recordOf(request));
+      await saveSharing(db, ownID(request, reply), recordOf(request));
       return { status: 1, message: "" };
     });
   };

@@ -7,21 +7,18 @@ import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function auditListRoutes(db: Db) {
-  const list = db.prepare(
-    `SELECT id AS auditListID, name AS auditListName, project_id AS projectID
-     FROM audit_lists WHERE project_id = ? ORDER BY id`,
-  );
-  const insert = db.prepare(
-    "INSERT INTO audit_lists (project_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const rename = db.prepare("UPDATE audit_lists SET name = ? WHERE id = ?");
   const save = tempIdSaver(db);
   const find = owned(db);
 
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/getMyAuditList.php", async (request) => {
-      const project = find.project(signedIn(request).companyID, recordOf(request).projectID);
-      return project ? list.all(project.id) : [];
+      const project = await find.project(signedIn(request).companyID, recordOf(request).projectID);
+      if (!project) return [];
+      return db.all(
+        `SELECT id AS auditListID, name AS auditListName, project_id AS projectID
+         FROM audit_lists WHERE project_id = ? ORDER BY id`,
+        [project.id],
+      );
     });
 
     app.post("/api/saveAuditList.php", { config: { phoneRecords: true } }, async (request) => {
@@ -36,17 +33,18 @@ export function auditListRoutes(db: Db) {
         kind: "auditList",
         idMember: "auditListID",
         idempotencyKey: idempotencyKeyOf(request),
-        update: (id) => {
-          const auditList = find.auditList(session.companyID, id);
+        update: async (tx, id) => {
+          const auditList = await owned(tx).auditList(session.companyID, id);
           if (!auditList) return "This audit list is not on the service";
-          rename.run(named.name, auditList.id);
+          await tx.run("UPDATE audit_lists SET name = ? WHERE id = ?", [named.name, auditList.id]);
           return auditList.id;
         },
-        create: () => {
-          const project = find.project(session.companyID, record.projectID);
+        create: async (tx) => {
+          const project = await owned(tx).project(session.companyID, record.projectID);
           if (!project) return "The project of this audit list is not on the service";
-          return Number(
-            insert.run(project.id, named.name, ...authorIDs(session, record), now()).lastInsertRowid,
+          return tx.insert(
+            "INSERT INTO audit_lists (project_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
+            [project.id, named.name, ...authorIDs(session, record), now()],
           );
         },
       });

@@ -26,13 +26,15 @@ const LIST_FIELDS: Array<[number, string, number, string]> = [
 beforeAll(async () => {
   server = await startTestServer();
   [inspector, rival] = await Promise.all([signIn(server.app, "inspector@demo.quorvel"), signInRival(server)]);
-  companyTemplate = (server.db.prepare("SELECT min(id) AS id FROM templates").get() as { id: number }).id;
+  companyTemplate = ((await server.db.get("SELECT min(id) AS id FROM templates")) as { id: number }).id;
   // North Depot (project 2) has a template of its own; so does Roof and gutters (list 7).
-  addTemplate(server.db, inspector.companyID, "Depot check", PROJECT_FIELDS, {
+  await addTemplate(server.db, inspector.companyID, "Depot check", PROJECT_FIELDS, {
     projectID: 2,
   });
-  listTemplate = addTemplate(server.db, inspector.companyID, "Gutters", LIST_FIELDS, { auditListID: 7 });
-  rivalTemplate = addTemplate(server.db, rival.companyID, "Rival form", [[12, "Rival field", 1, ""]]);
+  listTemplate = await addTemplate(server.db, inspector.companyID, "Gutters", LIST_FIELDS, {
+    auditListID: 7,
+  });
+  rivalTemplate = await addTemplate(server.db, rival.companyID, "Rival form", [[12, "Rival field", 1, ""]]);
   const project = await rival.post("/api/saveProjectDetails.php", { projectName: "R", projectID: -1 });
   const list = await rival.post("/api/saveAuditList.php", {
     auditListName: "R",
@@ -53,14 +55,14 @@ const buildForm = (client: Client, projectID: string, auditListID: string) =>
   client.post("/api/buildForm.php", { companyID: String(client.companyID), projectID, auditListID });
 const getItem = (client: Client, itemID: string | number, persistant: string | number = "1") =>
   client.post("/api/getItem.php", { itemID: String(itemID), persistant });
-const photoOf = (itemID: number) =>
+const photoOf = async (itemID: number) =>
   (
-    server.db.prepare("SELECT file_name AS name FROM item_photos WHERE item_id = ?").get(itemID) as {
+    (await server.db.get("SELECT file_name AS name FROM item_photos WHERE item_id = ?", [itemID])) as {
       name: string;
     }
   ).name;
-const seededItem = () =>
-  (server.db.prepare("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1").get() as { id: number }).id;
+const seededItem = async () =>
+  ((await server.db.get("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1")) as { id: number }).id;
 
 describe("the new-item template", () => {
   it.each([
@@ -87,9 +89,9 @@ describe("the new-item template", () => {
     ["an audit list ID that is no number", "1", "x"],
     ["no audit list", "1", "0"],
   ])("is refused for %s", async (_case, projectID, auditListID) => {
-    const rivalProject = server.db
-      .prepare("SELECT project_id AS id FROM audit_lists WHERE id = ?")
-      .get(rivalList);
+    const rivalProject = await server.db.get("SELECT project_id AS id FROM audit_lists WHERE id = ?", [
+      rivalList,
+    ]);
     const answer = await buildForm(
       inspector,
       projectID === "RIVAL_PROJECT" ? String(rivalProject) : projectID,
@@ -112,7 +114,7 @@ describe("a form opened from a template (persistant 0)", () => {
   });
 
   it("saved under the template's ID makes a new item of that template each time", async () => {
-    const before = server.counts().items;
+    const before = (await server.counts()).items;
     const record = itemRecord(
       inspector,
       listTemplate,
@@ -136,7 +138,7 @@ describe("a form opened from a template (persistant 0)", () => {
     expect(itemID).toBeLessThan(1_000_000_000);
     const second = savedID((await inspector.post("/api/saveItems.php", record)).body, "itemID");
     expect(second).not.toBe(itemID);
-    expect(server.counts().items).toBe(before + 2);
+    expect((await server.counts()).items).toBe(before + 2);
 
     const opened = (await getItem(inspector, itemID)).body as { heading: string; fieldData: unknown[] };
     expect(opened.heading).toBe("Blocked");
@@ -160,25 +162,25 @@ describe("a form opened from a template (persistant 0)", () => {
     ["an unknown item", () => 999_999, "1"],
     ["an ID that is no number", () => "abc", "1"],
   ])("is not found for %s", async (_case, itemID, persistant) => {
-    const answer = await getItem(inspector, itemID(), persistant);
+    const answer = await getItem(inspector, await itemID(), persistant);
     expect(answer.status).toBe(404);
     expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
   });
 
   it("refuses a save under another company's template and stores nothing", async () => {
-    const before = server.counts();
+    const before = await server.counts();
     const answer = await inspector.post(
       "/api/saveItems.php",
       itemRecord(inspector, rivalTemplate, 1, [[12, "x"]]),
     );
     expect(answer.body).toEqual({ status: 0, message: "This item is not on the service" });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 });
 
 describe("a saved item's form", () => {
   it("holds the latest values in template order, each definition with its version", async () => {
-    const itemID = seededItem();
+    const itemID = await seededItem();
     const answer = await getItem(inspector, itemID);
     const body = answer.body as { heading: string; fieldData: Record<string, unknown>[] };
     expect(body.heading).toBe("Expansion joint, pier 3");
@@ -193,7 +195,7 @@ describe("a saved item's form", () => {
         "imageSRC",
       ]),
     );
-    const latest = server.db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?").get(itemID);
+    const latest = await server.db.get("SELECT max(id) AS id FROM item_versions WHERE item_id = ?", [itemID]);
     expect(body.fieldData.map((f) => [f.fieldID, f.value, f.version])).toEqual(
       [
         [12, "Expansion joint, pier 3"],
@@ -210,7 +212,7 @@ describe("a saved item's form", () => {
   });
 
   it("gives a stored photo's absolute address under the origin the request came to", async () => {
-    const itemID = seededItem();
+    const itemID = await seededItem();
     const response = await fetch(`${server.url}/api/getItem.php`, {
       method: "POST",
       headers: { "content-type": "application/json", cookie: inspector.cookie },
@@ -250,7 +252,7 @@ describe("a saved item's form", () => {
       form.append("fieldID", "19");
       form.append("Filedata", new Blob([new Uint8Array(DEMO_PHOTO)], { type: "image/jpeg" }), "1");
       expect((await inspector.upload(form)).body).toEqual({ status: 1 });
-      own = photoOf(itemID);
+      own = await photoOf(itemID);
     });
 
     it.each([
@@ -258,11 +260,11 @@ describe("a saved item's form", () => {
       ["the address the edit form saves back", () => `http://old-host.example/photos/${own}`, true],
       ["a photo still on the phone", () => "file:///storage/2.jpg", false],
       ["the placeholder", () => "images/addImage.png", false],
-      ["another item's photo", () => `/photos/${photoOf(seededItem())}`, false],
+      ["another item's photo", async () => `/photos/${await photoOf(await seededItem())}`, false],
     ])("shows %s as a photo only when it is the item's own", async (_case, value, shown) => {
       const record = itemRecord(inspector, itemID, 1, [
         [12, "Bearing"],
-        [19, value()],
+        [19, await value()],
       ]);
       expect((await inspector.post("/api/saveItems.php", record)).body).toMatchObject({ status: 1 });
       const body = (await getItem(inspector, itemID)).body as {

@@ -20,12 +20,12 @@ export function formRoutes(db: Db) {
    * The project and audit list a new-item form is for. A temporary (negative) ID is a record
    * still on the phone and narrows nothing; any other ID must be the company's, else null.
    */
-  function scopeOf(companyID: number, record: JsonRecord) {
+  async function scopeOf(companyID: number, record: JsonRecord) {
     const projectID = toId(record.projectID);
     const auditListID = toId(record.auditListID);
     if (projectID === null || projectID === 0 || auditListID === null || auditListID === 0) return null;
-    const project = projectID > 0 ? find.project(companyID, projectID) : undefined;
-    const auditList = auditListID > 0 ? find.auditList(companyID, auditListID) : undefined;
+    const project = projectID > 0 ? await find.project(companyID, projectID) : undefined;
+    const auditList = auditListID > 0 ? await find.auditList(companyID, auditListID) : undefined;
     if ((projectID > 0 && !project) || (auditListID > 0 && !auditList)) return null;
     // The audit list knows its project best; the project sent may still be temporary.
     return { projectID: auditList?.projectID ?? project?.id ?? null, auditListID: auditList?.id ?? null };
@@ -34,9 +34,10 @@ export function formRoutes(db: Db) {
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/buildForm.php", async (request) => {
       const { companyID } = signedIn(request);
-      const scope = scopeOf(companyID, recordOf(request));
+      const scope = await scopeOf(companyID, recordOf(request));
       if (!scope) throw httpError(403, "This project or audit list is not the company's");
-      return templates.fields(templates.applying(companyID, scope.projectID, scope.auditListID)?.id ?? null);
+      const template = await templates.applying(companyID, scope.projectID, scope.auditListID);
+      return templates.fields(template?.id ?? null);
     });
 
     app.post("/api/getItem.php", async (request) => {
@@ -44,14 +45,17 @@ export function formRoutes(db: Db) {
       const { itemID, persistant } = recordOf(request);
       if (sameId(persistant, 0)) {
         // A fresh form from a template: its fields with empty values.
-        const template = templates.owned(companyID, itemID);
+        const template = await templates.owned(companyID, itemID);
         if (!template) throw httpError(404, "This form is not on the service");
-        const fieldData = templates
-          .fields(template.id)
-          .map((field) => ({ ...field, value: "", version: 0, imageSRC: "" }));
+        const fieldData = (await templates.fields(template.id)).map((field) => ({
+          ...field,
+          value: "",
+          version: 0,
+          imageSRC: "",
+        }));
         return { heading: template.name, fieldData };
       }
-      const item = views.item(companyID, itemID);
+      const item = await views.item(companyID, itemID);
       if (!item) throw httpError(404, "This item is not on the service");
       return views.form(item, originOf(request));
     });

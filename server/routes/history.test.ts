@@ -45,9 +45,9 @@ const versionsOf = async (itemID: number | string) =>
     value: string;
     cleanCaptureDate: string;
   }[];
-const capturedAt = (version: number) =>
+const capturedAt = async (version: number) =>
   (
-    server.db.prepare("SELECT captured_at AS at FROM item_versions WHERE id = ?").get(version) as {
+    (await server.db.get("SELECT captured_at AS at FROM item_versions WHERE id = ?", [version])) as {
       at: number;
     }
   ).at;
@@ -75,7 +75,7 @@ describe("the item list", () => {
     ]);
     for (const entry of entries) {
       const [latest] = await versionsOf(entry.itemID);
-      expect(entry.cleanCaptureDate).toBe(cleanDate(capturedAt(latest!.version)));
+      expect(entry.cleanCaptureDate).toBe(cleanDate(await capturedAt(latest!.version)));
     }
     expect(new Set(entries.map((entry) => entry.itemID)).size).toBe(3);
   });
@@ -104,7 +104,7 @@ describe("the item list", () => {
     ["an ID that is no number", "x"],
   ])("is empty for %s", async (_case, auditListID) => {
     const rivalList = (
-      server.db.prepare("SELECT audit_list_id AS id FROM items WHERE id = ?").get(rivalItem) as {
+      (await server.db.get("SELECT audit_list_id AS id FROM items WHERE id = ?", [rivalItem])) as {
         id: number;
       }
     ).id;
@@ -133,7 +133,7 @@ describe("item history", () => {
     ]);
     const ids = versions.map((entry) => entry.version);
     expect([...ids].sort((a, b) => b - a)).toEqual(ids);
-    expect(versions[0]!.cleanCaptureDate).toBe(cleanDate(capturedAt(ids[0]!)));
+    expect(versions[0]!.cleanCaptureDate).toBe(cleanDate(await capturedAt(ids[0]!)));
   });
 
   it("shows a version's values in the template's field order, with its capturer", async () => {
@@ -194,8 +194,9 @@ describe("item history", () => {
   ])("names the capturer %j %j as %j", async (firstName, lastName, userName) => {
     const [item] = await listItems(inspector, "1");
     const [latest] = await versionsOf(item!.itemID);
-    const change = server.db.prepare("UPDATE users SET first_name = ?, last_name = ? WHERE id = ?");
-    change.run(firstName, lastName, inspector.userID);
+    const change = (first: string, last: string, id: number) =>
+      server.db.run("UPDATE users SET first_name = ?, last_name = ? WHERE id = ?", [first, last, id]);
+    await change(firstName, lastName, inspector.userID);
     try {
       const answer = await admin.post("/api/getItemHistoryDetail.php", {
         itemID: String(item!.itemID),
@@ -203,7 +204,7 @@ describe("item history", () => {
       });
       expect(answer.body).toMatchObject({ userName });
     } finally {
-      change.run("Ian", "", inspector.userID);
+      await change("Ian", "", inspector.userID);
     }
   });
 
@@ -230,7 +231,7 @@ describe("item history", () => {
 
 describe("the seeded photo", () => {
   it("is a JPEG file kept under a generated name", async () => {
-    const rows = server.db.prepare("SELECT file_name AS name, size FROM item_photos").all() as {
+    const rows = (await server.db.all("SELECT file_name AS name, size FROM item_photos")) as {
       name: string;
       size: number;
     }[];

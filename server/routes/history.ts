@@ -12,14 +12,14 @@ export function historyRoutes(db: Db) {
   return async (app: FastifyInstance): Promise<void> => {
     // A list endpoint: an item that is not the company's (or still temporary) has no versions.
     app.post("/api/getItemHistoryList.php", async (request) => {
-      const item = views.item(signedIn(request).companyID, recordOf(request).itemID);
+      const item = await views.item(signedIn(request).companyID, recordOf(request).itemID);
       return item ? views.history(item.id) : [];
     });
 
     app.post("/api/getItemHistoryDetail.php", async (request) => {
       const record = recordOf(request);
-      const item = views.item(signedIn(request).companyID, record.itemID);
-      const detail = item && views.detail(item, record.version, originOf(request));
+      const item = await views.item(signedIn(request).companyID, record.itemID);
+      const detail = item && (await views.detail(item, record.version, originOf(request)));
       if (!detail) throw httpError(404, "This version is not on the service");
       return detail;
     });

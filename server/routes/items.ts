@@ -11,7 +11,6 @@ import { templateStore } from "../stores/templates.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function itemRoutes(db: Db) {
-  const items = itemStore(db);
   const save = tempIdSaver(db);
   const find = owned(db);
   const templates = templateStore(db);
@@ -21,7 +20,7 @@ export function itemRoutes(db: Db) {
     // The saved items of the list, oldest first. Entries for templates (`persistant` 0) are not
     // listed: each list has exactly one template, which the add button already opens.
     app.post("/api/getMyAuditListItems.php", async (request) => {
-      const auditList = find.auditList(signedIn(request).companyID, recordOf(request).auditListID);
+      const auditList = await find.auditList(signedIn(request).companyID, recordOf(request).auditListID);
       return auditList ? views.listEntries(auditList.id) : [];
     });
 
@@ -34,41 +33,43 @@ export function itemRoutes(db: Db) {
       const fields = fieldsOf(record);
       if (typeof fields === "string") return refuse(fields);
       const projectID = toId(record.projectID);
-      if (projectID !== null && projectID > 0 && !find.project(session.companyID, projectID)) {
+      if (projectID !== null && projectID > 0 && !(await find.project(session.companyID, projectID))) {
         return refuse("The project of this item is not on the service");
       }
       const author = authorOf(session, record);
 
       // A form opened from a template (persistant 0) saves under the template's ID: a new item.
-      const template = sent > 0 ? templates.owned(session.companyID, sent) : undefined;
+      const template = sent > 0 ? await templates.owned(session.companyID, sent) : undefined;
       return save(session, record, sent, {
         kind: "item",
         idMember: "itemID",
         idempotencyKey: idempotencyKeyOf(request),
-        update: (id) => {
+        update: async (tx, id) => {
           if (template) return null;
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the
           // item itself decides where the version belongs.
-          const item = find.item(session.companyID, id);
+          const item = await owned(tx).item(session.companyID, id);
           if (!item) return "This item is not on the service";
-          items.addVersion(item.id, author, fields);
+          await itemStore(tx).addVersion(item.id, author, fields);
           return item.id;
         },
         valuesHash: valuesHash(fields),
         // The phone saved the item again while it was pending: the next version of the same item.
-        changed: (id) => {
-          items.addVersion(id, author, fields);
+        changed: async (tx, id) => {
+          await itemStore(tx).addVersion(id, author, fields);
         },
-        repeat: (id) => {
+        repeat: async (tx, id) => {
           // Sent again after a lost answer: the same values are the same save.
-          if (items.rememberSave(id, fields)) items.addVersion(id, author, fields);
+          const items = itemStore(tx);
+          if (await items.rememberSave(id, fields)) await items.addVersion(id, author, fields);
         },
-        create: () => {
-          const auditList = find.auditList(session.companyID, record.auditListID);
+        create: async (tx) => {
+          const auditList = await owned(tx).auditList(session.companyID, record.auditListID);
           if (!auditList) return "The audit list of this item is not on the service";
-          const id = items.create(session.companyID, auditList, author.uploadedBy, template?.id);
-          items.addVersion(id, author, fields);
-          items.rememberSave(id, fields);
+          const items = itemStore(tx);
+          const id = await items.create(session.companyID, auditList, author.uploadedBy, template?.id);
+          await items.addVersion(id, author, fields);
+          await items.rememberSave(id, fields);
           return id;
         },
       });

@@ -66,9 +66,7 @@ describe("login", () => {
   });
 
   it("keeps only salted hashes: the password appears in no file of the data folder", async () => {
-    const rows = server.db
-      .prepare("SELECT password_hash AS hash, password_salt AS salt FROM users")
-      .all() as {
+    const rows = (await server.db.all("SELECT password_hash AS hash, password_salt AS salt FROM users")) as {
       hash: string;
       salt: string;
     }[];
@@ -154,7 +152,7 @@ describe("requests of a signed-in user", () => {
 
   it("ends the sessions of a user who is made inactive", async () => {
     const user = await addUser(server.db, {
-      companyID: addCompany(server.db, "Short Lived"),
+      companyID: await addCompany(server.db, "Short Lived"),
       email: "brief@other.quorvel",
       password: TEST_PASSWORD,
       firstName: "Bea",
@@ -162,7 +160,7 @@ describe("requests of a signed-in user", () => {
     });
     const client = await signIn(server.app, "brief@other.quorvel");
     expect((await client.post("/api/getMyProjects.php", {})).status).toBe(200);
-    server.db.prepare("UPDATE users SET active = 0 WHERE id = ?").run(user);
+    await server.db.run("UPDATE users SET active = 0 WHERE id = ?", [user]);
     expect((await client.post("/api/getMyProjects.php", {})).status).toBe(401);
   });
 });

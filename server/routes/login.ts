@@ -30,11 +30,13 @@ export interface Guards {
 }
 
 export function loginRoutes(db: Db, { hashes, limits, settings, sessions, publicOrigin }: Guards) {
-  const findUser = db.prepare(
-    `SELECT id, company_id AS companyID, role_id AS roleID, first_name AS firstName, active,
-            password_hash AS hash, password_salt AS salt
-     FROM users WHERE email = ?`,
-  );
+  const findUser = (email: string) =>
+    db.get<UserRow>(
+      `SELECT id, company_id AS companyID, role_id AS roleID, first_name AS firstName, active,
+              password_hash AS hash, password_salt AS salt
+       FROM users WHERE email = ?`,
+      [email],
+    );
 
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/login.php", async (request, reply) => {
@@ -45,20 +47,20 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
       const account = `login-account:${email.toLowerCase()}`;
       const address = `login-address:${request.ip}`;
       const { loginWindowMs: windowMs } = settings;
-      limits.take([
+      await limits.take([
         { key: address, max: settings.loginFailuresPerAddress, windowMs },
         { key: account, max: settings.loginFailuresPerAccount, windowMs },
       ]);
-      const user = email ? (findUser.get(email) as UserRow | undefined) : undefined;
+      const user = email ? await findUser(email) : undefined;
       const matches = await hashes.run(() =>
         verifyPassword(typeof password === "string" ? password : "", user),
       );
       if (!user || !matches || user.active !== 1 || typeof password !== "string") return REFUSED;
 
-      limits.forget(account);
-      limits.giveBack(address);
+      await limits.forget(account);
+      await limits.giveBack(address);
       // A browser signing in again ends the session its cookie named.
-      const session = sessions.create(user.id, request.cookies[SESSION_COOKIE]);
+      const session = await sessions.create(user.id, request.cookies[SESSION_COOKIE]);
       setSessionCookie(reply, session.id, {
         // Browsers keep a Secure cookie only from https:, which loopback addresses may do without.
         secure: !isLoopbackOrigin(publicOrigin()),

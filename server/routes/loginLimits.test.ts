@@ -43,7 +43,7 @@ describe("password hashing under a flood of logins", () => {
     server = await startTestServer({ settings: { hashesAtOnce: 2, hashesWaiting: 3 } });
     const inspector = await signIn(server.app, "inspector@demo.quorvel");
     const { hashes } = server.app.quorvel;
-    const item = server.db.prepare("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1").get() as {
+    const item = (await server.db.get("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1")) as {
       id: number;
     };
 

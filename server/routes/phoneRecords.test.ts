@@ -75,7 +75,7 @@ describe.each(SAVES)("a %s made on the phone", (_kind, save) => {
     for (const colleague of [viewer, inspector]) {
       const answer = await admin.post(save.path, save.record(admin, colleague.userID, nextTemp--));
       const id = savedID(answer.body, save.idMember);
-      expect(server.db.prepare(save.author).get(id)).toEqual({
+      expect(await server.db.get(save.author, [id])).toEqual({
         id: colleague.userID,
         uploader: admin.userID,
       });
@@ -102,11 +102,11 @@ describe.each(SAVES)("a %s made on the phone", (_kind, save) => {
       },
     ],
   ])("is refused with 403 for %s, storing nothing", async (_case, change) => {
-    const before = server.counts();
+    const before = await server.counts();
     const answer = await admin.post(save.path, change(save.record(admin, inspector.userID, nextTemp--)));
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
-    expect(server.counts()).toEqual(before);
+    expect(await server.counts()).toEqual(before);
   });
 });
 

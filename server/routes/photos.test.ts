@@ -50,19 +50,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const fieldValue = (fieldID: number) =>
+const fieldValue = async (fieldID: number) =>
   (
-    server.db
-      .prepare(
-        `SELECT value FROM item_values WHERE field_id = ?
+    (await server.db.get(
+      `SELECT value FROM item_values WHERE field_id = ?
          AND version_id = (SELECT max(id) FROM item_versions WHERE item_id = ?)`,
-      )
-      .get(fieldID, itemID) as { value: string }
+      [fieldID, itemID],
+    )) as { value: string }
   ).value;
 
 describe("photo upload", () => {
   it("stores the photo under a name of its own and attaches it to the item's field", async () => {
-    const before = server.counts().photos;
+    const before = (await server.counts()).photos;
     for (const [file, extension] of [
       [JPEG, "jpg"],
       [PNG, "png"],
@@ -72,7 +71,7 @@ describe("photo upload", () => {
       );
       expect(answer).toMatchObject({ status: 200, body: { status: 1 } });
 
-      const path = fieldValue(19);
+      const path = await fieldValue(19);
       expect(path).toMatch(new RegExp(`^/photos/[0-9a-f]{32}\\.${extension}$`));
       const name = path.slice("/photos/".length);
       expect(await readFile(join(server.dataDir, "photos", name))).toEqual(file);
@@ -85,9 +84,9 @@ describe("photo upload", () => {
       expect(served.statusCode).toBe(200);
       expect(served.headers["content-type"]).toBe(extension === "jpg" ? "image/jpeg" : "image/png");
       expect(served.rawPayload).toEqual(file);
-      expect(fieldValue(12)).toBe("Bollard");
+      expect(await fieldValue(12)).toBe("Bollard");
     }
-    expect(server.counts().photos).toBe(before + 2);
+    expect((await server.counts()).photos).toBe(before + 2);
     expect(await readdir(join(server.dataDir, "photos"))).not.toContain("evil.sh");
   });
 
@@ -95,18 +94,18 @@ describe("photo upload", () => {
     const photo = Buffer.concat([JPEG.subarray(0, 4), randomBytes(2000)]);
     const send = () => inspector.upload(photoForm(photo, { itemID: String(itemID), fieldID: "19" }));
     const files = async () => (await readdir(join(server.dataDir, "photos"))).length;
-    const [photosBefore, filesBefore] = [server.counts().photos, await files()];
+    const [photosBefore, filesBefore] = [(await server.counts()).photos, await files()];
 
     const answers = [...(await Promise.all([send(), send(), send()])), await send()];
     for (const answer of answers) expect(answer).toMatchObject({ status: 200, body: { status: 1 } });
-    expect(server.counts().photos).toBe(photosBefore + 1);
+    expect((await server.counts()).photos).toBe(photosBefore + 1);
     expect(await files()).toBe(filesBefore + 1);
-    const name = fieldValue(19).slice("/photos/".length);
+    const name = (await fieldValue(19)).slice("/photos/".length);
     expect(await readFile(join(server.dataDir, "photos", name))).toEqual(photo);
   });
 
   it("serves a photo only to signed-in users of the item's company", async () => {
-    const path = fieldValue(19);
+    const path = await fieldValue(19);
     const get = (url: string, cookie?: string) =>
       send(server.app, url, null, { method: "GET", ...(cookie ? { cookie } : {}) });
     expect((await get(path)).status).toBe(401);
@@ -157,18 +156,17 @@ describe("photo upload", () => {
     ["a photo for a text field", 400, () => inspector, "12"],
     ["a photo for a field the item's form does not have", 400, () => inspector, "99"],
   ])("refuses %s with %i and changes no value", async (_case, status, who, fieldID) => {
-    const values = () =>
-      server.db
-        .prepare(
-          `SELECT v.user_id AS userID, iv.field_id AS fieldID, iv.value FROM item_values iv
+    const values = async () =>
+      await server.db.all(
+        `SELECT v.user_id AS userID, iv.field_id AS fieldID, iv.value FROM item_values iv
            JOIN item_versions v ON v.id = iv.version_id WHERE v.item_id = ? ORDER BY v.id, iv.field_id`,
-        )
-        .all(itemID);
-    const [before, files] = [values(), await readdir(join(server.dataDir, "photos"))];
+        [itemID],
+      );
+    const [before, files] = [await values(), await readdir(join(server.dataDir, "photos"))];
     const answer = await who().upload(photoForm(JPEG, { itemID: String(itemID), fieldID }));
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
-    expect(values()).toEqual(before);
+    expect(await values()).toEqual(before);
     expect(await readdir(join(server.dataDir, "photos"))).toEqual(files);
   });
 

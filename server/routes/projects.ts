@@ -7,18 +7,14 @@ import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function projectRoutes(db: Db) {
-  const list = db.prepare(
-    "SELECT id AS projectID, name AS projectName FROM projects WHERE company_id = ? ORDER BY id",
-  );
-  const insert = db.prepare(
-    "INSERT INTO projects (company_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const rename = db.prepare("UPDATE projects SET name = ? WHERE id = ?");
   const save = tempIdSaver(db);
-  const find = owned(db);
 
   return async (app: FastifyInstance): Promise<void> => {
-    app.post("/api/getMyProjects.php", async (request) => list.all(signedIn(request).companyID));
+    app.post("/api/getMyProjects.php", async (request) =>
+      db.all("SELECT id AS projectID, name AS projectName FROM projects WHERE company_id = ? ORDER BY id", [
+        signedIn(request).companyID,
+      ]),
+    );
 
     app.post("/api/saveProjectDetails.php", { config: { phoneRecords: true } }, async (request) => {
       const session = signedIn(request);
@@ -32,15 +28,16 @@ export function projectRoutes(db: Db) {
         kind: "project",
         idMember: "projectID",
         idempotencyKey: idempotencyKeyOf(request),
-        update: (id) => {
-          const project = find.project(session.companyID, id);
+        update: async (tx, id) => {
+          const project = await owned(tx).project(session.companyID, id);
           if (!project) return "This project is not on the service";
-          rename.run(named.name, project.id);
+          await tx.run("UPDATE projects SET name = ? WHERE id = ?", [named.name, project.id]);
           return project.id;
         },
-        create: () =>
-          Number(
-            insert.run(session.companyID, named.name, ...authorIDs(session, record), now()).lastInsertRowid,
+        create: (tx) =>
+          tx.insert(
+            "INSERT INTO projects (company_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
+            [session.companyID, named.name, ...authorIDs(session, record), now()],
           ),
       });
     });

@@ -66,17 +66,16 @@ function itemRecord(
   };
 }
 
-const valuesOf = (itemID: number) =>
-  server.db
-    .prepare(
-      `SELECT v.id AS version, x.field_id AS fieldID, x.value FROM item_versions v
+const valuesOf = async (itemID: number) =>
+  (await server.db.all(
+    `SELECT v.id AS version, x.field_id AS fieldID, x.value FROM item_versions v
      JOIN item_values x ON x.version_id = v.id WHERE v.item_id = ? ORDER BY v.id, x.position`,
-    )
-    .all(itemID) as { version: number; fieldID: number; value: string }[];
+    [itemID],
+  )) as { version: number; fieldID: number; value: string }[];
 
 describe("projects", () => {
   it("an online create always makes a new project, answered with the ID sent and the new one", async () => {
-    const before = server.counts().projects;
+    const before = (await server.counts()).projects;
     const record = {
       projectName: "Quay wall",
       projectID: -1,
@@ -89,17 +88,17 @@ describe("projects", () => {
     expect((second.body as { projectID: number }).projectID).not.toBe(
       (first.body as { projectID: number }).projectID,
     );
-    expect(server.counts().projects).toBe(before + 2);
+    expect((await server.counts()).projects).toBe(before + 2);
   });
 
   it("a sync record sent again in the same session gives the same ID and stores one row", async () => {
     for (const tempID of ["-1", "-3"]) {
-      const before = server.counts().projects;
+      const before = (await server.counts()).projects;
       const first = await syncedProject(admin, tempID);
       const again = await syncedProject(admin, tempID);
       expect(first.body).toMatchObject({ status: 1, oldProjectID: tempID });
       expect(again.body).toEqual(first.body);
-      expect(server.counts().projects).toBe(before + 1);
+      expect((await server.counts()).projects).toBe(before + 1);
     }
   });
 
@@ -138,7 +137,7 @@ describe("projects", () => {
       "Project name is not well-formed text",
     ],
   ])("refuses %s", async (_case, change, message) => {
-    const before = server.counts().projects;
+    const before = (await server.counts()).projects;
     const record = {
       projectName: "Named",
       projectID: "-20",
@@ -148,7 +147,7 @@ describe("projects", () => {
     };
     if (record.projectID === "RIVAL") record.projectID = String(rivalProject);
     expect((await admin.post("/api/saveProjectDetails.php", record)).body).toEqual({ status: 0, message });
-    expect(server.counts().projects).toBe(before);
+    expect((await server.counts()).projects).toBe(before);
   });
 
   it("refuses a project from a user who is not an administrator", async () => {
@@ -159,7 +158,7 @@ describe("projects", () => {
 
 describe("audit lists", () => {
   it("an online create makes a list each time; a sync record is stored once per session", async () => {
-    const before = server.counts().auditLists;
+    const before = (await server.counts()).auditLists;
     const online = {
       auditListName: "Doors",
       projectID: "1",
@@ -174,7 +173,7 @@ describe("audit lists", () => {
     const synced = await syncedList(admin, "-1", 1);
     expect((await syncedList(admin, "-1", 1)).body).toEqual(synced.body);
     expect(synced.body).toMatchObject({ status: 1, oldAuditListID: "-1" });
-    expect(server.counts().auditLists).toBe(before + 3);
+    expect((await server.counts()).auditLists).toBe(before + 3);
   });
 
   it("lists the lists of a project of the company, and nothing for any other project", async () => {
@@ -217,10 +216,10 @@ describe("items", () => {
     const first = await inspector.post("/api/saveItems.php", record);
     expect(first.body).toEqual({ status: 1, message: "", oldItemID: "-1", itemID: expect.any(Number) });
     const itemID = (first.body as { itemID: number }).itemID;
-    const counts = server.counts();
+    const counts = await server.counts();
     expect((await inspector.post("/api/saveItems.php", record)).body).toEqual(first.body);
-    expect(server.counts()).toEqual(counts);
-    expect(valuesOf(itemID).map(({ fieldID, value }) => [fieldID, value])).toEqual([
+    expect(await server.counts()).toEqual(counts);
+    expect((await valuesOf(itemID)).map(({ fieldID, value }) => [fieldID, value])).toEqual([
       [12, "Cracked kerb"],
       [13, "Poor"],
       [18, ""],
@@ -228,7 +227,7 @@ describe("items", () => {
   });
 
   it("every save of an item adds a version holding all its values", async () => {
-    const { items } = server.counts();
+    const { items } = await server.counts();
     const first = await inspector.post(
       "/api/saveItems.php",
       itemRecord(inspector, -2, 1, { 12: "Gate", 16: "Low" }),
@@ -244,7 +243,7 @@ describe("items", () => {
       expect(saved.body).toEqual({ status: 1, message: "", oldItemID: String(itemID), itemID });
     }
     const versions = new Map<number, string[]>();
-    for (const row of valuesOf(itemID))
+    for (const row of await valuesOf(itemID))
       versions.set(row.version, [...(versions.get(row.version) ?? []), row.value]);
     expect([...versions.values()]).toEqual([
       ["Gate", "Low"],
@@ -252,7 +251,7 @@ describe("items", () => {
       ["Gate", "High"],
       ["Gate", "High"],
     ]);
-    expect(server.counts().items).toBe(items + 1);
+    expect((await server.counts()).items).toBe(items + 1);
   });
 
   it.each([
@@ -277,14 +276,12 @@ describe("items", () => {
     if (record.auditListID === "RIVAL") record.auditListID = String(rivalList);
     if (record.itemID === "RIVAL_ITEM") record.itemID = String(rivalItem);
     if (record.itemID === "SAVED") {
-      record.itemID = String(
-        (server.db.prepare("SELECT min(id) AS id FROM items").get() as { id: number }).id,
-      );
+      record.itemID = String(((await server.db.get("SELECT min(id) AS id FROM items")) as { id: number }).id);
     }
-    const counts = server.counts();
+    const counts = await server.counts();
     const answer = await inspector.post("/api/saveItems.php", record);
     expect(answer.body).toMatchObject({ status: 0, message: expect.stringMatching(message) });
-    expect(server.counts()).toEqual(counts);
+    expect(await server.counts()).toEqual(counts);
   });
 
   it("refuses items from a viewer", async () => {

@@ -1,5 +1,5 @@
 import type { Session } from "../auth/session.ts";
-import type { Db } from "../db/database.ts";
+import type { Db, Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyStore, OTHER_KIND } from "../stores/idempotency.ts";
@@ -13,17 +13,20 @@ export function sentId(value: unknown): number | null {
 
 type IdMember = "projectID" | "auditListID" | "itemID";
 
-/** How a save of one kind stores its record; each step answers a service ID or a refusal message. */
+/**
+ * How a save of one kind stores its record; each step answers a service ID or a refusal message,
+ * and works through `tx`, the save's transaction.
+ */
 export interface TempIdSave {
   kind: TempKind;
   /** The member holding the ID; the answer gives it back as `old…` beside the service's ID. */
   idMember: IdMember;
   /** A save under a service ID; null: the save makes a new record after all. */
-  update(id: number): number | string | null;
+  update(tx: Queries, id: number): Promise<number | string | null>;
   /** The same temporary ID again in this session: the record it made is `id`. */
-  repeat?(id: number): void;
+  repeat?(tx: Queries, id: number): Promise<void>;
   /** Makes the record. */
-  create(): number | string;
+  create(tx: Queries): Promise<number | string>;
   /** The request's Idempotency-Key, if it carries one. */
   idempotencyKey?: string | null;
   /**
@@ -31,7 +34,7 @@ export interface TempIdSave {
    * saved again on the phone while it was pending, which `changed` adds to the record it made.
    */
   valuesHash?: string;
-  changed?(id: number): void;
+  changed?(tx: Queries, id: number): Promise<void>;
 }
 
 const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idMember.slice(1)}`;
@@ -40,55 +43,54 @@ const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idM
  * The saves that may carry a temporary ID. A record under a temporary ID is stored once per
  * session: sent again (after a lost answer), it gets the service ID it got the first time.
  * A save under an Idempotency-Key is stored once per user, in any session: sent again, it gets
- * the answer it got the first time. All steps of one save run in one immediate transaction, so
- * two service instances never both store it.
+ * the answer it got the first time. All steps of one save run in one transaction; two copies
+ * arriving at once on two instances meet the keys of the temporary ID or Idempotency-Key, and
+ * the one that commits second runs again and answers what the first one stored.
  */
 export function tempIdSaver(db: Db) {
-  const temp = tempIds(db);
-  const kept = idempotencyStore(db);
   return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
     const idempotencyKey = save.idempotencyKey ?? null;
-    return db
-      .transaction(() => {
-        const earlier = kept.find(session.userID, idempotencyKey);
-        if (earlier && idempotencyKey !== null) {
-          if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
-          if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
-            save.changed?.(earlier.recordID);
-            kept.changeValues(session.userID, idempotencyKey, save.valuesHash);
-          }
-          return earlier.answer;
+    return db.transaction(async (tx) => {
+      const temp = tempIds(tx);
+      const kept = idempotencyStore(tx);
+      const earlier = await kept.find(session.userID, idempotencyKey);
+      if (earlier && idempotencyKey !== null) {
+        if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
+        if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
+          await save.changed?.(tx, earlier.recordID);
+          await kept.changeValues(session.userID, idempotencyKey, save.valuesHash);
         }
-        const outcome = ((): number | string => {
-          if (sent > 0) {
-            const updated = save.update(sent);
-            if (updated !== null) return updated;
-          }
-          const key = rememberedKey(record, save.idMember);
-          const known = temp.find(session.id, save.kind, key);
-          if (known !== null) {
-            save.repeat?.(known);
-            return known;
-          }
-          const created = save.create();
-          if (typeof created === "number") temp.remember(session.id, save.kind, key, created);
-          return created;
-        })();
-        if (typeof outcome === "string") return refuse(outcome);
-        const answer = {
-          status: 1,
-          message: "",
-          [oldMember(save.idMember)]: record[save.idMember],
-          [save.idMember]: outcome,
-        };
-        kept.keep(session.userID, idempotencyKey, {
-          kind: save.kind,
-          recordID: outcome,
-          answer,
-          valuesHash: save.valuesHash ?? null,
-        });
-        return answer;
-      })
-      .immediate();
+        return earlier.answer;
+      }
+      const outcome = await (async (): Promise<number | string> => {
+        if (sent > 0) {
+          const updated = await save.update(tx, sent);
+          if (updated !== null) return updated;
+        }
+        const key = rememberedKey(record, save.idMember);
+        const known = await temp.find(session.id, save.kind, key);
+        if (known !== null) {
+          await save.repeat?.(tx, known);
+          return known;
+        }
+        const created = await save.create(tx);
+        if (typeof created === "number") await temp.remember(session.id, save.kind, key, created);
+        return created;
+      })();
+      if (typeof outcome === "string") return refuse(outcome);
+      const answer = {
+        status: 1,
+        message: "",
+        [oldMember(save.idMember)]: record[save.idMember],
+        [save.idMember]: outcome,
+      };
+      await kept.keep(session.userID, idempotencyKey, {
+        kind: save.kind,
+        recordID: outcome,
+        answer,
+        valuesHash: save.valuesHash ?? null,
+      });
+      return answer;
+    });
   };
 }

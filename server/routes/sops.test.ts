@@ -134,8 +134,8 @@ describe("SOP documents", () => {
   });
 
   it("does not serve a record's file name that leaves the company's folder", async () => {
-    const category = addSopCategory(server.db, users.viewer.companyID, "Tricks", null);
-    addSop(server.db, category, "Database", "../../quorvel.sqlite");
+    const category = await addSopCategory(server.db, users.viewer.companyID, "Tricks", null);
+    await addSop(server.db, category, "Database", "../../quorvel.sqlite");
     const res = await get("/SOPs/..%2F..%2Fquorvel.sqlite", users.viewer);
     expect(res.statusCode).toBe(404);
   });

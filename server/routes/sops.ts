@@ -27,7 +27,7 @@ export function sopRoutes(db: Db, sopsDir: string) {
       const fileName = request.params["*"];
       const path = sopFilePath(companySopDir(sopsDir, session.companyID), fileName);
       // A name no record of the company gives is not there, whatever lies on disk.
-      if (!path || !sops.names(fileName, session.companyID)) throw httpError(404, "Not found");
+      if (!path || !(await sops.names(fileName, session.companyID))) throw httpError(404, "Not found");
       const found = await stat(path).catch(() => null);
       if (!found?.isFile()) throw httpError(404, "Not found");
       return sendFile(request, reply, path, fileName, found.size, found.mtime);

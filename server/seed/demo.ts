@@ -1,5 +1,5 @@
 import { hashPassword, type PasswordHash } from "../auth/passwords.ts";
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import { insertTemplate, type TemplateScope } from "../stores/templates.ts";
 import { seedDemoBarcodes } from "./demoBarcodes.ts";
 import { seedDemoItems } from "./demoItems.ts";
@@ -40,17 +40,19 @@ export interface NewUser {
   active?: boolean;
 }
 
-export async function addUser(db: Db, user: NewUser): Promise<number> {
+export async function addUser(db: Queries, user: NewUser): Promise<number> {
   return insertUser(db, user, await hashPassword(user.password));
 }
 
-function insertUser(db: Db, user: Omit<NewUser, "password">, { hash, salt }: PasswordHash): number {
-  const result = db
-    .prepare(
-      `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+function insertUser(
+  db: Queries,
+  user: Omit<NewUser, "password">,
+  { hash, salt }: PasswordHash,
+): Promise<number> {
+  return db.insert(
+    `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
       user.companyID,
       user.email,
       hash,
@@ -59,18 +61,16 @@ function insertUser(db: Db, user: Omit<NewUser, "password">, { hash, salt }: Pas
       user.roleID,
       user.active === false ? 0 : 1,
       now(),
-    );
-  return Number(result.lastInsertRowid);
-}
-
-export function addCompany(db: Db, name: string): number {
-  return Number(
-    db.prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)").run(name, now()).lastInsertRowid,
+    ],
   );
 }
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM companies LIMIT 1").get() === undefined;
+export function addCompany(db: Queries, name: string): Promise<number> {
+  return db.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", [name, now()]);
+}
+
+export async function isEmpty(db: Queries): Promise<boolean> {
+  return (await db.get("SELECT 1 AS found FROM companies LIMIT 1")) === undefined;
 }
 
 /**
@@ -78,42 +78,47 @@ export function isEmpty(db: Db): boolean {
  * photo folder, also items with versions and a photo; with a plan folder, two floor plans.
  */
 export async function seedDemo(
-  db: Db,
+  db: Queries,
   password: string,
   photosDir?: string,
   sopsDir?: string,
   plansDir?: string,
 ): Promise<void> {
   const hashes = await Promise.all(DEMO_USERS.map(() => hashPassword(password)));
-  db.transaction(() => {
-    const companyID = addCompany(db, "Demo Company");
-    const [admin] = DEMO_USERS.map((user, i) => insertUser(db, { ...user, companyID }, hashes[i]!));
-    const insertProject = db.prepare(
-      "INSERT INTO projects (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
-    );
-    const insertList = db.prepare(
-      "INSERT INTO audit_lists (project_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
-    );
+  await db.transaction(async (tx) => {
+    const companyID = await addCompany(tx, "Demo Company");
+    const users: number[] = [];
+    for (const [i, user] of DEMO_USERS.entries())
+      users.push(await insertUser(tx, { ...user, companyID }, hashes[i]!));
+    const admin = users[0] ?? null;
     for (const [name, lists] of DEMO_PROJECTS) {
-      const projectID = insertProject.run(companyID, name, admin, now()).lastInsertRowid;
-      for (const list of lists) insertList.run(projectID, list, admin, now());
+      const projectID = await tx.insert(
+        "INSERT INTO projects (company_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+        [companyID, name, admin, now()],
+      );
+      for (const list of lists) {
+        await tx.run(
+          "INSERT INTO audit_lists (project_id, name, created_by, created_at) VALUES (?, ?, ?, ?)",
+          [projectID, list, admin, now()],
+        );
+      }
     }
-    addTemplate(db, companyID, "Inspection", DEMO_FIELDS);
-    seedDemoBarcodes(db, companyID);
-    seedDemoStock(db, companyID);
-    if (photosDir !== undefined) seedDemoItems(db, companyID, photosDir);
-    if (sopsDir !== undefined) seedDemoSops(db, companyID, sopsDir);
-    if (plansDir !== undefined) seedDemoPlans(db, companyID, plansDir);
-  })();
+    await addTemplate(tx, companyID, "Inspection", DEMO_FIELDS);
+    await seedDemoBarcodes(tx, companyID);
+    await seedDemoStock(tx, companyID);
+    if (photosDir !== undefined) await seedDemoItems(tx, companyID, photosDir);
+    if (sopsDir !== undefined) await seedDemoSops(tx, companyID, sopsDir);
+    if (plansDir !== undefined) await seedDemoPlans(tx, companyID, plansDir);
+  });
 }
 
 export function addTemplate(
-  db: Db,
+  db: Queries,
   companyID: number,
   name: string,
   fields: ReadonlyArray<[number, string, number, string]>,
   scope: TemplateScope = {},
-): number {
+): Promise<number> {
   const definitions = fields.map(([fieldID, label, inputTypeID, parameters]) => ({
     fieldID,
     label,

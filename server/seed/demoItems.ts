@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { unlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import { photoPath } from "../routes/photos.ts";
 import { itemStore } from "../stores/items.ts";
 
@@ -59,56 +59,59 @@ const DEMO_ITEMS: ReadonlyArray<{ versions: Version[]; photo: boolean }> = [
 ];
 
 /** Demo items with versions and a photo in the first audit list of "Harbour Bridge". */
-export function seedDemoItems(db: Db, companyID: number, photosDir: string): void {
+export async function seedDemoItems(db: Queries, companyID: number, photosDir: string): Promise<void> {
   const photoName = `${randomBytes(16).toString("hex")}.jpg`;
   const photoFile = join(photosDir, photoName);
   writeFileSync(photoFile, DEMO_PHOTO, { flag: "wx" });
   try {
-    db.transaction(() => store(db, companyID, photoName))();
+    await db.transaction((tx) => store(tx, companyID, photoName));
   } catch (error) {
     unlinkSync(photoFile);
     throw error;
   }
 }
 
-function store(db: Db, companyID: number, photoName: string): void {
-  const list = db
-    .prepare(
-      `SELECT a.id, a.project_id AS projectID FROM audit_lists a JOIN projects p ON p.id = a.project_id
-       WHERE p.company_id = ? AND p.name = 'Harbour Bridge' ORDER BY a.id LIMIT 1`,
-    )
-    .get(companyID) as { id: number; projectID: number };
-  const inspector = db
-    .prepare("SELECT id FROM users WHERE company_id = ? AND role_id = '2' ORDER BY id LIMIT 1")
-    .get(companyID) as { id: number };
-  const template = db
-    .prepare("SELECT id FROM templates WHERE company_id = ? ORDER BY id LIMIT 1")
-    .get(companyID) as { id: number };
-  const items = itemStore(db);
-  const insertPhoto = db.prepare(
-    `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+async function store(db: Queries, companyID: number, photoName: string): Promise<void> {
+  const list = await db.get<{ id: number; projectID: number }>(
+    `SELECT a.id, a.project_id AS projectID FROM audit_lists a JOIN projects p ON p.id = a.project_id
+     WHERE p.company_id = ? AND p.name = 'Harbour Bridge' ORDER BY a.id LIMIT 1`,
+    [companyID],
   );
+  const inspector = await db.get<{ id: number }>(
+    "SELECT id FROM users WHERE company_id = ? AND role_id = '2' ORDER BY id LIMIT 1",
+    [companyID],
+  );
+  const template = await db.get<{ id: number }>(
+    "SELECT id FROM templates WHERE company_id = ? ORDER BY id LIMIT 1",
+    [companyID],
+  );
+  if (!list || !inspector || !template)
+    throw new Error("the demo company has no list, inspector or template");
+  const items = itemStore(db);
   const at = now();
   for (const { versions, photo } of DEMO_ITEMS) {
     const created = at - (versions[0]?.[0] ?? 0);
-    const itemID = items.create(companyID, list, inspector.id, template.id, created);
-    versions.forEach(([age, values], index) => {
+    const itemID = await items.create(companyID, list, inspector.id, template.id, created);
+    for (const [index, [age, values]] of versions.entries()) {
       const withPhoto = photo && index === versions.length - 1;
       const fields = [12, 14, 16, 17, 18, 13, 15].map((fieldID, position) => ({
         fieldID,
         value: values[position] ?? "",
       }));
       fields.push({ fieldID: PHOTO_FIELD, value: withPhoto ? photoPath(photoName) : "images/addImage.png" });
-      const versionID = items.addVersion(
+      const versionID = await items.addVersion(
         itemID,
         { capturedBy: inspector.id, uploadedBy: inspector.id },
         fields,
         at - age,
       );
       if (withPhoto) {
-        insertPhoto.run(itemID, PHOTO_FIELD, versionID, photoName, DEMO_PHOTO.length, inspector.id, at - age);
+        await db.run(
+          `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [itemID, PHOTO_FIELD, versionID, photoName, DEMO_PHOTO.length, inspector.id, at - age],
+        );
       }
-    });
+    }
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Queries } from "../db/database.ts";
 import { addSop, addSopCategory, writeSopFile } from "../stores/sops.ts";
 import { type PdfPage, writePdf } from "./pdf.ts";
 
@@ -58,15 +58,15 @@ const DEMO_TREE: ReadonlyArray<[string, ReadonlyArray<[string, ReadonlyArray<[st
 ];
 
 /** The demo company's two-level category tree, its documents, and their PDF files. */
-export function seedDemoSops(db: Db, companyID: number, sopsDir: string): void {
+export async function seedDemoSops(db: Queries, companyID: number, sopsDir: string): Promise<void> {
   for (const file of DEMO_SOP_FILES) {
     writeSopFile(sopsDir, companyID, file.fileName, writePdf(file.pages, file.fileName));
   }
   for (const [name, children] of DEMO_TREE) {
-    const parent = addSopCategory(db, companyID, name, null);
+    const parent = await addSopCategory(db, companyID, name, null);
     for (const [childName, docs] of children) {
-      const child = addSopCategory(db, companyID, childName, parent);
-      for (const [docName, fileName] of docs) addSop(db, child, docName, fileName);
+      const child = await addSopCategory(db, companyID, childName, parent);
+      for (const [docName, fileName] of docs) await addSop(db, child, docName, fileName);
     }
   }
 }

@@ -1,7 +1,7 @@
 // Accounts of the account screens: sign-up with activation, profile values and sharing flags.
 import { createHash, randomBytes } from "node:crypto";
 import type { PasswordHash } from "../auth/passwords.ts";
-import { type Db, now } from "../db/database.ts";
+import { isUniqueViolation, now, type Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 
@@ -54,36 +54,30 @@ export function readDeviceID(record: JsonRecord): string {
 
 const tokenHash = (token: string): string => createHash("sha256").update(token).digest("hex");
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === "SQLITE_CONSTRAINT_UNIQUE";
-}
-
 /**
  * Deletes the sign-ups not activated within the token's lifetime, with the company each was
  * given, so that their e-mail addresses are free again; returns how many. Only a sign-up holds
  * activation tokens, and an account that was activated has none left, so one made inactive
  * later is never taken for one.
  */
-export function purgeUnactivated(db: Db): number {
-  return db.transaction(() => {
-    const expired = db
-      .prepare(
-        `SELECT u.id, u.company_id AS companyID FROM users u
-         WHERE u.active = 0
-           AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id)
-           AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
-      )
-      .all(now() - ACTIVATION_LIFETIME_MS) as { id: number; companyID: number }[];
-    const user = db.prepare("DELETE FROM users WHERE id = ?");
-    const company = db.prepare(
-      "DELETE FROM companies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE company_id = ?)",
+export function purgeUnactivated(db: Queries): Promise<number> {
+  return db.transaction(async (tx) => {
+    const expired = await tx.all<{ id: number; companyID: number }>(
+      `SELECT u.id, u.company_id AS companyID FROM users u
+       WHERE u.active = 0
+         AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id)
+         AND NOT EXISTS (SELECT 1 FROM activations a WHERE a.user_id = u.id AND a.created_at > ?)`,
+      [now() - ACTIVATION_LIFETIME_MS],
     );
     for (const { id, companyID } of expired) {
-      user.run(id);
-      company.run(companyID, companyID);
+      await tx.run("DELETE FROM users WHERE id = ?", [id]);
+      await tx.run(
+        "DELETE FROM companies WHERE id = ? AND NOT EXISTS (SELECT 1 FROM users WHERE company_id = ?)",
+        [companyID, companyID],
+      );
     }
     return expired.length;
-  })();
+  });
 }
 
 /**
@@ -92,7 +86,7 @@ export function purgeUnactivated(db: Db): number {
  * hash is kept.
  */
 export async function createAccount(
-  db: Db,
+  db: Queries,
   hasher: Hasher,
   profile: Profile,
   deviceID: string,
@@ -102,34 +96,24 @@ export async function createAccount(
   const { hash, salt } = await hasher(profile.password);
   const token = randomBytes(32).toString("hex");
   try {
-    db.transaction(() => {
-      purgeUnactivated(db);
-      const companyID = db
-        .prepare("INSERT INTO companies (name, created_at) VALUES (?, ?)")
-        .run(`Account ${profile.email}`, now()).lastInsertRowid;
-      const userID = db
-        .prepare(
-          `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active,
-             mobile, gender, age, device_id, created_at)
-           VALUES (?, ?, ?, ?, '', '1', 0, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          companyID,
-          profile.email,
-          hash,
-          salt,
-          profile.mobile,
-          profile.gender,
-          profile.age,
-          deviceID,
-          now(),
-        ).lastInsertRowid;
-      db.prepare("INSERT INTO activations (token_hash, user_id, created_at) VALUES (?, ?, ?)").run(
+    await db.transaction(async (tx) => {
+      await purgeUnactivated(tx);
+      const companyID = await tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", [
+        `Account ${profile.email}`,
+        now(),
+      ]);
+      const userID = await tx.insert(
+        `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, active,
+           mobile, gender, age, device_id, created_at)
+         VALUES (?, ?, ?, ?, '', '1', 0, ?, ?, ?, ?, ?)`,
+        [companyID, profile.email, hash, salt, profile.mobile, profile.gender, profile.age, deviceID, now()],
+      );
+      await tx.run("INSERT INTO activations (token_hash, user_id, created_at) VALUES (?, ?, ?)", [
         tokenHash(token),
         userID,
         now(),
-      );
-    })();
+      ]);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw httpError(409, "An account with this e-mail address exists");
     throw error;
@@ -138,17 +122,18 @@ export async function createAccount(
 }
 
 /** Activates the account of a token made in the last seven days; a token works once. */
-export function activate(db: Db, token: string): boolean {
+export async function activate(db: Queries, token: string): Promise<boolean> {
   if (!/^[0-9a-f]{64}$/.test(token)) return false;
-  return db.transaction(() => {
-    const row = db
-      .prepare("SELECT user_id AS userID FROM activations WHERE token_hash = ? AND created_at > ?")
-      .get(tokenHash(token), now() - ACTIVATION_LIFETIME_MS) as { userID: number } | undefined;
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ userID: number }>(
+      "SELECT user_id AS userID FROM activations WHERE token_hash = ? AND created_at > ?",
+      [tokenHash(token), now() - ACTIVATION_LIFETIME_MS],
+    );
     if (!row) return false;
-    db.prepare("UPDATE users SET active = 1 WHERE id = ?").run(row.userID);
-    db.prepare("DELETE FROM activations WHERE user_id = ?").run(row.userID);
+    await tx.run("UPDATE users SET active = 1 WHERE id = ?", [row.userID]);
+    await tx.run("DELETE FROM activations WHERE user_id = ?", [row.userID]);
     return true;
-  })();
+  });
 }
 
 interface SettingsRow {
@@ -164,14 +149,13 @@ interface SettingsRow {
 const nested = (value: string) => ({ und: [{ value }] });
 
 /** The settings record of a user, every profile value nested as the app reads it. */
-export function readSettings(db: Db, userID: number, conditions: string): JsonRecord {
-  const row = db
-    .prepare(
-      `SELECT email AS signInName, contact_email AS contactEmail, mobile, gender, age,
-              facebook_share AS facebook, twitter_share AS twitter
-       FROM users WHERE id = ?`,
-    )
-    .get(userID) as SettingsRow | undefined;
+export async function readSettings(db: Queries, userID: number, conditions: string): Promise<JsonRecord> {
+  const row = await db.get<SettingsRow>(
+    `SELECT email AS signInName, contact_email AS contactEmail, mobile, gender, age,
+            facebook_share AS facebook, twitter_share AS twitter
+     FROM users WHERE id = ?`,
+    [userID],
+  );
   if (!row) throw httpError(404, "No such user");
   return {
     mail: row.contactEmail ?? row.signInName,
@@ -191,7 +175,7 @@ export function readSettings(db: Db, userID: number, conditions: string): JsonRe
  * sessions.
  */
 export async function saveProfile(
-  db: Db,
+  db: Queries,
   hasher: Hasher,
   session: { userID: number; id: string; freshSignIn: boolean },
   profile: Profile,
@@ -199,10 +183,11 @@ export async function saveProfile(
   const { userID, id: sessionID } = session;
   const password = profile.password === "" ? null : await hasher(profile.password);
   try {
-    db.transaction(() => {
-      const row = db
-        .prepare("SELECT email AS signInName, contact_email AS contactEmail FROM users WHERE id = ?")
-        .get(userID) as { signInName: string; contactEmail: string | null } | undefined;
+    await db.transaction(async (tx) => {
+      const row = await tx.get<{ signInName: string; contactEmail: string | null }>(
+        "SELECT email AS signInName, contact_email AS contactEmail FROM users WHERE id = ?",
+        [userID],
+      );
       if (!row) throw httpError(404, "No such user");
       const signsInByMobile = row.contactEmail !== null;
       if (signsInByMobile && profile.mobile === "") {
@@ -218,25 +203,26 @@ export async function saveProfile(
       if (changesSignIn && !session.freshSignIn) {
         throw httpError(403, "Please sign in again to change your password, e-mail address or mobile number");
       }
-      db.prepare(
-        `UPDATE users SET email = ?, contact_email = ?, mobile = ?, gender = ?, age = ? WHERE id = ?`,
-      ).run(
-        signsInByMobile ? profile.mobile : profile.email,
-        signsInByMobile ? profile.email : null,
-        profile.mobile,
-        profile.gender,
-        profile.age,
-        userID,
+      await tx.run(
+        "UPDATE users SET email = ?, contact_email = ?, mobile = ?, gender = ?, age = ? WHERE id = ?",
+        [
+          signsInByMobile ? profile.mobile : profile.email,
+          signsInByMobile ? profile.email : null,
+          profile.mobile,
+          profile.gender,
+          profile.age,
+          userID,
+        ],
       );
       if (password) {
-        db.prepare("UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?").run(
+        await tx.run("UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?", [
           password.hash,
           password.salt,
           userID,
-        );
-        db.prepare("DELETE FROM sessions WHERE user_id = ? AND id <> ?").run(userID, sessionID);
+        ]);
+        await tx.run("DELETE FROM sessions WHERE user_id = ? AND id <> ?", [userID, sessionID]);
       }
-    })();
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw httpError(409, "Another account signs in with this name");
     throw error;
@@ -250,13 +236,14 @@ const flag = (record: JsonRecord, member: string): 0 | 1 => {
   throw httpError(400, `${member} must be 0 or 1`);
 };
 
-export function saveSharing(db: Db, userID: number, record: JsonRecord): void {
+export async function saveSharing(db: Queries, userID: number, record: JsonRecord): Promise<void> {
   const facebook = flag(record, "facebookShareValue");
   const twitter = flag(record, "twitterShareValue");
   const deviceID = readDeviceID(record);
-  db.prepare(
+  await db.run(
     `UPDATE users SET facebook_share = ?, twitter_share = ?,
        device_id = CASE WHEN ? = '' THEN device_id ELSE ? END
      WHERE id = ?`,
-  ).run(facebook, twitter, deviceID, deviceID, userID);
+    [facebook, twitter, deviceID, deviceID, userID],
+  );
 }

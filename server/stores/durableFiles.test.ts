@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { DEMO_PHOTO } from "../seed/demoItems.ts";
 import { signIn } from "../testing/client.ts";
-import { startTestServer, TEST_PASSWORD, type TestServer } from "../testing/server.ts";
+import { startTestServer, TEST_DATABASE_URL, TEST_PASSWORD, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -15,7 +15,7 @@ const photos = () => join(server.dataDir, "photos");
 
 async function upload(): Promise<{ status: number; body: unknown }> {
   const inspector = await signIn(server.app, "inspector@demo.quorvel");
-  const item = server.db.prepare("SELECT item_id AS id FROM item_photos LIMIT 1").get() as { id: number };
+  const item = (await server.db.get("SELECT item_id AS id FROM item_photos LIMIT 1")) as { id: number };
   const form = new FormData();
   form.append("itemID", String(item.id));
   form.append("fieldID", "19");
@@ -23,12 +23,19 @@ async function upload(): Promise<{ status: number; body: unknown }> {
   return inspector.upload(form);
 }
 
-describe("a photo's file", () => {
+const sqlite = (db: TestServer["db"]) => {
+  if (db.engine !== "sqlite") throw new Error("this test watches SQLite's own commit");
+  return db.native;
+};
+
+// The commit is watched with SQLite's functions and temporary triggers.
+describe.skipIf(TEST_DATABASE_URL !== undefined)("a photo's file", () => {
   it("is written and flushed under a pending name, and takes its name only after its row commits", async () => {
     server = await startTestServer();
-    expect(server.db.pragma("synchronous", { simple: true })).toBe(2);
+    const native = sqlite(server.db);
+    expect(native.pragma("synchronous", { simple: true })).toBe(2);
     const seen: Array<{ name: string; files: string[]; bytes: number }> = [];
-    server.db.function("observe", (name: unknown) => {
+    native.function("observe", (name: unknown) => {
       const files = readdirSync(photos()).filter((file) => file.startsWith(String(name)));
       const pending = join(photos(), `${name}.pending`);
       seen.push({
@@ -38,7 +45,7 @@ describe("a photo's file", () => {
       });
       return 0;
     });
-    server.db.exec(
+    native.exec(
       "CREATE TEMP TRIGGER observe_photo AFTER INSERT ON item_photos BEGIN SELECT observe(NEW.file_name); END",
     );
 
@@ -55,7 +62,7 @@ describe("a photo's file", () => {
 
   it("is removed when its row does not commit, and the upload fails", async () => {
     server = await startTestServer();
-    server.db.exec(
+    sqlite(server.db).exec(
       "CREATE TEMP TRIGGER cut AFTER INSERT ON item_photos BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const before = await readdir(photos());
@@ -73,7 +80,7 @@ describe("a start of the service", () => {
     const first = buildServer({ dataDir: root, seedPassword: TEST_PASSWORD });
     await first.ready();
     const db = first.quorvel.db;
-    const { name: committed } = db.prepare("SELECT file_name AS name FROM item_photos").get() as {
+    const { name: committed } = (await db.get("SELECT file_name AS name FROM item_photos")) as {
       name: string;
     };
     await first.close();

@@ -49,7 +49,7 @@ export interface SweepResult {
  */
 export async function sweepFolder(
   dir: string,
-  isReferenced: (name: string) => boolean,
+  isReferenced: (name: string) => Promise<boolean>,
   now = Date.now(),
 ): Promise<SweepResult> {
   const result: SweepResult = { published: [], removed: [] };
@@ -59,10 +59,10 @@ export async function sweepFolder(
     const info = await stat(path).catch(() => null);
     if (!info?.isFile() || info.mtimeMs > now - SWEEP_GRACE_MS) continue;
     const name = entry.endsWith(PENDING) ? entry.slice(0, -PENDING.length) : null;
-    if (name !== null && isReferenced(name) && !names.has(name)) {
+    if (name !== null && (await isReferenced(name)) && !names.has(name)) {
       await rename(path, join(dir, name));
       result.published.push(name);
-    } else if (name !== null || !isReferenced(entry)) {
+    } else if (name !== null || !(await isReferenced(entry))) {
       await unlink(path);
       result.removed.push(entry);
     }

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries, raceLost } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 
@@ -39,40 +39,56 @@ export const valuesHash = (values: unknown): string =>
  * Only accepted saves are kept, so a refused record can be accepted once it is mended.
  * Callers run `find` and `keep` in one transaction, so two instances never both store a save.
  */
-export function idempotencyStore(db: Db) {
-  const find = db.prepare(
-    `SELECT kind, record_id AS recordID, answer, values_hash AS valuesHash FROM idempotency_keys
-     WHERE user_id = ? AND idem_key = ? AND created_at > ?`,
-  );
-  const keep = db.prepare(
-    `INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
-       answer = excluded.answer, values_hash = excluded.values_hash, created_at = excluded.created_at`,
-  );
-  const changeValues = db.prepare(
-    "UPDATE idempotency_keys SET values_hash = ? WHERE user_id = ? AND idem_key = ?",
-  );
-  const purge = db.prepare("DELETE FROM idempotency_keys WHERE created_at <= ?");
-
+export function idempotencyStore(db: Queries) {
   return {
-    find(userID: number, key: string | null): KeptSave | null {
+    async find(userID: number, key: string | null): Promise<KeptSave | null> {
       if (key === null) return null;
-      const row = find.get(userID, key, now() - KEY_LIFETIME_MS) as
-        | { kind: KeptKind; recordID: number; answer: string; valuesHash: string | null }
-        | undefined;
+      const row = await db.get<{
+        kind: KeptKind;
+        recordID: number;
+        answer: string;
+        valuesHash: string | null;
+      }>(
+        `SELECT kind, record_id AS recordID, answer, values_hash AS valuesHash FROM idempotency_keys
+         WHERE user_id = ? AND idem_key = ? AND created_at > ?`,
+        [userID, key, now() - KEY_LIFETIME_MS],
+      );
       if (!row) return null;
       return { ...row, answer: JSON.parse(row.answer) as JsonRecord };
     },
-    /** Keeps an accepted save's answer; an expired row under the same key gives way. */
-    keep(userID: number, key: string | null, save: KeptSave): void {
+    /**
+     * Keeps an accepted save's answer; an expired row under the same key gives way. A live row
+     * under it can only be another transaction's that committed meanwhile: this one lost the race.
+     */
+    async keep(userID: number, key: string | null, save: KeptSave): Promise<void> {
       if (key === null) return;
       const at = now();
-      purge.run(at - KEY_LIFETIME_MS);
-      keep.run(userID, key, save.kind, save.recordID, JSON.stringify(save.answer), save.valuesHash, at);
+      await db.run("DELETE FROM idempotency_keys WHERE created_at <= ?", [at - KEY_LIFETIME_MS]);
+      const kept = await db.run(
+        `INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
+           answer = excluded.answer, values_hash = excluded.values_hash, created_at = excluded.created_at
+         WHERE idempotency_keys.created_at <= ?`,
+        [
+          userID,
+          key,
+          save.kind,
+          save.recordID,
+          JSON.stringify(save.answer),
+          save.valuesHash,
+          at,
+          at - KEY_LIFETIME_MS,
+        ],
+      );
+      if (kept === 0) throw raceLost("the Idempotency-Key was kept by another save meanwhile");
     },
-    changeValues(userID: number, key: string, hash: string): void {
-      changeValues.run(hash, userID, key);
+    async changeValues(userID: number, key: string, hash: string): Promise<void> {
+      await db.run("UPDATE idempotency_keys SET values_hash = ? WHERE user_id = ? AND idem_key = ?", [
+        hash,
+        userID,
+        key,
+      ]);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
 import { type FieldDefinition, templateStore } from "./templates.ts";
 
@@ -36,46 +36,18 @@ interface VersionRow {
   first: string | null;
 }
 
-export function itemViews(db: Db) {
+export function itemViews(db: Queries) {
   const templates = templateStore(db);
-  const item = db.prepare(
-    `SELECT i.id, i.audit_list_id AS auditListID, a.project_id AS projectID, p.company_id AS companyID,
-            i.template_id AS templateID
-     FROM items i JOIN audit_lists a ON a.id = i.audit_list_id JOIN projects p ON p.id = a.project_id
-     WHERE i.id = ? AND p.company_id = ?`,
-  );
   const firstValue = "(SELECT value FROM item_values WHERE version_id = v.id ORDER BY position LIMIT 1)";
-  const ofList = db.prepare(
-    `SELECT i.id AS itemID, v.captured_at AS capturedAt, ${firstValue} AS first
-     FROM items i JOIN item_versions v ON v.id = (SELECT max(id) FROM item_versions WHERE item_id = i.id)
-     WHERE i.audit_list_id = ? ORDER BY i.id`,
-  );
-  const versions = db.prepare(
-    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, ${firstValue} AS first
-     FROM item_versions v WHERE v.item_id = ? ORDER BY v.id DESC`,
-  );
-  const version = db.prepare(
-    `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, v.uploaded_by AS uploadedBy,
-            ${firstValue} AS first
-     FROM item_versions v WHERE v.item_id = ? AND v.id = ?`,
-  );
-  const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
-  const values = db.prepare(
-    "SELECT field_id AS fieldID, value FROM item_values WHERE version_id = ? ORDER BY position",
-  );
-  const photo = db.prepare("SELECT 1 FROM item_photos WHERE item_id = ? AND file_name = ?");
-  const user = db.prepare(
-    "SELECT first_name AS firstName, last_name AS lastName, email FROM users WHERE id = ?",
-  );
 
-  const templateFields = (row: ItemRow): FieldDefinition[] =>
+  const templateFields = async (row: ItemRow): Promise<FieldDefinition[]> =>
     templates.fields(
-      row.templateID ?? templates.applying(row.companyID, row.projectID, row.auditListID)?.id ?? null,
+      row.templateID ?? (await templates.applying(row.companyID, row.projectID, row.auditListID))?.id ?? null,
     );
 
   /** The item's fields in display order: its template's, then any others a version holds. */
-  function fieldsOf(row: ItemRow, saved: Map<number, string>): FieldDefinition[] {
-    const defined = templateFields(row);
+  async function fieldsOf(row: ItemRow, saved: Map<number, string>): Promise<FieldDefinition[]> {
+    const defined = await templateFields(row);
     const known = new Set(defined.map((field) => field.fieldID));
     const others = [...saved.keys()]
       .filter((fieldID) => !known.has(fieldID))
@@ -83,15 +55,23 @@ export function itemViews(db: Db) {
     return [...defined, ...others];
   }
 
-  const savedValues = (versionID: number | null): Map<number, string> =>
-    new Map(
-      versionID === null
-        ? []
-        : (values.all(versionID) as { fieldID: number; value: string }[]).map((v) => [v.fieldID, v.value]),
+  const savedValues = async (versionID: number | null): Promise<Map<number, string>> => {
+    if (versionID === null) return new Map();
+    const rows = await db.all<{ fieldID: number; value: string }>(
+      "SELECT field_id AS fieldID, value FROM item_values WHERE version_id = ? ORDER BY position",
+      [versionID],
     );
+    return new Map(rows.map((v) => [v.fieldID, v.value]));
+  };
 
-  const userName = (userID: number | null): string => {
-    const found = userID === null ? undefined : (user.get(userID) as Record<string, string> | undefined);
+  const userName = async (userID: number | null): Promise<string> => {
+    const found =
+      userID === null
+        ? undefined
+        : await db.get<Record<string, string>>(
+            "SELECT first_name AS firstName, last_name AS lastName, email FROM users WHERE id = ?",
+            [userID],
+          );
     if (!found) return "";
     return `${found.firstName} ${found.lastName}`.trim() || (found.email ?? "");
   };
@@ -104,81 +84,118 @@ export function itemViews(db: Db) {
   });
 
   /** The address of the item's stored photo a saved value names; "" when it names none. */
-  function storedPhotoSRC(row: ItemRow, value: string, origin: string): string {
+  async function storedPhotoSRC(row: ItemRow, value: string, origin: string): Promise<string> {
     const name = STORED_PHOTO.exec(value)?.[1];
-    return name !== undefined && photo.get(row.id, name) !== undefined ? `${origin}/photos/${name}` : "";
+    if (name === undefined) return "";
+    const stored = await db.get("SELECT 1 AS found FROM item_photos WHERE item_id = ? AND file_name = ?", [
+      row.id,
+      name,
+    ]);
+    return stored !== undefined ? `${origin}/photos/${name}` : "";
   }
 
   return {
     /** The company's saved item with this ID (a positive service ID), if any. */
-    item(companyID: number, id: unknown): ItemRow | undefined {
+    async item(companyID: number, id: unknown): Promise<ItemRow | undefined> {
       const found = toId(id);
-      return found === null || found <= 0 ? undefined : (item.get(found, companyID) as ItemRow | undefined);
+      if (found === null || found <= 0) return undefined;
+      return db.get<ItemRow>(
+        `SELECT i.id, i.audit_list_id AS auditListID, a.project_id AS projectID, p.company_id AS companyID,
+                i.template_id AS templateID
+         FROM items i JOIN audit_lists a ON a.id = i.audit_list_id JOIN projects p ON p.id = a.project_id
+         WHERE i.id = ? AND p.company_id = ?`,
+        [found, companyID],
+      );
     },
 
     /** The fields of the item's template that hold a photo. */
-    imageFieldIDs(row: ItemRow): number[] {
-      return templateFields(row)
+    async imageFieldIDs(row: ItemRow): Promise<number[]> {
+      return (await templateFields(row))
         .filter((field) => field.inputTypeID === IMAGE_INPUT_TYPE)
         .map((field) => field.fieldID);
     },
 
-    listEntries(auditListID: number) {
-      return (ofList.all(auditListID) as { itemID: number; capturedAt: number; first: string | null }[]).map(
-        (row) => ({
-          itemID: row.itemID,
-          value: titleOf(row.first, row.itemID),
-          cleanCaptureDate: cleanDate(row.capturedAt),
-          persistant: 1,
-          auditListID,
-        }),
+    async listEntries(auditListID: number) {
+      const rows = await db.all<{ itemID: number; capturedAt: number; first: string | null }>(
+        `SELECT i.id AS itemID, v.captured_at AS capturedAt, ${firstValue} AS first
+         FROM items i JOIN item_versions v ON v.id = (SELECT max(id) FROM item_versions WHERE item_id = i.id)
+         WHERE i.audit_list_id = ? ORDER BY i.id`,
+        [auditListID],
       );
+      return rows.map((row) => ({
+        itemID: row.itemID,
+        value: titleOf(row.first, row.itemID),
+        cleanCaptureDate: cleanDate(row.capturedAt),
+        persistant: 1,
+        auditListID,
+      }));
     },
 
     /** The edit form of a saved item: its latest values; stored photos as addresses under `origin`. */
-    form(row: ItemRow, origin: string) {
-      const versionID = (latest.get(row.id) as { id: number | null }).id;
-      const saved = savedValues(versionID);
-      const fieldData = fieldsOf(row, saved).map((field) => {
+    async form(row: ItemRow, origin: string) {
+      const latest = await db.get<{ id: number | null }>(
+        "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
+        [row.id],
+      );
+      const versionID = latest?.id ?? null;
+      const saved = await savedValues(versionID);
+      const fieldData = [];
+      for (const field of await fieldsOf(row, saved)) {
         const value = saved.get(field.fieldID) ?? "";
-        return {
+        fieldData.push({
           ...field,
           value,
           version: versionID ?? 0,
-          imageSRC: field.inputTypeID === IMAGE_INPUT_TYPE ? storedPhotoSRC(row, value, origin) : "",
-        };
-      });
+          imageSRC: field.inputTypeID === IMAGE_INPUT_TYPE ? await storedPhotoSRC(row, value, origin) : "",
+        });
+      }
       const first = versionID === null ? null : ([...saved.values()][0] ?? null);
       return { heading: titleOf(first, row.id), fieldData };
     },
 
-    history(itemID: number) {
-      return (versions.all(itemID) as VersionRow[]).map((row) => versionEntry(itemID, row));
+    async history(itemID: number) {
+      const rows = await db.all<VersionRow>(
+        `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, ${firstValue} AS first
+         FROM item_versions v WHERE v.item_id = ? ORDER BY v.id DESC`,
+        [itemID],
+      );
+      return rows.map((row) => versionEntry(itemID, row));
     },
 
     /**
      * A version's values. Beyond `label` and `value`, each pair says its field's input type, so a
      * check box can show its state, and an image field has the address of its stored photo.
      */
-    detail(row: ItemRow, versionID: unknown, origin: string) {
+    async detail(row: ItemRow, versionID: unknown, origin: string) {
       const found = toId(versionID);
-      const entry = found === null ? undefined : (version.get(row.id, found) as VersionRow | undefined);
+      const entry =
+        found === null
+          ? undefined
+          : await db.get<VersionRow>(
+              `SELECT v.id AS version, v.captured_at AS capturedAt, v.user_id AS userID, v.uploaded_by AS uploadedBy,
+                      ${firstValue} AS first
+               FROM item_versions v WHERE v.item_id = ? AND v.id = ?`,
+              [row.id, found],
+            );
       if (!entry) return undefined;
-      const saved = savedValues(entry.version);
+      const saved = await savedValues(entry.version);
+      const valuePairs = [];
+      for (const field of await fieldsOf(row, saved)) {
+        if (!saved.has(field.fieldID)) continue;
+        const value = saved.get(field.fieldID) ?? "";
+        const pair = { label: field.label, value, inputTypeID: field.inputTypeID };
+        valuePairs.push(
+          field.inputTypeID === IMAGE_INPUT_TYPE
+            ? { ...pair, imageSRC: await storedPhotoSRC(row, value, origin) }
+            : pair,
+        );
+      }
       return {
-        valuePairs: fieldsOf(row, saved)
-          .filter((field) => saved.has(field.fieldID))
-          .map((field) => {
-            const value = saved.get(field.fieldID) ?? "";
-            const pair = { label: field.label, value, inputTypeID: field.inputTypeID };
-            return field.inputTypeID === IMAGE_INPUT_TYPE
-              ? { ...pair, imageSRC: storedPhotoSRC(row, value, origin) }
-              : pair;
-          }),
+        valuePairs,
         cleanCaptureDate: cleanDate(entry.capturedAt),
         // The capturer a record names is the phone's word; it is shown only when the user who
         // uploaded it says so of themselves, else the uploader is.
-        userName: userName(entry.uploadedBy ?? entry.userID),
+        userName: await userName(entry.uploadedBy ?? entry.userID),
       };
     },
   };

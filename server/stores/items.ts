@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId, toText } from "../http/ids.ts";
 import type { Author } from "./records.ts";
@@ -31,52 +31,60 @@ export function fieldsOf(record: JsonRecord): FieldValue[] | string {
   return [...fields].map(([fieldID, value]) => ({ fieldID, value }));
 }
 
-export function itemStore(db: Db) {
+export function itemStore(db: Queries) {
   const templates = templateStore(db);
-  const insertItem = db.prepare(
-    "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const insertVersion = db.prepare(
-    "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
-  );
-  const insertValue = db.prepare(
-    "INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)",
-  );
-  const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
-  const insertSave = db.prepare("INSERT OR IGNORE INTO item_saves (item_id, values_hash) VALUES (?, ?)");
-
-  const latestVersion = (itemID: number): number | null =>
-    (latest.get(itemID) as { id: number | null } | undefined)?.id ?? null;
+  const latestVersion = async (itemID: number): Promise<number | null> =>
+    (
+      await db.get<{ id: number | null }>("SELECT max(id) AS id FROM item_versions WHERE item_id = ?", [
+        itemID,
+      ])
+    )?.id ?? null;
 
   return {
     latestVersion,
 
     /** A new item of the audit list, made from the given template or else the list's own. */
-    create(
+    async create(
       companyID: number,
       auditList: { id: number; projectID: number },
       userID: number,
       templateID?: number,
       at = now(),
-    ): number {
-      const template = templateID ?? templates.applying(companyID, auditList.projectID, auditList.id)?.id;
-      return Number(insertItem.run(auditList.id, template ?? null, userID, at).lastInsertRowid);
+    ): Promise<number> {
+      const template =
+        templateID ?? (await templates.applying(companyID, auditList.projectID, auditList.id))?.id;
+      return db.insert(
+        "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
+        [auditList.id, template ?? null, userID, at],
+      );
     },
 
     /** A new version holding these values; `at` only for the seed's back-dated history. */
-    addVersion(itemID: number, author: Author, fields: FieldValue[], at = now()): number {
+    async addVersion(itemID: number, author: Author, fields: FieldValue[], at = now()): Promise<number> {
       const { capturedBy, uploadedBy } = author;
-      const versionID = Number(insertVersion.run(itemID, capturedBy, uploadedBy, at).lastInsertRowid);
-      fields.forEach(({ fieldID, value }, position) => {
-        insertValue.run(versionID, fieldID, position, value);
-      });
+      const versionID = await db.insert(
+        "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
+        [itemID, capturedBy, uploadedBy, at],
+      );
+      for (const [position, { fieldID, value }] of fields.entries()) {
+        await db.run("INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)", [
+          versionID,
+          fieldID,
+          position,
+          value,
+        ]);
+      }
       return versionID;
     },
 
     /** Remembers a save's values under its item; false when the same values were saved before. */
-    rememberSave(itemID: number, fields: FieldValue[]): boolean {
+    async rememberSave(itemID: number, fields: FieldValue[]): Promise<boolean> {
       const hash = createHash("sha256").update(JSON.stringify(fields)).digest("hex");
-      return insertSave.run(itemID, hash).changes === 1;
+      const added = await db.run(
+        "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
+        [itemID, hash],
+      );
+      return added === 1;
     },
   };
 }

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
 import { migrations } from "../db/migrations.ts";
+import { openSqlite } from "../db/sqlite.ts";
 import { addCompany } from "../seed/demo.ts";
 import { insertTemplate, TEMPLATE_ID_BASE, templateStore } from "./templates.ts";
 
@@ -17,7 +17,8 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 const field = { fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" };
 
 describe("template IDs", () => {
-  it("of a database made before the template range move above every item ID, references and all", () => {
+  // Databases from before the move are SQLite files; a PostgreSQL one starts with the range.
+  it("of a database made before the template range move above every item ID, references and all", async () => {
     const file = join(root, "old.sqlite");
     const old = new Database(file);
     old.exec(migrations[0]!);
@@ -32,49 +33,54 @@ describe("template IDs", () => {
     `);
     old.close();
 
-    const db = openDatabase(file);
-    expect(db.prepare("SELECT id FROM templates ORDER BY id").all()).toEqual([
+    const db = openSqlite(file);
+    await db.migrate();
+    expect(await db.all("SELECT id FROM templates ORDER BY id")).toEqual([
       { id: TEMPLATE_ID_BASE + 1 },
       { id: TEMPLATE_ID_BASE + 2 },
     ]);
-    expect(db.prepare("SELECT template_id AS id FROM template_fields").all()).toEqual([
+    expect(await db.all("SELECT template_id AS id FROM template_fields")).toEqual([
       { id: TEMPLATE_ID_BASE + 1 },
     ]);
-    expect(db.prepare("SELECT id, template_id AS templateID FROM items ORDER BY id").all()).toEqual([
+    expect(await db.all("SELECT id, template_id AS templateID FROM items ORDER BY id")).toEqual([
       { id: 1, templateID: TEMPLATE_ID_BASE + 1 },
       { id: 2, templateID: null },
     ]);
-    expect(db.pragma("foreign_key_check")).toEqual([]);
-    expect(templateStore(db).owned(1, String(TEMPLATE_ID_BASE + 1))).toEqual({
+    expect(db.native.pragma("foreign_key_check")).toEqual([]);
+    expect(await templateStore(db).owned(1, String(TEMPLATE_ID_BASE + 1))).toEqual({
       id: TEMPLATE_ID_BASE + 1,
       name: "Old form",
     });
-    db.close();
+    await db.close();
   });
 
-  it("are given from the range, and neither kind of ID can stray into the other's range", () => {
-    const db = openDatabase(join(root, "new.sqlite"));
-    const companyID = addCompany(db, "New");
-    const first = insertTemplate(db, companyID, "First", [field]);
-    const second = insertTemplate(db, companyID, "Second", []);
+  it("are given from the range, and neither kind of ID can stray into the other's range", async () => {
+    const db = openSqlite(join(root, "new.sqlite"));
+    await db.migrate();
+    const companyID = await addCompany(db, "New");
+    const first = await insertTemplate(db, companyID, "First", [field]);
+    const second = await insertTemplate(db, companyID, "Second", []);
     expect([first, second]).toEqual([TEMPLATE_ID_BASE + 1, TEMPLATE_ID_BASE + 2]);
-    expect(templateStore(db).fields(first)).toEqual([field]);
+    expect(await templateStore(db).fields(first)).toEqual([field]);
 
-    expect(() =>
-      db.prepare("INSERT INTO templates (id, company_id, name) VALUES (5, ?, 'Low')").run(companyID),
-    ).toThrow(/template IDs/);
-    const project = db
-      .prepare("INSERT INTO projects (company_id, name, created_at) VALUES (?, 'P', 0)")
-      .run(companyID);
-    const list = db
-      .prepare("INSERT INTO audit_lists (project_id, name, created_at) VALUES (?, 'L', 0)")
-      .run(project.lastInsertRowid);
-    expect(() =>
-      db
-        .prepare("INSERT INTO items (id, audit_list_id, created_at) VALUES (?, ?, 0)")
-        .run(TEMPLATE_ID_BASE + 9, list.lastInsertRowid),
-    ).toThrow(/item IDs/);
-    expect(templateStore(db).owned(companyID, 1)).toBeUndefined();
-    db.close();
+    await expect(
+      db.run("INSERT INTO templates (id, company_id, name) VALUES (5, ?, 'Low')", [companyID]),
+    ).rejects.toThrow(/template IDs/);
+    const project = await db.insert(
+      "INSERT INTO projects (company_id, name, created_at) VALUES (?, 'P', 0)",
+      [companyID],
+    );
+    const list = await db.insert(
+      "INSERT INTO audit_lists (project_id, name, created_at) VALUES (?, 'L', 0)",
+      [project],
+    );
+    await expect(
+      db.run("INSERT INTO items (id, audit_list_id, created_at) VALUES (?, ?, 0)", [
+        TEMPLATE_ID_BASE + 9,
+        list,
+      ]),
+    ).rejects.toThrow(/item IDs/);
+    expect(await templateStore(db).owned(companyID, 1)).toBeUndefined();
+    await db.close();
   });
 });

@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
 
 /**
@@ -29,62 +29,73 @@ export interface TemplateScope {
   auditListID?: number;
 }
 
-export function templateStore(db: Db) {
-  // The most specific template wins: the audit list's, then the project's, then the company's.
-  const mostSpecific = db.prepare(
-    `SELECT id, name FROM templates
-     WHERE company_id = ? AND (audit_list_id = ? OR (audit_list_id IS NULL AND (project_id = ? OR project_id IS NULL)))
-     ORDER BY audit_list_id IS NULL, project_id IS NULL, id LIMIT 1`,
-  );
-  const ofCompany = db.prepare("SELECT id, name FROM templates WHERE id = ? AND company_id = ?");
-  const fields = db.prepare(
-    `SELECT field_id AS fieldID, label, input_type_id AS inputTypeID, parameters
-     FROM template_fields WHERE template_id = ? ORDER BY position`,
-  );
-
+export function templateStore(db: Queries) {
   return {
     /** The template of an audit list; a project or list still unknown (null) narrows nothing. */
-    applying(companyID: number, projectID: number | null, auditListID: number | null): Template | undefined {
-      return mostSpecific.get(companyID, auditListID, projectID) as Template | undefined;
+    applying(
+      companyID: number,
+      projectID: number | null,
+      auditListID: number | null,
+    ): Promise<Template | undefined> {
+      // The most specific template wins: the audit list's, then the project's, then the company's.
+      return db.get<Template>(
+        `SELECT id, name FROM templates
+         WHERE company_id = ? AND (audit_list_id = ? OR (audit_list_id IS NULL AND (project_id = ? OR project_id IS NULL)))
+         ORDER BY audit_list_id IS NULL, project_id IS NULL, id LIMIT 1`,
+        [companyID, auditListID, projectID],
+      );
     },
 
     /** The company's template with this ID, if the ID names one. */
-    owned(companyID: number, id: unknown): Template | undefined {
+    async owned(companyID: number, id: unknown): Promise<Template | undefined> {
       const found = toId(id);
       if (found === null || !isTemplateId(found)) return undefined;
-      return ofCompany.get(found, companyID) as Template | undefined;
+      return db.get<Template>("SELECT id, name FROM templates WHERE id = ? AND company_id = ?", [
+        found,
+        companyID,
+      ]);
     },
 
     /** The template's field definitions in display order; none for no template. */
-    fields(templateID: number | null): FieldDefinition[] {
-      return templateID === null ? [] : (fields.all(templateID) as FieldDefinition[]);
+    async fields(templateID: number | null): Promise<FieldDefinition[]> {
+      if (templateID === null) return [];
+      return db.all<FieldDefinition>(
+        `SELECT field_id AS fieldID, label, input_type_id AS inputTypeID, parameters
+         FROM template_fields WHERE template_id = ? ORDER BY position`,
+        [templateID],
+      );
     },
   };
 }
 
 /** Stores a template with the next ID of the template range. */
-export function insertTemplate(
-  db: Db,
+export async function insertTemplate(
+  db: Queries,
   companyID: number,
   name: string,
   definitions: readonly FieldDefinition[],
   scope: TemplateScope = {},
-): number {
-  const templateID = Number(
-    db
-      .prepare(
-        `INSERT INTO templates (id, company_id, project_id, audit_list_id, name)
-         VALUES ((SELECT max(coalesce(max(id), 0), ?) + 1 FROM templates), ?, ?, ?, ?)`,
-      )
-      .run(TEMPLATE_ID_BASE, companyID, scope.projectID ?? null, scope.auditListID ?? null, name)
-      .lastInsertRowid,
-  );
-  const insertField = db.prepare(
-    `INSERT INTO template_fields (template_id, position, field_id, label, input_type_id, parameters)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  definitions.forEach(({ fieldID, label, inputTypeID, parameters }, position) => {
-    insertField.run(templateID, position, fieldID, label, inputTypeID, parameters);
+): Promise<number> {
+  return db.transaction(async (tx) => {
+    const templateID = await tx.insert(
+      `INSERT INTO templates (id, company_id, project_id, audit_list_id, name)
+       VALUES ((SELECT coalesce(max(id), ?) + 1 FROM templates WHERE id > ?), ?, ?, ?, ?)`,
+      [
+        TEMPLATE_ID_BASE,
+        TEMPLATE_ID_BASE,
+        companyID,
+        scope.projectID ?? null,
+        scope.auditListID ?? null,
+        name,
+      ],
+    );
+    for (const [position, { fieldID, label, inputTypeID, parameters }] of definitions.entries()) {
+      await tx.run(
+        `INSERT INTO template_fields (template_id, position, field_id, label, input_type_id, parameters)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [templateID, position, fieldID, label, inputTypeID, parameters],
+      );
+    }
+    return templateID;
   });
-  return templateID;
 }

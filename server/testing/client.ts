@@ -86,7 +86,7 @@ export async function signIn(app: FastifyInstance, email: string, password = TES
 
 /** A user of another company, signed in: whatever they reach of the demo company is a leak. */
 export async function signInRival(server: TestServer, roleID: "1" | "2" | "3" = "1"): Promise<Client> {
-  const companyID = addCompany(server.db, "Rival Company");
+  const companyID = await addCompany(server.db, "Rival Company");
   await addUser(server.db, {
     companyID,
     email: "boss@rival.quorvel",

@@ -1,7 +1,9 @@
+import { randomBytes } from "node:crypto";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { buildServer } from "../app.ts";
 import type { Db } from "../db/database.ts";
 import type { ServiceSettings } from "../settings.ts";
@@ -32,19 +34,41 @@ export interface TestServer {
   dataDir: string;
   /** Every request answered so far, in order. */
   requests: LoggedRequest[];
-  counts(): RowCounts;
+  counts(): Promise<RowCounts>;
   close(): Promise<void>;
 }
 
 export const TEST_PASSWORD = "correct horse battery staple";
 
-/** The real service on a fresh temporary data folder, seeded, listening on 127.0.0.1 port 0. */
+/** The database the service tests run on: QUORVEL_DATABASE_URL names a PostgreSQL one, else SQLite. */
+export const TEST_DATABASE_URL = process.env.QUORVEL_DATABASE_URL || undefined;
+
+/** On PostgreSQL each test service works in a schema of its own, dropped when it closes. */
+async function onSchema<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    return await work(admin);
+  } finally {
+    await admin.end();
+  }
+}
+
+/**
+ * The real service on a fresh temporary data folder (and, on PostgreSQL, a fresh schema),
+ * seeded, listening on 127.0.0.1 port 0.
+ */
 export async function startTestServer(
   options: { seedPassword?: string; distDir?: string; settings?: Partial<ServiceSettings> } = {},
 ): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-"));
+  const schema = TEST_DATABASE_URL ? `test_${randomBytes(8).toString("hex")}` : undefined;
+  if (TEST_DATABASE_URL && schema)
+    await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`CREATE SCHEMA ${schema}`));
   const app = buildServer({
     dataDir,
+    databaseUrl: TEST_DATABASE_URL,
+    databaseSchema: schema,
     seedPassword: options.seedPassword ?? TEST_PASSWORD,
     ...(options.distDir ? { distDir: options.distDir } : {}),
     ...(options.settings ? { settings: options.settings } : {}),
@@ -62,24 +86,33 @@ export async function startTestServer(
   await app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = app.server.address() as { port: number };
   const db = app.quorvel.db;
-  const count = (table: string) =>
-    (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const count = async (table: string) =>
+    (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))?.n ?? 0;
   return {
     url: `http://127.0.0.1:${port}`,
     app,
     db,
     dataDir,
     requests,
-    counts: () => ({
-      projects: count("projects"),
-      auditLists: count("audit_lists"),
-      items: count("items"),
-      itemVersions: count("item_versions"),
-      photos: count("item_photos"),
+    counts: async () => ({
+      projects: await count("projects"),
+      auditLists: await count("audit_lists"),
+      items: await count("items"),
+      itemVersions: await count("item_versions"),
+      photos: await count("item_photos"),
     }),
     close: async () => {
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
+      if (TEST_DATABASE_URL && schema) {
+        await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`DROP SCHEMA ${schema} CASCADE`));
+      }
     },
   };
+}
+
+/** Browser tests and benchmarks read the service's rows at once, from its SQLite file. */
+export function sqliteOf(server: Pick<TestServer, "db">) {
+  if (server.db.engine !== "sqlite") throw new Error("this reads the service's SQLite database");
+  return server.db.native;
 }

@@ -1,0 +1,104 @@
+import pg from "pg";
+import type { Db, Param, Queries } from "./database.ts";
+import { toPostgresMigration, toPostgresQuery } from "./dialect.ts";
+import { migrations } from "./migrations.ts";
+
+// 64-bit integers (IDs, times in milliseconds) and counts come back as numbers, as on SQLite.
+const INT8 = 20;
+const NUMERIC = 1700;
+pg.types.setTypeParser(INT8, (text) => Number(text));
+pg.types.setTypeParser(NUMERIC, (text) => Number(text));
+
+// A transaction that lost a race runs again: a unique key taken meanwhile, a serialisation
+// failure, a deadlock.
+const RETRIED = new Set(["23505", "40001", "40P01"]);
+const ATTEMPTS = 4;
+// Held while migrating, so that instances starting together migrate one after the other.
+const MIGRATION_LOCK = 827_364_519;
+
+type Client = pg.Pool | pg.PoolClient;
+
+function queries(client: Client, inTransaction: boolean): Queries {
+  const query = async <T>(sql: string, params: readonly Param[]) =>
+    client.query(toPostgresQuery(sql), params as Param[]) as unknown as Promise<
+      pg.QueryResult<T & pg.QueryResultRow>
+    >;
+  const self: Queries = {
+    all: async <T>(sql: string, params: readonly Param[] = []) => (await query<T>(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: readonly Param[] = []) =>
+      (await query<T>(sql, params)).rows[0] as T | undefined,
+    run: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
+    insert: async (sql, params = []) => {
+      const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
+      return Number(rows[0]?.id);
+    },
+    transaction: (work) => (inTransaction ? work(self) : transaction(client as pg.Pool, work)),
+  };
+  return self;
+}
+
+async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const client = await pool.connect();
+    try {
+      await client.query("BEGIN");
+      const result = await work(queries(client, true));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => undefined);
+      const code = (error as { code?: unknown }).code;
+      if (attempt >= ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
+    } finally {
+      client.release();
+    }
+  }
+}
+
+export function openPostgres(url: string, schema?: string): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Number(process.env.QUORVEL_DATABASE_POOL ?? 10),
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection the server dropped is replaced on the next query; nothing to crash on.
+  pool.on("error", () => undefined);
+  const top = queries(pool, false);
+  const schemaVersion = async () =>
+    (await top.get<{ version: number }>("SELECT max(version) AS version FROM schema_version"))?.version ?? 0;
+  return {
+    engine: "postgres",
+    ...top,
+    schemaVersion,
+    migrate: async () => {
+      const client = await pool.connect();
+      try {
+        await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+        await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY)");
+        const { rows } = await client.query<{ version: number | null }>(
+          "SELECT max(version) AS version FROM schema_version",
+        );
+        const applied = Number(rows[0]?.version ?? 0);
+        if (applied > migrations.length) {
+          throw new Error(`database schema ${applied} is newer than this service (${migrations.length})`);
+        }
+        for (const [offset, sql] of migrations.slice(applied).entries()) {
+          const position = applied + offset;
+          await client.query("BEGIN");
+          try {
+            await client.query(toPostgresMigration(sql, position));
+            await client.query("INSERT INTO schema_version (version) VALUES ($1)", [position + 1]);
+            await client.query("COMMIT");
+          } catch (error) {
+            await client.query("ROLLBACK");
+            throw new Error(`migration ${position + 1} failed on PostgreSQL: ${String(error)}`);
+          }
+        }
+      } finally {
+        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
+        client.release();
+      }
+    },
+    close: () => pool.end(),
+  };
+}
