@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isLoopbackOrigin, settingsFromEnv } from "./settings.ts";
+import { databaseUrlFromEnv, isLoopbackOrigin, settingsFromEnv } from "./settings.ts";
 
 describe("settings from the environment", () => {
   it("reads each number in its unit and the public address as an origin", () => {
@@ -37,5 +37,18 @@ describe("settings from the environment", () => {
     ["http://192.168.1.20", false],
   ])("%s is loopback: %s", (origin, loopback) => {
     expect(isLoopbackOrigin(origin)).toBe(loopback);
+  });
+
+  it("takes a postgres:// database address, and refuses any other without showing it", () => {
+    expect(databaseUrlFromEnv({})).toBeUndefined();
+    expect(databaseUrlFromEnv({ QUORVEL_DATABASE_URL: "" })).toBeUndefined();
+    const url = "postgres://quorvel:secret@db.internal:5432/quorvel";
+    expect(databaseUrlFromEnv({ QUORVEL_DATABASE_URL: url })).toBe(url);
+    expect(databaseUrlFromEnv({ QUORVEL_DATABASE_URL: "postgresql://db/q" })).toBe("postgresql://db/q");
+    for (const wrong of ["mysql://root:secret@db/q", "secret@db"]) {
+      const read = () => databaseUrlFromEnv({ QUORVEL_DATABASE_URL: wrong });
+      expect(read).toThrow("QUORVEL_DATABASE_URL");
+      expect(read).not.toThrow("secret");
+    }
   });
 });

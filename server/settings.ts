@@ -91,6 +91,22 @@ export function settingsFromEnv(env: Record<string, string | undefined>): Partia
   return settings;
 }
 
+/** The PostgreSQL database to use, or undefined for the SQLite file in the data folder. */
+export function databaseUrlFromEnv(env: Record<string, string | undefined>): string | undefined {
+  const url = env.QUORVEL_DATABASE_URL;
+  if (!url) return undefined;
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new Error("QUORVEL_DATABASE_URL is not an address");
+  }
+  if (protocol !== "postgres:" && protocol !== "postgresql:") {
+    throw new Error(`QUORVEL_DATABASE_URL must be a postgres:// address, not ${protocol}`);
+  }
+  return url;
+}
+
 /** The origin of an http(s) address, or an error naming the setting it came from. */
 export function originOf(url: string, setting: string): string {
   let parsed: URL;

@@ -4,7 +4,7 @@ import { resolve } from "node:path";
 import { buildServer } from "./app.ts";
 import { ensureBuilt } from "./build.ts";
 import { DEMO_USERS } from "./seed/demo.ts";
-import { settingsFromEnv, tlsFilesFromEnv } from "./settings.ts";
+import { databaseUrlFromEnv, settingsFromEnv, tlsFilesFromEnv } from "./settings.ts";
 
 const root = resolve(import.meta.dirname, "..");
 const port = Number(process.env.QUORVEL_PORT ?? 8080);
@@ -20,6 +20,7 @@ const host = process.env.QUORVEL_HOST || "127.0.0.1";
 const settings = settingsFromEnv(process.env);
 const tlsFiles = tlsFilesFromEnv(process.env);
 const tls = tlsFiles && { cert: readFileSync(tlsFiles.certFile), key: readFileSync(tlsFiles.keyFile) };
+const databaseUrl = databaseUrlFromEnv(process.env);
 
 ensureBuilt(root);
 const app = buildServer({
@@ -29,11 +30,13 @@ const app = buildServer({
   log: true,
   settings,
   ...(tls ? { tls } : {}),
+  databaseUrl,
 });
 await app.listen({ host, port });
 const shown = app.quorvel.publicOrigin();
 
-console.log(`Quorvel is serving on ${shown} (data in ${dataDir})`);
+const database = databaseUrl ? `PostgreSQL at ${new URL(databaseUrl).host}` : "SQLite";
+console.log(`Quorvel is serving on ${shown} (${database}, files in ${dataDir})`);
 console.log("Demo sign-ins:");
 for (const user of DEMO_USERS) console.log(`  ${user.email}  role ${user.roleID}`);
 if (app.quorvel.seeded && !givenPassword) {

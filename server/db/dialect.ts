@@ -32,13 +32,20 @@ export function toPostgresQuery(sql: string): string {
 /**
  * Migrations that PostgreSQL takes in a form of its own, by their place in the list. The
  * renumbering of template IDs has nothing to move in a database made by this service, and
- * the ID ranges are checks instead of SQLite's triggers.
+ * the ID ranges are checks instead of SQLite's triggers. A migration written in SQL that both
+ * engines take needs no entry here.
  */
 const POSTGRES_MIGRATIONS: Readonly<Record<number, string>> = {
   1: `
   ALTER TABLE templates ADD CONSTRAINT templates_id_range CHECK (id > 1000000000);
   ALTER TABLE items ADD CONSTRAINT items_id_range CHECK (id <= 1000000000);
   ALTER TABLE users ADD COLUMN last_name TEXT NOT NULL DEFAULT '';
+  `,
+  // SQLite's UPDATE OR IGNORE: a row whose new sign-in name is taken is left as it is.
+  7: `
+  UPDATE users u SET email = u.contact_email, contact_email = NULL
+  WHERE u.contact_email IS NOT NULL
+    AND NOT EXISTS (SELECT 1 FROM users o WHERE o.email = u.contact_email AND o.id <> u.id);
   `,
 };
 

@@ -344,4 +344,10 @@ export const migrations: readonly string[] = [
   ALTER TABLE idempotency_keys_next RENAME TO idempotency_keys;
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // The same bytes for the same field are stored once even when two instances take both copies
+  // at the same moment: the second transaction meets the key and runs again.
+  `
+  DROP INDEX item_photos_same;
+  CREATE UNIQUE INDEX item_photos_same ON item_photos(item_id, field_id, content_hash);
+  `,
 ];

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { buildServer } from "../app.ts";
-import type { Db } from "../db/database.ts";
+import { type Db, openDatabase } from "../db/database.ts";
 import type { ServiceSettings } from "../settings.ts";
 
 export { DEMO_USERS } from "../seed/demo.ts";
@@ -52,6 +52,26 @@ async function onSchema<T>(url: string, work: (admin: pg.Client) => Promise<T>):
   } finally {
     await admin.end();
   }
+}
+
+/** A fresh, migrated database on the tests' engine; closing it removes it. */
+export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quorvel-db-"));
+  const schema = TEST_DATABASE_URL ? `test_${randomBytes(8).toString("hex")}` : undefined;
+  if (TEST_DATABASE_URL && schema)
+    await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`CREATE SCHEMA ${schema}`));
+  const db = openDatabase({ url: TEST_DATABASE_URL, schema, sqliteFile: join(dataDir, "quorvel.sqlite") });
+  await db.migrate();
+  return {
+    db,
+    close: async () => {
+      await db.close();
+      await rm(dataDir, { recursive: true, force: true });
+      if (TEST_DATABASE_URL && schema) {
+        await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`DROP SCHEMA ${schema} CASCADE`));
+      }
+    },
+  };
 }
 
 /**

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openTestDatabase } from "../testing/server.ts";
+import type { Db } from "./database.ts";
+import { toPostgresQuery } from "./dialect.ts";
+
+describe("a statement written for both engines", () => {
+  it.each([
+    ["SELECT id FROM t WHERE a = ? AND b = ?", "SELECT id FROM t WHERE a = $1 AND b = $2"],
+    ["SELECT '?' AS q, x FROM t WHERE y = ?", "SELECT '?' AS q, x FROM t WHERE y = $1"],
+    ["SELECT 'it''s ?' FROM t WHERE y = ?", "SELECT 'it''s ?' FROM t WHERE y = $1"],
+    ["SELECT id AS projectID, name AS name FROM p", 'SELECT id AS "projectID", name AS name FROM p'],
+    ["SELECT s.id AS SOPID FROM s", 'SELECT s.id AS "SOPID" FROM s'],
+    ['SELECT 1 AS "already" FROM t', 'SELECT 1 AS "already" FROM t'],
+  ])("%s reads on PostgreSQL as %s", (sql, postgres) => {
+    expect(toPostgresQuery(sql)).toBe(postgres);
+  });
+});
+
+describe("the database", () => {
+  let opened: { db: Db; close(): Promise<void> } | undefined;
+  afterEach(async () => {
+    await opened?.close();
+    opened = undefined;
+  });
+  const companies = async (db: Db) =>
+    (await db.all<{ name: string }>("SELECT name FROM companies ORDER BY id")).map((row) => row.name);
+
+  it("keeps a transaction's rows apart from statements of other requests until it commits", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    let inside: () => void = () => undefined;
+    const paused = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const failing = db.transaction(async (tx) => {
+      await tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["undone", 1]);
+      inside();
+      await held;
+      throw new Error("the request failed");
+    });
+    await paused;
+    const outside = db.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["kept", 2]);
+    release();
+    await expect(failing).rejects.toThrow("the request failed");
+    await outside;
+    expect(await companies(db)).toEqual(["kept"]);
+  });
+
+  it("stores once what two transactions racing for one unique key both try to store", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    const company = await db.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["c", 1]);
+    const user = await db.insert(
+      `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, created_at)
+       VALUES (?, 'u@x', '', '', 'U', '1', 0)`,
+      [company],
+    );
+    await db.run("INSERT INTO sessions (id, user_id, created_at) VALUES ('s', ?, 0)", [user]);
+    // Look, then store: both look before either has stored, on PostgreSQL's pooled connections.
+    let looked = 0;
+    let bothLooked: () => void = () => undefined;
+    const together = new Promise<void>((resolve) => {
+      bothLooked = resolve;
+    });
+    const storeOnce = () =>
+      db.transaction(async (tx) => {
+        const known = await tx.get<{ id: number }>(
+          "SELECT service_id AS id FROM temp_id_map WHERE session_id = 's' AND kind = 'project' AND temp_id = -5",
+        );
+        if (known) return known.id;
+        looked += 1;
+        if (looked === 2) bothLooked();
+        if (db.engine === "postgres") await together;
+        const id = await tx.insert("INSERT INTO projects (company_id, name, created_at) VALUES (?, 'P', 0)", [
+          company,
+        ]);
+        await tx.run(
+          "INSERT INTO temp_id_map (session_id, kind, temp_id, service_id) VALUES ('s', 'project', -5, ?)",
+          [id],
+        );
+        return id;
+      });
+    const [first, second] = await Promise.all([storeOnce(), storeOnce()]);
+    expect(first).toBe(second);
+    expect(await db.get("SELECT count(*) AS n FROM projects")).toEqual({ n: 1 });
+  });
+});
