@@ -16,13 +16,15 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const MANY = Number(process.env.BENCH_PLAN_WAYPOINTS ?? 500);
 
 /** A large scan made at bench time, never kept in the repository, and two items placed on it. */
-function addLargePlan(server: TestServer): { imagePath: string; items: { one: string; many: string } } {
+async function addLargePlan(
+  server: TestServer,
+): Promise<{ imagePath: string; items: { one: string; many: string } }> {
   const fileName = `${randomBytes(16).toString("hex")}.png`;
   const folder = join(server.dataDir, "floorplans", "1", "0");
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, fileName), planPng(WIDTH, HEIGHT, planDrawing(WIDTH, HEIGHT, 12)));
   const plans = floorPlanStore(server.db);
-  const planID = plans.insert({
+  const planID = await plans.insert({
     companyID: 1,
     projectID: 0,
     auditListID: 0,
@@ -31,9 +33,9 @@ function addLargePlan(server: TestServer): { imagePath: string; items: { one: st
     userID: 1,
   });
   const waypoints = waypointStore(server.db);
-  waypoints.save(2, planID, [{ x: 4000, y: 3000 }], 1);
+  await waypoints.save(2, planID, [{ x: 4000, y: 3000 }], 1);
   const many = Array.from({ length: MANY }, (_, i) => ({ x: (i * 7919) % WIDTH, y: (i * 104729) % HEIGHT }));
-  waypoints.save(3, planID, many, 1);
+  await waypoints.save(3, planID, many, 1);
   return {
     imagePath: imagePathOf({ companyID: 1, projectID: 0, fileName }),
     items: { one: "Handrail, east walkway", many: "Drainage outlet" },
@@ -199,7 +201,7 @@ export async function benchFloorPlan(): Promise<string[]> {
     args: CHROMIUM_ARGS,
   });
   try {
-    const { imagePath, items } = addLargePlan(server);
+    const { imagePath, items } = await addLargePlan(server);
     const context = await browser.newContext(PHONE);
     const page = await context.newPage();
     await page.goto(`${server.url}/`);

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { planDrawing, planPng } from "../server/seed/planImage.ts";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, signIn, USERS } from "./harness.ts";
 import { closeAlert, itemForm, openDeckItem } from "./itemPages.ts";
@@ -94,7 +95,7 @@ describe("floor plans", () => {
     await titleBar(page).button("Save").click();
     await closeAlert(page, "Floorplan saved");
     await waitForScreen(page, "Floor Plans");
-    const stored = service.server.db
+    const stored = sqliteOf(service.server)
       .prepare("SELECT company_id, project_id, audit_list_id FROM floor_plans WHERE name = 'Annex'")
       .all();
     expect(stored).toEqual([{ company_id: 1, project_id: null, audit_list_id: null }]);

@@ -178,19 +178,20 @@ describe("another company", () => {
 });
 
 describe("waypoints", () => {
-  const versionOf = (itemID: number) =>
+  const versionOf = async (itemID: number) =>
     (
-      server.db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?").get(itemID) as {
+      (await server.db.get("SELECT max(id) AS id FROM item_versions WHERE item_id = ?", [itemID])) as {
         id: number;
       }
     ).id;
   const valuesOf = (versionID: number) =>
-    server.db
-      .prepare("SELECT field_id, position, value FROM item_values WHERE version_id = ?")
-      .all(versionID);
+    server.db.all(
+      "SELECT field_id, position, value FROM item_values WHERE version_id = ? ORDER BY position",
+      [versionID],
+    );
 
   it("the seeded item's version stands on the deck plan", async () => {
-    const itemVersion = String(versionOf(1));
+    const itemVersion = String(await versionOf(1));
     const has = (await inspector.post("/api/hasWaypoint.php", { itemID: "1", itemVersion })).body;
     expect(has).toMatchObject({ status: 1, floorPlanID: 1 });
     expect(String((has as { imageFilename: string }).imageFilename)).toMatch(/^1\/1\/[0-9a-f]{32}\.png$/);
@@ -228,7 +229,7 @@ describe("waypoints", () => {
   });
 
   it("each save is a new version with the item's values; the next save names it", async () => {
-    const first = versionOf(2);
+    const first = await versionOf(2);
     expect(
       (await inspector.post("/api/hasWaypoint.php", { itemID: "2", itemVersion: String(first) })).body,
     ).toEqual({ status: 0 });
@@ -243,8 +244,8 @@ describe("waypoints", () => {
     const two = (await save(one.itemVersion, 9)).body as { itemVersion: number };
     expect(two.itemVersion).toBeGreaterThan(one.itemVersion);
     expect(one.itemVersion).toBeGreaterThan(first);
-    expect(versionOf(2)).toBe(two.itemVersion);
-    expect(valuesOf(two.itemVersion)).toEqual(valuesOf(first));
+    expect(await versionOf(2)).toBe(two.itemVersion);
+    expect(await valuesOf(two.itemVersion)).toEqual(await valuesOf(first));
     const at = async (itemVersion: number) =>
       (
         await inspector.post("/api/getWaypoints.php", {
@@ -267,7 +268,7 @@ describe("waypoints", () => {
     ["a point without y", '[{"x":1}]'],
     ["a point given as text", '[{"x":"1","y":"2"}]'],
   ])("refuses a save with %s and makes no version", async (_what, waypoints) => {
-    const before = versionOf(3);
+    const before = await versionOf(3);
     const answer = await inspector.post("/api/saveWaypoints.php", {
       floorPlanID: "1",
       itemID: "3",
@@ -275,13 +276,13 @@ describe("waypoints", () => {
       ...(waypoints === undefined ? {} : { waypoints }),
     });
     expect(answer.status).toBe(400);
-    expect(versionOf(3)).toBe(before);
+    expect(await versionOf(3)).toBe(before);
   });
 
   it("refuses a version of another item", async () => {
     const answer = await inspector.post("/api/hasWaypoint.php", {
       itemID: "3",
-      itemVersion: String(versionOf(1)),
+      itemVersion: String(await versionOf(1)),
     });
     expect(answer.status).toBe(404);
   });

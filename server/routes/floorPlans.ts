@@ -38,15 +38,15 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
   const find = owned(db);
 
   /** Project and audit list of a new plan; 0 stands for all of them, and a list needs its project. */
-  const scopeOf = (companyID: number, fields: Record<string, string>) => {
+  const scopeOf = async (companyID: number, fields: Record<string, string>) => {
     const projectID = toId(fields.projectID ?? "0");
     const auditListID = toId(fields.auditListID ?? "0");
     if (projectID === null || auditListID === null)
       throw httpError(400, "The project or audit list is not valid");
-    if (projectID !== 0 && !find.project(companyID, projectID)) {
+    if (projectID !== 0 && !(await find.project(companyID, projectID))) {
       throw httpError(404, "This project is not on the service");
     }
-    if (auditListID !== 0 && find.auditList(companyID, auditListID)?.projectID !== projectID) {
+    if (auditListID !== 0 && (await find.auditList(companyID, auditListID))?.projectID !== projectID) {
       throw httpError(404, "This audit list is not on the service");
     }
     return { projectID, auditListID };
@@ -64,12 +64,12 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
     app.post("/api/uploadFloorPlanImage.php", async (request) => {
       const session = signedIn(request);
       const { fields, file } = uploadOf(request);
-      checkIdentity(session, fields);
+      await checkIdentity(session, fields);
       requireAdmin(session);
       if (file.length > MAX_PLAN_BYTES) throw httpError(413, "The floor plan is larger than 30 MB");
       const extension = imageExtensionOf(file);
       if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
-      const { projectID, auditListID } = scopeOf(session.companyID, fields);
+      const { projectID, auditListID } = await scopeOf(session.companyID, fields);
       const name = planNameOf(fields.floorPlanName ?? "");
 
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
@@ -79,7 +79,7 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
       await files.write(fileName, file);
       let floorPlanID: number;
       try {
-        floorPlanID = plans.insert({
+        floorPlanID = await plans.insert({
           companyID: session.companyID,
           projectID,
           auditListID,
@@ -97,18 +97,18 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
     });
 
     app.post("/api/getFloorPlanDetail.php", async (request) => {
-      const plan = plans.owned(signedIn(request).companyID, recordOf(request).floorPlanID);
+      const plan = await plans.owned(signedIn(request).companyID, recordOf(request).floorPlanID);
       if (!plan) throw httpError(404, "This floor plan is not on the service");
-      return [plans.detail(plan)];
+      return [await plans.detail(plan)];
     });
 
     app.post("/api/updateFloorPlan.php", async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
       requireAdmin(session);
-      const plan = plans.owned(session.companyID, record.floorPlanID);
+      const plan = await plans.owned(session.companyID, record.floorPlanID);
       if (!plan) throw httpError(404, "This floor plan is not on the service");
-      plans.rename(plan.id, planNameOf(record.floorPlanName));
+      await plans.rename(plan.id, planNameOf(record.floorPlanName));
       return { status: 1 };
     });
 
@@ -122,7 +122,7 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
           FOLDER.test(project) &&
           PLAN_NAME.test(name) &&
           Number(company) === companyID &&
-          plans.hasImage(companyID, Number(project), name);
+          (await plans.hasImage(companyID, Number(project), name));
         if (!known) throw httpError(404, "Not found");
         const path = join(plansDir, company, project, name);
         const found = await stat(path).catch(() => null);

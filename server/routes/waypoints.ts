@@ -12,18 +12,18 @@ export function waypointRoutes(db: Db) {
   const waypoints = waypointStore(db);
   const find = owned(db);
 
-  const itemOf = (session: Session, itemID: unknown) => {
-    const item = find.item(session.companyID, itemID);
+  const itemOf = async (session: Session, itemID: unknown) => {
+    const item = await find.item(session.companyID, itemID);
     if (!item) throw httpError(404, "This item is not on the service");
     return item;
   };
-  const versionOf = (itemID: number, version: unknown) => {
-    const id = waypoints.version(itemID, version);
+  const versionOf = async (itemID: number, version: unknown) => {
+    const id = await waypoints.version(itemID, version);
     if (id === null) throw httpError(404, "This item version is not on the service");
     return id;
   };
-  const planOf = (session: Session, floorPlanID: unknown) => {
-    const plan = plans.owned(session.companyID, floorPlanID);
+  const planOf = async (session: Session, floorPlanID: unknown) => {
+    const plan = await plans.owned(session.companyID, floorPlanID);
     if (!plan) throw httpError(404, "This floor plan is not on the service");
     return plan;
   };
@@ -32,39 +32,39 @@ export function waypointRoutes(db: Db) {
     app.post("/api/hasWaypoint.php", async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
-      const item = itemOf(session, record.itemID);
-      const saved = waypoints.of(versionOf(item.id, record.itemVersion));
-      const plan = saved && plans.owned(session.companyID, saved.floorPlanID);
+      const item = await itemOf(session, record.itemID);
+      const saved = await waypoints.of(await versionOf(item.id, record.itemVersion));
+      const plan = saved && (await plans.owned(session.companyID, saved.floorPlanID));
       if (!plan) return { status: 0 };
       return { status: 1, floorPlanID: plan.id, imageFilename: imagePathOf(plan) };
     });
 
     app.post("/api/getItemLocationList.php", async (request) => {
       const session = signedIn(request);
-      const item = itemOf(session, recordOf(request).itemID);
-      const auditList = find.auditList(session.companyID, item.auditListID);
+      const item = await itemOf(session, recordOf(request).itemID);
+      const auditList = await find.auditList(session.companyID, item.auditListID);
       return auditList ? plans.forAuditList(session.companyID, auditList) : [];
     });
 
     app.post("/api/getWaypoints.php", async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
-      const item = itemOf(session, record.itemID);
-      const versionID = versionOf(item.id, record.itemVersion);
-      const plan = planOf(session, record.floorPlanID);
-      const saved = waypoints.of(versionID);
+      const item = await itemOf(session, record.itemID);
+      const versionID = await versionOf(item.id, record.itemVersion);
+      const plan = await planOf(session, record.floorPlanID);
+      const saved = await waypoints.of(versionID);
       return saved?.floorPlanID === plan.id ? saved.waypoints : [];
     });
 
     app.post("/api/saveWaypoints.php", async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
-      const item = itemOf(session, record.itemID);
-      versionOf(item.id, record.itemVersion);
-      const plan = planOf(session, record.floorPlanID);
+      const item = await itemOf(session, record.itemID);
+      await versionOf(item.id, record.itemVersion);
+      const plan = await planOf(session, record.floorPlanID);
       const points = waypointsOf(record.waypoints);
       if (typeof points === "string") throw httpError(400, points);
-      return { itemVersion: waypoints.save(item.id, plan.id, points, session.userID) };
+      return { itemVersion: await waypoints.save(item.id, plan.id, points, session.userID) };
     });
   };
 }

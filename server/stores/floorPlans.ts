@@ -1,4 +1,4 @@
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
 
 /** A plan as stored; project and audit list 0 when it applies to all of them. */
@@ -27,62 +27,52 @@ const PLAN_COLUMNS = `f.id, f.company_id AS companyID, coalesce(f.project_id, 0)
 export const imagePathOf = (plan: Pick<PlanRow, "companyID" | "projectID" | "fileName">): string =>
   `${plan.companyID}/${plan.projectID}/${plan.fileName}`;
 
-export function floorPlanStore(db: Db) {
-  const insert = db.prepare(
-    `INSERT INTO floor_plans (company_id, project_id, audit_list_id, name, file_name, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const list = db.prepare(
-    "SELECT id AS floorPlanID, name AS floorPlanName FROM floor_plans WHERE company_id = ? ORDER BY id",
-  );
-  const one = db.prepare(`SELECT ${PLAN_COLUMNS} FROM floor_plans f WHERE f.id = ? AND f.company_id = ?`);
-  const names = db.prepare(
-    `SELECT coalesce(p.name, 'All Projects') AS projectName, coalesce(a.name, 'All Lists') AS auditListName
-     FROM floor_plans f LEFT JOIN projects p ON p.id = f.project_id
-     LEFT JOIN audit_lists a ON a.id = f.audit_list_id WHERE f.id = ?`,
-  );
-  const rename = db.prepare("UPDATE floor_plans SET name = ? WHERE id = ?");
-  const applying = db.prepare(
-    `SELECT ${PLAN_COLUMNS} FROM floor_plans f WHERE f.company_id = ?
-     AND (f.project_id IS NULL OR f.project_id = ?) AND (f.audit_list_id IS NULL OR f.audit_list_id = ?)
-     ORDER BY f.id`,
-  );
-  const byImage = db.prepare(
-    `SELECT 1 FROM floor_plans WHERE company_id = ? AND coalesce(project_id, 0) = ? AND file_name = ?`,
-  );
-
+export function floorPlanStore(db: Queries) {
   return {
-    insert(plan: NewPlan): number {
-      const id = insert.run(
-        plan.companyID,
-        plan.projectID || null,
-        plan.auditListID || null,
-        plan.name,
-        plan.fileName,
-        plan.userID,
-        now(),
-      ).lastInsertRowid;
-      return Number(id);
+    insert(plan: NewPlan): Promise<number> {
+      return db.insert(
+        `INSERT INTO floor_plans (company_id, project_id, audit_list_id, name, file_name, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [
+          plan.companyID,
+          plan.projectID || null,
+          plan.auditListID || null,
+          plan.name,
+          plan.fileName,
+          plan.userID,
+          now(),
+        ],
+      );
     },
 
-    list: (companyID: number) => list.all(companyID) as Array<{ floorPlanID: number; floorPlanName: string }>,
+    list: (companyID: number) =>
+      db.all<{ floorPlanID: number; floorPlanName: string }>(
+        "SELECT id AS floorPlanID, name AS floorPlanName FROM floor_plans WHERE company_id = ? ORDER BY id",
+        [companyID],
+      ),
 
     /** The company's plan of that ID; nothing for another company's or for no ID at all. */
-    owned(companyID: number, id: unknown): PlanRow | undefined {
+    async owned(companyID: number, id: unknown): Promise<PlanRow | undefined> {
       const found = toId(id);
-      return found === null || found <= 0 ? undefined : (one.get(found, companyID) as PlanRow | undefined);
+      if (found === null || found <= 0) return undefined;
+      return db.get<PlanRow>(
+        `SELECT ${PLAN_COLUMNS} FROM floor_plans f WHERE f.id = ? AND f.company_id = ?`,
+        [found, companyID],
+      );
     },
 
-    detail(plan: PlanRow) {
-      const { projectName, auditListName } = names.get(plan.id) as {
-        projectName: string;
-        auditListName: string;
-      };
+    async detail(plan: PlanRow) {
+      const names = await db.get<{ projectName: string; auditListName: string }>(
+        `SELECT coalesce(p.name, 'All Projects') AS projectName, coalesce(a.name, 'All Lists') AS auditListName
+         FROM floor_plans f LEFT JOIN projects p ON p.id = f.project_id
+         LEFT JOIN audit_lists a ON a.id = f.audit_list_id WHERE f.id = ?`,
+        [plan.id],
+      );
       return {
         floorPlanID: plan.id,
         floorPlanName: plan.name,
-        projectName,
-        auditListName,
+        projectName: names?.projectName ?? "All Projects",
+        auditListName: names?.auditListName ?? "All Lists",
         projectID: plan.projectID,
         auditListID: plan.auditListID,
         companyID: plan.companyID,
@@ -90,11 +80,19 @@ export function floorPlanStore(db: Db) {
       };
     },
 
-    rename: (id: number, name: string) => void rename.run(name, id),
+    rename: async (id: number, name: string): Promise<void> => {
+      await db.run("UPDATE floor_plans SET name = ? WHERE id = ?", [name, id]);
+    },
 
     /** The plans of the item's project and audit list, and those for all projects or lists. */
-    forAuditList(companyID: number, auditList: { id: number; projectID: number }) {
-      return (applying.all(companyID, auditList.projectID, auditList.id) as PlanRow[]).map((plan) => ({
+    async forAuditList(companyID: number, auditList: { id: number; projectID: number }) {
+      const rows = await db.all<PlanRow>(
+        `SELECT ${PLAN_COLUMNS} FROM floor_plans f WHERE f.company_id = ?
+         AND (f.project_id IS NULL OR f.project_id = ?) AND (f.audit_list_id IS NULL OR f.audit_list_id = ?)
+         ORDER BY f.id`,
+        [companyID, auditList.projectID, auditList.id],
+      );
+      return rows.map((plan) => ({
         floorPlanID: plan.id,
         floorPlanName: plan.name,
         companyID: plan.companyID,
@@ -103,7 +101,10 @@ export function floorPlanStore(db: Db) {
       }));
     },
 
-    hasImage: (companyID: number, projectID: number, fileName: string): boolean =>
-      byImage.get(companyID, projectID, fileName) !== undefined,
+    hasImage: async (companyID: number, projectID: number, fileName: string): Promise<boolean> =>
+      (await db.get(
+        `SELECT 1 AS found FROM floor_plans WHERE company_id = ? AND coalesce(project_id, 0) = ? AND file_name = ?`,
+        [companyID, projectID, fileName],
+      )) !== undefined,
   };
 }

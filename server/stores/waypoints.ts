@@ -1,4 +1,4 @@
-import { type Db, now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
 
 export type Waypoint = Record<string, unknown> & { x: number; y: number };
@@ -27,45 +27,50 @@ export function waypointsOf(value: unknown): Waypoint[] | string {
 }
 
 /** Waypoints belong to one version of an item; a save of them makes the item's next version. */
-export function waypointStore(db: Db) {
-  const versionOf = db.prepare("SELECT id FROM item_versions WHERE id = ? AND item_id = ?");
-  const find = db.prepare(
-    "SELECT floor_plan_id AS floorPlanID, waypoints FROM item_waypoints WHERE version_id = ?",
-  );
-  const latest = db.prepare("SELECT max(id) AS id FROM item_versions WHERE item_id = ?");
-  const insertVersion = db.prepare(
-    "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
-  );
-  const copyValues = db.prepare(
-    `INSERT INTO item_values (version_id, field_id, position, value)
-     SELECT ?, field_id, position, value FROM item_values WHERE version_id = ?`,
-  );
-  const insertWaypoints = db.prepare(
-    "INSERT INTO item_waypoints (version_id, floor_plan_id, waypoints) VALUES (?, ?, ?)",
-  );
-
+export function waypointStore(db: Queries) {
   return {
     /** The version ID when it is one of the item's versions. */
-    version(itemID: number, version: unknown): number | null {
+    async version(itemID: number, version: unknown): Promise<number | null> {
       const id = toId(version);
       if (id === null || id <= 0) return null;
-      return versionOf.get(id, itemID) === undefined ? null : id;
+      const found = await db.get("SELECT id FROM item_versions WHERE id = ? AND item_id = ?", [id, itemID]);
+      return found === undefined ? null : id;
     },
 
-    of(versionID: number): { floorPlanID: number; waypoints: Waypoint[] } | undefined {
-      const row = find.get(versionID) as { floorPlanID: number; waypoints: string } | undefined;
+    async of(versionID: number): Promise<{ floorPlanID: number; waypoints: Waypoint[] } | undefined> {
+      const row = await db.get<{ floorPlanID: number; waypoints: string }>(
+        "SELECT floor_plan_id AS floorPlanID, waypoints FROM item_waypoints WHERE version_id = ?",
+        [versionID],
+      );
       return row && { floorPlanID: row.floorPlanID, waypoints: JSON.parse(row.waypoints) as Waypoint[] };
     },
 
     /** A new version of the item with the values of its latest one and these waypoints. */
-    save: db.transaction(
-      (itemID: number, floorPlanID: number, waypoints: Waypoint[], userID: number): number => {
-        const from = (latest.get(itemID) as { id: number | null }).id;
-        const versionID = Number(insertVersion.run(itemID, userID, userID, now()).lastInsertRowid);
-        if (from !== null) copyValues.run(versionID, from);
-        insertWaypoints.run(versionID, floorPlanID, JSON.stringify(waypoints));
+    save(itemID: number, floorPlanID: number, waypoints: Waypoint[], userID: number): Promise<number> {
+      return db.transaction(async (tx) => {
+        const latest = await tx.get<{ id: number | null }>(
+          "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
+          [itemID],
+        );
+        const from = latest?.id ?? null;
+        const versionID = await tx.insert(
+          "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
+          [itemID, userID, userID, now()],
+        );
+        if (from !== null) {
+          await tx.run(
+            `INSERT INTO item_values (version_id, field_id, position, value)
+             SELECT ?, field_id, position, value FROM item_values WHERE version_id = ?`,
+            [versionID, from],
+          );
+        }
+        await tx.run("INSERT INTO item_waypoints (version_id, floor_plan_id, waypoints) VALUES (?, ?, ?)", [
+          versionID,
+          floorPlanID,
+          JSON.stringify(waypoints),
+        ]);
         return versionID;
-      },
-    ),
+      });
+    },
   };
 }
