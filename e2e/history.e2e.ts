@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { describe, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
 import { closeAlert, itemForm, itemList } from "./itemPages.ts";
@@ -230,11 +231,11 @@ describe("a session that ended on the service", () => {
       (s) => (s.offlineItemData ?? "").includes(description),
       "the pending item",
     );
-    const before = service.server.counts().items;
+    const before = (await service.server.counts()).items;
 
     // The session ends elsewhere (a password change, a revoked session) while the phone is
     // offline; back online, the upload it starts by itself is answered 401.
-    service.server.db.prepare("DELETE FROM sessions").run();
+    sqliteOf(service.server).prepare("DELETE FROM sessions").run();
     await context.setOffline(false);
     await closeAlert(page, SESSION_ENDED);
     await waitForScreen(page, "Login");
@@ -251,8 +252,8 @@ describe("a session that ended on the service", () => {
       (s) => !storedRecords(s, "offlineItemData").some((r) => r.syncRequired === "1"),
       "nothing pending",
     );
-    expect(service.server.counts().items).toBe(before + 1);
-    const saved = service.server.db
+    expect((await service.server.counts()).items).toBe(before + 1);
+    const saved = sqliteOf(service.server)
       .prepare("SELECT count(*) AS n FROM item_values WHERE value = ?")
       .get(description) as { n: number };
     expect(saved.n).toBe(1);

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { openDatabase } from "../db/database.ts";
 import { migrations } from "../db/migrations.ts";
+import { openSqlite } from "../db/sqlite.ts";
 import { purgeUnactivated } from "../stores/accounts.ts";
 import { type Client, send, signIn } from "../testing/client.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
@@ -262,13 +262,14 @@ describe("sign-up accounts of an earlier database", () => {
       `);
       old.close();
 
-      const db = openDatabase(file);
-      expect(db.prepare("SELECT id, email, contact_email AS contact FROM users ORDER BY id").all()).toEqual([
+      const db = openSqlite(file);
+      await db.migrate();
+      expect(await db.all("SELECT id, email, contact_email AS contact FROM users ORDER BY id")).toEqual([
         { id: 1, email: "taken@example.test", contact: null },
         { id: 2, email: "ann@example.test", contact: null },
         { id: 3, email: "0400300400", contact: "Taken@example.test" },
       ]);
-      db.close();
+      await db.close();
     } finally {
       await rm(root, { recursive: true, force: true });
     }

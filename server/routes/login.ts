@@ -80,7 +80,7 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
     // Open to requests without a live session: signing out twice, or after the session ended,
     // is no failure.
     app.post("/api/logout", async (request, reply) => {
-      sessions.end(request.cookies[SESSION_COOKIE]);
+      await sessions.end(request.cookies[SESSION_COOKIE]);
       clearSessionCookie(reply, { secure: !isLoopbackOrigin(publicOrigin()) });
       return { status: 1, message: "" };
     });

@@ -29,7 +29,7 @@ describe("logout", () => {
     expect(cleared).toMatch(/; Path=\//);
 
     expect((await projects(phone.cookie, phone.userID)).status).toBe(401);
-    expect(server.db.prepare("SELECT 1 FROM sessions WHERE id = ?").get(phone.sessionID)).toBeUndefined();
+    expect(await server.db.get("SELECT 1 FROM sessions WHERE id = ?", [phone.sessionID])).toBeUndefined();
     expect((await projects(tablet.cookie, tablet.userID)).status).toBe(200);
   });
 
