@@ -144,7 +144,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     listening = `${tls ? "https" : "http"}://${host}:${address.port}`;
   });
   app.register(async () => {
-    await db.migrate();
+    await db.migrate(async () => {
+      if (options.seedPassword !== undefined && (await isEmpty(db))) {
+        await seedDemo(db, options.seedPassword, photosDir, sopsDir, plansDir);
+        state.seeded = true;
+      }
+    });
     stopPurging = purgeEvery(async () => {
       try {
         await purgeExpired(
@@ -168,10 +173,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (swept.removed.length + swept.published.length > 0) app.log.warn(swept, "photo folder swept");
     const plans = await sweepPlanFolders(db, plansDir);
     if (plans.removed.length + plans.published.length > 0) app.log.warn(plans, "floor-plan folders swept");
-    if (options.seedPassword !== undefined && (await isEmpty(db))) {
-      await seedDemo(db, options.seedPassword, photosDir, sopsDir, plansDir);
-      state.seeded = true;
-    }
   });
 
   app.addHook("onRequest", sameOriginHook(guards.publicOrigin));

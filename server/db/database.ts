@@ -27,8 +27,11 @@ export interface Queries {
 
 export type Db = Queries & {
   close(): Promise<void>;
-  /** Applies the migrations this database lacks; several instances may start at once. */
-  migrate(): Promise<void>;
+  /**
+   * Applies the migrations this database lacks, then runs `then` (the first start's seed).
+   * Instances starting together do both one after the other, so only the first one seeds.
+   */
+  migrate(then?: () => Promise<void>): Promise<void>;
   schemaVersion(): Promise<number>;
 } & ({ engine: "sqlite"; native: BetterSqlite3.Database } | { engine: "postgres" });
 

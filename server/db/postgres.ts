@@ -55,10 +55,18 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
   }
 }
 
+function poolSize(text: string | undefined): number {
+  if (text === undefined || text === "") return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`QUORVEL_DATABASE_POOL must be a whole number: ${text}`);
+  return size;
+}
+
 export function openPostgres(url: string, schema?: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
-    max: Number(process.env.QUORVEL_DATABASE_POOL ?? 10),
+    max: poolSize(process.env.QUORVEL_DATABASE_POOL),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection the server dropped is replaced on the next query; nothing to crash on.
@@ -70,7 +78,7 @@ export function openPostgres(url: string, schema?: string): Db {
     engine: "postgres",
     ...top,
     schemaVersion,
-    migrate: async () => {
+    migrate: async (then) => {
       const client = await pool.connect();
       try {
         await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
@@ -94,6 +102,7 @@ export function openPostgres(url: string, schema?: string): Db {
             throw new Error(`migration ${position + 1} failed on PostgreSQL: ${String(error)}`);
           }
         }
+        await then?.();
       } finally {
         await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
         client.release();

@@ -62,7 +62,7 @@ export function openSqlite(file: string): SqliteDb {
     insert: (sql, params) => inTurn(() => direct.insert(sql, params)),
     transaction,
     schemaVersion,
-    migrate: async () => {
+    migrate: async (then) => {
       const applied = await schemaVersion();
       if (applied > migrations.length) {
         throw new Error(`database schema ${applied} is newer than this service (${migrations.length})`);
@@ -73,6 +73,7 @@ export function openSqlite(file: string): SqliteDb {
           native.pragma(`user_version = ${applied + index + 1}`);
         })();
       });
+      await then?.();
     },
     close: async () => {
       await queue;

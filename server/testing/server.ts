@@ -32,6 +32,8 @@ export interface TestServer {
   app: FastifyInstance;
   db: Db;
   dataDir: string;
+  /** PostgreSQL only: the schema it works in. */
+  schema: string | undefined;
   /** Every request answered so far, in order. */
   requests: LoggedRequest[];
   counts(): Promise<RowCounts>;
@@ -52,6 +54,30 @@ async function onSchema<T>(url: string, work: (admin: pg.Client) => Promise<T>):
   } finally {
     await admin.end();
   }
+}
+
+/** Where test instances keep their data: a files folder and, on PostgreSQL, a schema. */
+export interface TestLocation {
+  dataDir: string;
+  schema: string | undefined;
+}
+
+/** A fresh location for several instances at once; `remove` once they are closed. */
+export async function newTestLocation(): Promise<TestLocation & { remove(): Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), "quorvel-"));
+  const schema = TEST_DATABASE_URL ? `test_${randomBytes(8).toString("hex")}` : undefined;
+  if (TEST_DATABASE_URL && schema)
+    await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`CREATE SCHEMA ${schema}`));
+  return {
+    dataDir,
+    schema,
+    remove: async () => {
+      await rm(dataDir, { recursive: true, force: true });
+      if (TEST_DATABASE_URL && schema) {
+        await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`DROP SCHEMA ${schema} CASCADE`));
+      }
+    },
+  };
 }
 
 /** A fresh, migrated database on the tests' engine; closing it removes it. */
@@ -79,11 +105,19 @@ export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<voi
  * seeded, listening on 127.0.0.1 port 0.
  */
 export async function startTestServer(
-  options: { seedPassword?: string; distDir?: string; settings?: Partial<ServiceSettings> } = {},
+  options: {
+    seedPassword?: string;
+    distDir?: string;
+    settings?: Partial<ServiceSettings>;
+    /** The database and files folder of other instances, which it leaves in place. */
+    alongside?: TestLocation;
+  } = {},
 ): Promise<TestServer> {
-  const dataDir = await mkdtemp(join(tmpdir(), "quorvel-"));
-  const schema = TEST_DATABASE_URL ? `test_${randomBytes(8).toString("hex")}` : undefined;
-  if (TEST_DATABASE_URL && schema)
+  const { alongside } = options;
+  const dataDir = alongside?.dataDir ?? (await mkdtemp(join(tmpdir(), "quorvel-")));
+  const owned = alongside === undefined && TEST_DATABASE_URL !== undefined;
+  const schema = alongside ? alongside.schema : owned ? `test_${randomBytes(8).toString("hex")}` : undefined;
+  if (owned && TEST_DATABASE_URL && schema)
     await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`CREATE SCHEMA ${schema}`));
   const app = buildServer({
     dataDir,
@@ -113,6 +147,7 @@ export async function startTestServer(
     app,
     db,
     dataDir,
+    schema,
     requests,
     counts: async () => ({
       projects: await count("projects"),
@@ -123,8 +158,9 @@ export async function startTestServer(
     }),
     close: async () => {
       await app.close();
+      if (alongside) return;
       await rm(dataDir, { recursive: true, force: true });
-      if (TEST_DATABASE_URL && schema) {
+      if (owned && TEST_DATABASE_URL && schema) {
         await onSchema(TEST_DATABASE_URL, (admin) => admin.query(`DROP SCHEMA ${schema} CASCADE`));
       }
     },
