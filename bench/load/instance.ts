@@ -1,0 +1,23 @@
+// One instance of the service in a process of its own, on the database and files folder the
+// load test gives it. Prints one JSON line { url } once it listens; runs until killed.
+import { buildServer } from "../../server/app.ts";
+
+const [dataDir, port, password] = process.argv.slice(2);
+if (!dataDir || !port || !password) throw new Error("usage: instance.ts DATA_DIR PORT PASSWORD");
+const app = buildServer({
+  dataDir,
+  seedPassword: password,
+  databaseUrl: process.env.QUORVEL_DATABASE_URL || undefined,
+  databaseSchema: process.env.LOAD_SCHEMA || undefined,
+  settings: {
+    // Phones sign in from one address; the limits are not what this test measures.
+    loginFailuresPerAddress: 1e9,
+    loginFailuresPerAccount: 1e9,
+    hashesWaiting: 10_000,
+  },
+});
+await app.listen({ host: "127.0.0.1", port: Number(port) });
+process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}` })}\n`);
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => void app.close().then(() => process.exit(0)));
+}
