@@ -13,6 +13,9 @@ const app = buildServer({
     // Phones sign in from one address; the limits are not what this test measures.
     loginFailuresPerAddress: 1e9,
     loginFailuresPerAccount: 1e9,
+    // Sign-in is bound by its password hash (128 MiB, a thread each); the phones sign in
+    // before they sync, so the bench lets more run at once than the default.
+    hashesAtOnce: Number(process.env.LOAD_HASHES_AT_ONCE ?? 2),
     hashesWaiting: 10_000,
   },
 });

@@ -183,12 +183,22 @@ export async function runPhones(
   password: string,
   phones: number,
   records: number,
+  signInsAtOnce: number,
   midway?: () => Promise<void>,
 ): Promise<PhonesRun> {
   const run: PhonesRun = { samples: [], sent: [], failedOver: 0, loginMs: 0, syncMs: 0 };
   const loginStart = performance.now();
-  const sessions = await Promise.all(
-    Array.from({ length: phones }, (_, phone) => signIn(urls, phone, password, run)),
+  // Sign-ins wait for their hash in the service's queue; a bounded number at once keeps each
+  // one's wait below the service's time-outs.
+  const sessions: Array<Session | undefined> = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(signInsAtOnce, phones) }, async () => {
+      while (next < phones) {
+        const phone = next++;
+        sessions[phone] = await signIn(urls, phone, password, run);
+      }
+    }),
   );
   run.loginMs = performance.now() - loginStart;
   const syncStart = performance.now();

@@ -17,6 +17,7 @@ const RECORDS = Number(process.env.LOAD_RECORDS ?? 2);
 const LOADS = (process.env.LOAD_PHONES ?? "50,200,500").split(",").map(Number);
 const DATABASE_URL = process.env.QUORVEL_DATABASE_URL;
 const INSTANCE = join(import.meta.dirname, "instance.ts");
+const HASHES_AT_ONCE = 4;
 
 interface Setup {
   label: string;
@@ -36,7 +37,12 @@ const freePort = () =>
 
 function startInstance(dataDir: string, port: number, password: string, env: NodeJS.ProcessEnv) {
   const child = spawn(process.execPath, ["--import", "tsx", INSTANCE, dataDir, String(port), password], {
-    env,
+    // Room in the thread pool for the hashes and the file writes beside them.
+    env: {
+      ...env,
+      LOAD_HASHES_AT_ONCE: String(HASHES_AT_ONCE),
+      UV_THREADPOOL_SIZE: String(HASHES_AT_ONCE * 2),
+    },
     stdio: ["ignore", "pipe", "inherit"],
   });
   return new Promise<ChildProcess>((resolve, reject) => {
@@ -127,7 +133,14 @@ async function runSetup(setup: Setup) {
         restarted = true;
       }
     : undefined;
-  const run = await runPhones(urls, password, setup.phones, RECORDS, midway);
+  const run = await runPhones(
+    urls,
+    password,
+    setup.phones,
+    RECORDS,
+    HASHES_AT_ONCE * 2 * setup.instances,
+    midway,
+  );
   for (const child of children) await stop(child);
   const db = openDatabase({
     url: schema ? DATABASE_URL : undefined,
