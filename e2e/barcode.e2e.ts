@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { WriteInputBarcodeFormat } from "zxing-wasm/writer";
+import { sqliteOf } from "../server/testing/server.ts";
 import { renderCode, type Symbol2D, writeY4m } from "./barcodes.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import {
@@ -88,12 +89,13 @@ async function photoOf(on: Page, symbol: Symbol2D): Promise<Buffer> {
 }
 
 function templateNamed(name: string): number {
-  return (service.server.db.prepare("SELECT id FROM templates WHERE name = ?").get(name) as { id: number })
-    .id;
+  return (
+    sqliteOf(service.server).prepare("SELECT id FROM templates WHERE name = ?").get(name) as { id: number }
+  ).id;
 }
 
 function itemsOf(templateID: number): Array<{ id: number; auditList: string; values: [number, string][] }> {
-  const { db } = service.server;
+  const db = sqliteOf(service.server);
   const items = db
     .prepare(
       `SELECT i.id, a.name AS auditList FROM items i JOIN audit_lists a ON a.id = i.audit_list_id
@@ -237,7 +239,7 @@ describe("Scan with the camera", () => {
 
 function fieldOf(form: string, label: string): number {
   return (
-    service.server.db
+    sqliteOf(service.server)
       .prepare(
         "SELECT f.field_id AS id FROM template_fields f JOIN templates t ON t.id = f.template_id WHERE t.name = ? AND f.label = ?",
       )

@@ -55,6 +55,27 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("instances on one database", ()
     });
   });
 
+  it("store a save sent under one Idempotency-Key from two sessions to both at once once", async () => {
+    const [a, b] = await instances(2);
+    const [phone, again] = [
+      await signIn(a!.app, "admin@demo.quorvel"),
+      await signIn(b!.app, "admin@demo.quorvel"),
+    ];
+    const before = await a!.counts();
+    const key = { "idempotency-key": "device-0123456789abcdef:race-1" };
+    const save = (server: TestServer, client: typeof phone, temp: number) =>
+      send(
+        server.app,
+        "/api/saveProjectDetails.php",
+        { projectName: "Keyed", projectID: temp, syncRequired: "1", sessionID: client.sessionID },
+        { cookie: client.cookie, headers: key },
+      );
+    const answers = await Promise.all([save(a!, phone, -3), save(b!, again, -4), save(b!, phone, -3)]);
+    const ids = answers.map((answer) => savedID(answer.body, "projectID"));
+    expect(new Set(ids).size).toBe(1);
+    expect((await a!.counts()).projects).toBe(before.projects + 1);
+  });
+
   it("count failed sign-ins together: the limit holds whichever instance is asked", async () => {
     const [a, b] = await instances(2, { loginFailuresPerAccount: 2 });
     const wrong = { username: "admin@demo.quorvel", password: "wrong", sDeviceNo: "0" };

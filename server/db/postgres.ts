@@ -13,8 +13,9 @@ pg.types.setTypeParser(NUMERIC, (text) => Number(text));
 // failure, a deadlock.
 const RETRIED = new Set(["23505", "40001", "40P01"]);
 const ATTEMPTS = 4;
-// Held while migrating, so that instances starting together migrate one after the other.
-const MIGRATION_LOCK = 827_364_519;
+// Held while migrating, so that instances starting together on one schema migrate one after
+// the other (an advisory lock is the database's, so the schema is part of its key).
+const MIGRATION_LOCK = "SELECT hashtext('quorvel migrations ' || current_schema()) AS key";
 
 type Client = pg.Pool | pg.PoolClient;
 
@@ -80,8 +81,11 @@ export function openPostgres(url: string, schema?: string): Db {
     schemaVersion,
     migrate: async (then) => {
       const client = await pool.connect();
+      let lock: number | null = null;
       try {
-        await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+        const { rows: locks } = await client.query<{ key: number }>(MIGRATION_LOCK);
+        lock = locks[0]?.key ?? null;
+        await client.query("SELECT pg_advisory_lock($1)", [lock]);
         await client.query("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY)");
         const { rows } = await client.query<{ version: number | null }>(
           "SELECT max(version) AS version FROM schema_version",
@@ -104,7 +108,7 @@ export function openPostgres(url: string, schema?: string): Db {
         }
         await then?.();
       } finally {
-        await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => undefined);
+        if (lock !== null) await client.query("SELECT pg_advisory_unlock($1)", [lock]).catch(() => undefined);
         client.release();
       }
     },

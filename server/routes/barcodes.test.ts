@@ -16,21 +16,25 @@ let rivalForm: number;
 beforeAll(async () => {
   server = await startTestServer();
   [inspector, rival] = await Promise.all([signIn(server.app, "inspector@demo.quorvel"), signInRival(server)]);
-  rivalForm = addTemplate(server.db, rival.companyID, "Rival pump", [[12, "Rival field", 1, ""]]);
-  addBarcode(server.db, rival.companyID, { code: "RIVAL-1", symbology: "code128", templateID: rivalForm });
+  rivalForm = await addTemplate(server.db, rival.companyID, "Rival pump", [[12, "Rival field", 1, ""]]);
+  await addBarcode(server.db, rival.companyID, {
+    code: "RIVAL-1",
+    symbology: "code128",
+    templateID: rivalForm,
+  });
 });
 afterAll(() => server.close());
 
 const lookUp = (client: Client, barcodeText: unknown) =>
   client.post("/api/formLoadFromBarcode.php", { barcodeText }, FORM_UTF8);
-const templateNamed = (name: string) =>
-  (server.db.prepare("SELECT id FROM templates WHERE name = ?").get(name) as { id: number }).id;
+const templateNamed = async (name: string) =>
+  ((await server.db.get("SELECT id FROM templates WHERE name = ?", [name])) as { id: number }).id;
 
 describe("a barcode lookup", () => {
   it.each(DEMO_BARCODES)("finds the form of the demo's $symbology code $code", async ({ code, form }) => {
     const answer = await lookUp(inspector, code);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ status: 1, message: "", formID: templateNamed(form) });
+    expect(answer.body).toEqual({ status: 1, message: "", formID: await templateNamed(form) });
   });
 
   it("names a form that opens fresh from its template, with that template's fields", async () => {

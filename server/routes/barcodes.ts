@@ -15,7 +15,7 @@ export function barcodeRoutes(db: Db) {
       const { barcodeText } = recordOf(request);
       // The text as scanned, blanks and case included: a code is registered as its scanner reads it.
       if (typeof barcodeText !== "string") return UNKNOWN;
-      const formID = barcodes.formOf(companyID, barcodeText);
+      const formID = await barcodes.formOf(companyID, barcodeText);
       return formID === undefined ? UNKNOWN : { status: 1, message: "", formID };
     });
   };

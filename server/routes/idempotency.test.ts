@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
 import { KEY_LIFETIME_MS } from "../stores/idempotency.ts";
 import { type Client, signIn, signInEveryone } from "../testing/client.ts";
-import { startTestServer, type TestServer } from "../testing/server.ts";
+import { startTestServer, TEST_DATABASE_URL, type TestServer } from "../testing/server.ts";
 
 let server: TestServer;
 let admin: Client;
@@ -47,7 +47,7 @@ const requests = {
       companyID: String(client.companyID),
       userID: String(client.userID),
     },
-    count: () => server.counts().projects,
+    count: async () => (await server.counts()).projects,
   }),
   auditList: (client: Client, id = tempID()) => ({
     path: "/api/saveAuditList.php",
@@ -59,7 +59,7 @@ const requests = {
       syncRequired: "1",
       sessionID: client.sessionID,
     },
-    count: () => server.counts().auditLists,
+    count: async () => (await server.counts()).auditLists,
   }),
   item: (client: Client, value = "Cracked", id = tempID()) => ({
     path: "/api/saveItems.php",
@@ -74,7 +74,7 @@ const requests = {
       fieldlist: "7",
       sessionID: client.sessionID,
     },
-    count: () => server.counts().items,
+    count: async () => (await server.counts()).items,
   }),
 };
 const KINDS = Object.keys(requests) as (keyof typeof requests)[];
@@ -87,35 +87,35 @@ describe("a save sent with an Idempotency-Key", () => {
   it.each(KINDS)("%s: sent twice in one session, stored once and answered the same", async (kind) => {
     const { path, body, count } = requests[kind](admin);
     const key = freshKey();
-    const before = count();
+    const before = await count();
     const first = await admin.post(path, body, undefined, keyed(key));
     const again = await admin.post(path, body, undefined, keyed(key));
     expect(first.body).toMatchObject({ status: 1 });
     expect(again.body).toEqual(first.body);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it.each(KINDS)("%s: sent again after signing in again, stored once and answered the same", async (kind) => {
     const key = freshKey();
     const { path, body, count } = requests[kind](admin);
-    const before = count();
+    const before = await count();
     const first = await admin.post(path, body, undefined, keyed(key));
     const later = await signIn(server.app, "admin@demo.quorvel");
     const again = await later.post(path, inSession(body, later), undefined, keyed(key));
     expect(again.body).toEqual(first.body);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it.each(KINDS)("%s: the same save under a different key is stored again", async (kind) => {
     const { path, body, count } = requests[kind](admin);
-    const before = count();
+    const before = await count();
     const first = await admin.post(path, body, undefined, keyed(freshKey()));
     // Another record with the same values: the chain's records differ by their temporary ID.
     const other = requests[kind](admin);
     const second = await admin.post(other.path, other.body, undefined, keyed(freshKey()));
     expect(second.body).toMatchObject({ status: 1 });
     expect(second.body).not.toEqual(first.body);
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   // Without the header nothing changes: an online create is a new record every time, a sync
@@ -128,10 +128,10 @@ describe("a save sent with an Idempotency-Key", () => {
     "%s: the same request twice without a key stores %i row(s), as before keys",
     async (kind, rows) => {
       const { path, body, count } = requests[kind](admin);
-      const before = count();
+      const before = await count();
       await admin.post(path, body);
       await admin.post(path, body);
-      expect(count()).toBe(before + rows);
+      expect(await count()).toBe(before + rows);
     },
   );
 
@@ -147,16 +147,16 @@ describe("a save sent with an Idempotency-Key", () => {
       expect(refused.body).toMatchObject({ status: 0 });
       return;
     }
-    const before = mine.count();
+    const before = await mine.count();
     const first = await admin.post(mine.path, mine.body, undefined, keyed(key));
     const other = await inspector.post(theirs.path, theirs.body, undefined, keyed(key));
     expect((other.body as { itemID: number }).itemID).not.toBe((first.body as { itemID: number }).itemID);
-    expect(mine.count()).toBe(before + 2);
+    expect(await mine.count()).toBe(before + 2);
   });
 
   it("an item saved again under its key with other values gets one more version of the same item", async () => {
     const key = freshKey();
-    const before = server.counts();
+    const before = await server.counts();
     const first = await admin.post(
       requests.item(admin).path,
       requests.item(admin).body,
@@ -168,8 +168,8 @@ describe("a save sent with an Idempotency-Key", () => {
     const repeat = await admin.post(changed.path, changed.body, undefined, keyed(key));
     expect(second.body).toEqual(first.body);
     expect(repeat.body).toEqual(first.body);
-    expect(server.counts().items).toBe(before.items + 1);
-    expect(server.counts().itemVersions).toBe(before.itemVersions + 2);
+    expect((await server.counts()).items).toBe(before.items + 1);
+    expect((await server.counts()).itemVersions).toBe(before.itemVersions + 2);
   });
 
   it("a key given for one kind of record does not answer a save of another kind", async () => {
@@ -177,10 +177,10 @@ describe("a save sent with an Idempotency-Key", () => {
     const project = requests.project(admin);
     const item = requests.item(admin);
     await admin.post(project.path, project.body, undefined, keyed(key));
-    const before = server.counts().items;
+    const before = (await server.counts()).items;
     const answer = await admin.post(item.path, item.body, undefined, keyed(key));
     expect(answer.body).toMatchObject({ status: 0 });
-    expect(server.counts().items).toBe(before);
+    expect((await server.counts()).items).toBe(before);
   });
 
   it.each([
@@ -189,23 +189,24 @@ describe("a save sent with an Idempotency-Key", () => {
     ["too long", "k".repeat(201)],
   ])("a key %s is refused and nothing is stored", async (_, key) => {
     const { path, body, count } = requests.project(admin);
-    const before = count();
+    const before = await count();
     const answer = await admin.post(path, body, undefined, keyed(key));
     expect(answer.status).toBe(400);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it("a key older than its lifetime is forgotten: the save is stored again", async () => {
     const key = freshKey();
     const { path, body, count } = requests.project(admin);
     const first = await admin.post(path, body, undefined, keyed(key));
-    server.db
-      .prepare("UPDATE idempotency_keys SET created_at = created_at - ? WHERE idem_key = ?")
-      .run(KEY_LIFETIME_MS + 1000, key);
-    const before = count();
+    await server.db.run("UPDATE idempotency_keys SET created_at = created_at - ? WHERE idem_key = ?", [
+      KEY_LIFETIME_MS + 1000,
+      key,
+    ]);
+    const before = await count();
     const again = await admin.post(path, body, undefined, keyed(key));
     expect(again.body).not.toEqual(first.body);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 });
 
@@ -235,14 +236,22 @@ describe("after the service restarts", () => {
         first.push((await client.post(save.path, save.record, undefined, keyed(save.key))).body);
       await own.app.close();
 
-      const restarted = buildServer({ dataDir: own.dataDir });
+      const restarted = buildServer({
+        dataDir: own.dataDir,
+        databaseUrl: TEST_DATABASE_URL,
+        databaseSchema: own.schema,
+      });
       try {
-        const rows = () =>
-          ["projects", "audit_lists", "items"].map(
-            (table) =>
-              (restarted.quorvel.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n,
-          );
-        const before = rows();
+        const rows = async () => {
+          const counts = [];
+          for (const table of ["projects", "audit_lists", "items"]) {
+            counts.push(
+              ((await restarted.quorvel.db.get(`SELECT count(*) AS n FROM ${table}`)) as { n: number }).n,
+            );
+          }
+          return counts;
+        };
+        const before = await rows();
         const later = await signIn(restarted, "admin@demo.quorvel");
         const again = [];
         for (const save of saves) {
@@ -252,7 +261,7 @@ describe("after the service restarts", () => {
         }
         expect(again).toEqual(first);
         expect(first.every((answer) => (answer as { status: number }).status === 1)).toBe(true);
-        expect(rows()).toEqual(before);
+        expect(await rows()).toEqual(before);
       } finally {
         await restarted.close();
       }

@@ -7,7 +7,7 @@ const FORWARDED = { "x-forwarded-proto": "https", "x-forwarded-host": "field.exa
 /** The address of the seeded photo in the item form, asked from `remoteAddress` with `headers`. */
 async function photoAddress(server: TestServer, client: Client, remoteAddress: string, headers = FORWARDED) {
   const itemID = (
-    server.db.prepare("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1").get() as { id: number }
+    (await server.db.get("SELECT item_id AS id FROM item_photos ORDER BY id LIMIT 1")) as { id: number }
   ).id;
   const answer = await server.app.inject({
     method: "POST",

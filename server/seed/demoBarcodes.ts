@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Queries } from "../db/database.ts";
 import { addBarcode } from "../stores/barcodes.ts";
 import { insertTemplate } from "../stores/templates.ts";
 
@@ -39,19 +39,18 @@ export const DEMO_BARCODES: ReadonlyArray<{ code: string; symbology: string; for
   { code: "QV PDF417 PUMP 3", symbology: "pdf417", form: "Pump maintenance" },
 ];
 
-export function seedDemoBarcodes(db: Db, companyID: number): void {
-  const templates = new Map(
-    DEMO_MAINTENANCE_FORMS.map(([name, fields]) => {
-      const definitions = fields.map(([fieldID, label, inputTypeID, parameters]) => ({
-        fieldID,
-        label,
-        inputTypeID,
-        parameters,
-      }));
-      return [name, insertTemplate(db, companyID, name, definitions)];
-    }),
-  );
+export async function seedDemoBarcodes(db: Queries, companyID: number): Promise<void> {
+  const templates = new Map<string, number>();
+  for (const [name, fields] of DEMO_MAINTENANCE_FORMS) {
+    const definitions = fields.map(([fieldID, label, inputTypeID, parameters]) => ({
+      fieldID,
+      label,
+      inputTypeID,
+      parameters,
+    }));
+    templates.set(name, await insertTemplate(db, companyID, name, definitions));
+  }
   for (const { code, symbology, form } of DEMO_BARCODES) {
-    addBarcode(db, companyID, { code, symbology, templateID: templates.get(form)! });
+    await addBarcode(db, companyID, { code, symbology, templateID: templates.get(form)! });
   }
 }
