@@ -7,6 +7,7 @@ import { buildServer } from "../app.ts";
 import { DEMO_PHOTO } from "../seed/demoItems.ts";
 import { signIn } from "../testing/client.ts";
 import { startTestServer, TEST_DATABASE_URL, TEST_PASSWORD, type TestServer } from "../testing/server.ts";
+import { durableFiles, sweepFolder } from "./durableFiles.ts";
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -110,5 +111,24 @@ describe("a start of the service", () => {
     expect(after).toContain(young);
     expect(await readFile(join(dir, committed))).toEqual(committedBytes);
     expect(after.sort()).toEqual([committed, young].sort());
+  });
+});
+
+describe("a pending file whose row has committed", () => {
+  let dir: string;
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  it("takes its name at a start however young, and the instance that wrote it still publishes it", async () => {
+    dir = await mkdtemp(join(tmpdir(), "quorvel-publish-"));
+    const files = durableFiles(dir);
+    const [killed, racing] = [`${"e".repeat(32)}.jpg`, `${"f".repeat(32)}.jpg`];
+    await files.write(killed, DEMO_PHOTO);
+    await files.write(racing, DEMO_PHOTO);
+    const swept = await sweepFolder(dir, async () => true);
+    expect(swept.published.sort()).toEqual([killed, racing].sort());
+    await files.publish(racing);
+    expect((await readdir(dir)).sort()).toEqual([killed, racing].sort());
+    expect(await readFile(join(dir, racing))).toEqual(DEMO_PHOTO);
+    await expect(files.publish(`${"0".repeat(32)}.jpg`)).rejects.toThrow();
   });
 });

@@ -4,7 +4,9 @@ import { join } from "node:path";
 // A file is written under its final name plus this ending, and takes its name once its row
 // has committed: a crash in between leaves a file that the start-up sweep can tell apart.
 const PENDING = ".pending";
-// Files younger than this may belong to an upload of another instance still running.
+// A file no row names and younger than this may belong to an upload of another instance still
+// running. A pending file whose row has committed is complete (it was synced before the commit)
+// and takes its name at any age.
 const SWEEP_GRACE_MS = 10 * 60 * 1000;
 
 async function syncPath(path: string, flags: "r" | "wx", data?: Buffer): Promise<void> {
@@ -28,7 +30,13 @@ export function durableFiles(dir: string) {
     },
     /** Gives a written file its name, once the row that names it has committed. */
     async publish(name: string): Promise<void> {
-      await rename(pendingPath(name), join(dir, name));
+      try {
+        await rename(pendingPath(name), join(dir, name));
+      } catch (error) {
+        // Another instance's start-up sweep named it first.
+        const named = await stat(join(dir, name)).catch(() => null);
+        if ((error as { code?: unknown }).code !== "ENOENT" || !named?.isFile()) throw error;
+      }
       await syncPath(dir, "r");
     },
     /** Removes a written file that no row names. */
@@ -44,8 +52,9 @@ export interface SweepResult {
 }
 
 /**
- * At start: a pending file whose row committed (the process ended before the rename) takes its
- * name; every other pending file, and every file no row names, is removed, once old enough.
+ * At start: a pending file whose row committed (a process ended before the rename) takes its
+ * name, however young; every other pending file, and every file no row names, is removed, once
+ * old enough.
  */
 export async function sweepFolder(
   dir: string,
@@ -57,11 +66,12 @@ export async function sweepFolder(
   for (const entry of names) {
     const path = join(dir, entry);
     const info = await stat(path).catch(() => null);
-    if (!info?.isFile() || info.mtimeMs > now - SWEEP_GRACE_MS) continue;
+    if (!info?.isFile()) continue;
     const name = entry.endsWith(PENDING) ? entry.slice(0, -PENDING.length) : null;
-    if (name !== null && (await isReferenced(name)) && !names.has(name)) {
+    if (name !== null && !names.has(name) && (await isReferenced(name))) {
       await rename(path, join(dir, name));
       result.published.push(name);
+    } else if (info.mtimeMs > now - SWEEP_GRACE_MS) {
     } else if (name !== null || !(await isReferenced(entry))) {
       await unlink(path);
       result.removed.push(entry);
