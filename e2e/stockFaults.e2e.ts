@@ -1,3 +1,4 @@
+import { sqliteOf } from "../server/testing/server.ts";
 // The stock upload loop of the real app core, run in Node against the reference service
 // through a proxy that loses, fails and delays requests, with restarts and crashes in between:
 // every stock change saved on the phone must reach the service once, in the order saved.
@@ -66,7 +67,7 @@ function signInThroughApp(core: NodeCore): Promise<void> {
 }
 
 function stockItem(name: string): { stockID: number; warehouseID: number } {
-  return service.server.db
+  return sqliteOf(service.server)
     .prepare("SELECT id AS stockID, warehouse_id AS warehouseID FROM stock_items WHERE name = ?")
     .get(name) as { stockID: number; warehouseID: number };
 }
@@ -174,7 +175,7 @@ test("stock changes saved across restarts and crashes, uploaded through a faulty
   uploadsSeen += core.transfer.done.length;
   await core.ctx.store.flush();
 
-  const db = service.server.db;
+  const db = sqliteOf(service.server);
   const onService = db
     .prepare(
       `SELECT v.value AS name, q.value AS quantity FROM stock_changes c

@@ -1,4 +1,5 @@
 import type { Page } from "playwright-core";
+import { sqliteOf } from "../server/testing/server.ts";
 import type { Service } from "./harness.ts";
 import { closeAlert } from "./itemPages.ts";
 import { CONNECTION_ALERT, OFFLINE_TEMPLATE_ALERT, sideMenu, titleBar, waitForScreen } from "./pages.ts";
@@ -61,7 +62,7 @@ export interface ServiceChange {
 
 /** The stock changes the service holds for the stock item of this name, in the order stored. */
 export function serviceChanges(service: Service, item: string): ServiceChange[] {
-  const { db } = service.server;
+  const db = sqliteOf(service.server);
   const rows = db
     .prepare(
       `SELECT c.id, c.phone_id AS phoneID FROM stock_changes c JOIN stock_items s ON s.id = c.stock_id
@@ -75,7 +76,7 @@ export function serviceChanges(service: Service, item: string): ServiceChange[] 
 
 export function quantityOnService(service: Service, item: string): number {
   return (
-    service.server.db.prepare("SELECT quantity FROM stock_items WHERE name = ?").get(item) as {
+    sqliteOf(service.server).prepare("SELECT quantity FROM stock_items WHERE name = ?").get(item) as {
       quantity: number;
     }
   ).quantity;

@@ -349,5 +349,7 @@ export const migrations: readonly string[] = [
   `
   DROP INDEX item_photos_same;
   CREATE UNIQUE INDEX item_photos_same ON item_photos(item_id, field_id, content_hash);
+  DROP INDEX stock_change_photos_same;
+  CREATE UNIQUE INDEX stock_change_photos_same ON stock_change_photos(change_id, field_id, content_hash);
   `,
 ];

@@ -64,17 +64,16 @@ function save(client: Client, record: object, key?: string) {
     .then((r) => ({ status: r.statusCode, body: r.json() as Record<string, unknown> }));
 }
 
-const quantityOf = (stockID: number) =>
-  (server.db.prepare("SELECT quantity FROM stock_items WHERE id = ?").get(stockID) as { quantity: number })
+const quantityOf = async (stockID: number) =>
+  ((await server.db.get("SELECT quantity FROM stock_items WHERE id = ?", [stockID])) as { quantity: number })
     .quantity;
-const changeCount = () =>
-  (server.db.prepare("SELECT count(*) AS n FROM stock_changes").get() as { n: number }).n;
-const valuesOf = (changeID: number) =>
-  server.db
-    .prepare(
-      "SELECT field_id AS fieldID, value FROM stock_change_values WHERE change_id = ? ORDER BY position",
-    )
-    .all(changeID);
+const changeCount = async () =>
+  ((await server.db.get("SELECT count(*) AS n FROM stock_changes")) as { n: number }).n;
+const valuesOf = async (changeID: number) =>
+  await server.db.all(
+    "SELECT field_id AS fieldID, value FROM stock_change_values WHERE change_id = ? ORDER BY position",
+    [changeID],
+  );
 
 async function shelfA() {
   const shelf = await idOf("Shelf A");
@@ -119,7 +118,13 @@ describe("stock locations and stock items", () => {
     const { stockID } = await shelfA();
     const form = await inspector.post("/api/module_stock/getStockForm.php", { stockID: String(stockID) });
     expect(form.body).toEqual([
-      { fieldID: 41, label: "Quantity", inputTypeID: 1, parameters: "", value: String(quantityOf(stockID)) },
+      {
+        fieldID: 41,
+        label: "Quantity",
+        inputTypeID: 1,
+        parameters: "",
+        value: String(await quantityOf(stockID)),
+      },
       {
         fieldID: 42,
         label: "Reason",
@@ -143,8 +148,8 @@ describe("stock changes", () => {
       offlineStockChangeID: "-1",
       stockChangeID: expect.any(Number),
     });
-    expect(quantityOf(stockID)).toBe(37);
-    expect(valuesOf(answer.body.stockChangeID as number)).toEqual([
+    expect(await quantityOf(stockID)).toBe(37);
+    expect(await valuesOf(answer.body.stockChangeID as number)).toEqual([
       { fieldID: 41, value: "37" },
       { fieldID: 42, value: "Dispatch" },
       { fieldID: 43, value: "images/addImage.png" },
@@ -153,7 +158,7 @@ describe("stock changes", () => {
 
   it("stores a repeat under the same key once and answers it alike; the key is the user's own", async () => {
     const { warehouseID, stockID } = await shelfA();
-    const before = changeCount();
+    const before = await changeCount();
     const first = await save(
       inspector,
       change(inspector, -2, warehouseID, stockID, "30"),
@@ -166,31 +171,31 @@ describe("stock changes", () => {
       "phone-1.0123456789abcdef",
     );
     expect(again).toEqual(first);
-    expect(changeCount()).toBe(before + 1);
+    expect(await changeCount()).toBe(before + 1);
     const colleague = await save(
       admin,
       change(admin, -2, warehouseID, stockID, "29"),
       "phone-1.0123456789abcdef",
     );
     expect(colleague.body.stockChangeID).not.toBe(first.body.stockChangeID);
-    expect(changeCount()).toBe(before + 2);
-    expect(quantityOf(stockID)).toBe(29);
+    expect(await changeCount()).toBe(before + 2);
+    expect(await quantityOf(stockID)).toBe(29);
   });
 
   it("stores every request without a key, as the phone's record asks", async () => {
     const { warehouseID, stockID } = await shelfA();
-    const before = changeCount();
+    const before = await changeCount();
     await save(inspector, change(inspector, -3, warehouseID, stockID, "28"));
     await save(inspector, change(inspector, -3, warehouseID, stockID, "28"));
-    expect(changeCount()).toBe(before + 2);
+    expect(await changeCount()).toBe(before + 2);
   });
 
   it("keeps the quantity when the quantity field is left empty", async () => {
     const { warehouseID, stockID } = await shelfA();
-    const before = quantityOf(stockID);
+    const before = await quantityOf(stockID);
     const answer = await save(inspector, change(inspector, -4, warehouseID, stockID, ""));
     expect(answer.body.status).toBe(1);
-    expect(quantityOf(stockID)).toBe(before);
+    expect(await quantityOf(stockID)).toBe(before);
   });
 
   it.each([
@@ -203,11 +208,11 @@ describe("stock changes", () => {
     ["a stock change ID that is not temporary", (w: number, s: number) => change(inspector, 5, w, s, "3")],
   ])("refuses %s with a message and stores nothing", async (_case, record) => {
     const { warehouseID, stockID } = await shelfA();
-    const [before, quantity] = [changeCount(), quantityOf(stockID)];
+    const [before, quantity] = [await changeCount(), await quantityOf(stockID)];
     const answer = await save(inspector, record(warehouseID, stockID));
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ status: 0, message: expect.stringMatching(/\w/) });
-    expect([changeCount(), quantityOf(stockID)]).toEqual([before, quantity]);
+    expect([await changeCount(), await quantityOf(stockID)]).toEqual([before, quantity]);
   });
 
   it("refuses another company's stock item and a bad key", async () => {
@@ -232,10 +237,10 @@ describe("stock changes", () => {
       headers: { "content-type": "application/json", cookie: admin.cookie, "idempotency-key": key },
     });
     expect(project.json()).toMatchObject({ status: 1 });
-    const before = changeCount();
+    const before = await changeCount();
     const answer = await save(admin, change(admin, -8, warehouseID, stockID, "7"), key);
     expect(answer.body).toMatchObject({ status: 0, message: expect.stringMatching(/another kind/) });
-    expect(changeCount()).toBe(before);
+    expect(await changeCount()).toBe(before);
   });
 });
 
@@ -251,17 +256,17 @@ describe("stock change photos", () => {
     const { warehouseID, stockID } = await shelfA();
     const saved = await save(inspector, change(inspector, -7, warehouseID, stockID, "20"));
     const changeID = String(saved.body.stockChangeID);
-    const photos = () =>
-      (server.db.prepare("SELECT count(*) AS n FROM stock_change_photos").get() as { n: number }).n;
-    const before = photos();
+    const photos = async () =>
+      ((await server.db.get("SELECT count(*) AS n FROM stock_change_photos")) as { n: number }).n;
+    const before = await photos();
     for (let i = 0; i < 2; i++) {
       expect(await upload(inspector, { stockChangeID: changeID, fieldID: "43" })).toMatchObject({
         status: 200,
         body: { status: 1 },
       });
     }
-    expect(photos()).toBe(before + 1);
-    const path = (valuesOf(Number(changeID)) as Array<{ fieldID: number; value: string }>).find(
+    expect(await photos()).toBe(before + 1);
+    const path = ((await valuesOf(Number(changeID))) as Array<{ fieldID: number; value: string }>).find(
       (v) => v.fieldID === 43,
     )!.value;
     expect(path).toMatch(/^\/stockPhotos\/[0-9a-f]{32}\.jpg$/);

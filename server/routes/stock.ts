@@ -11,7 +11,6 @@ import { quantityOf, stockStore } from "../stores/stock.ts";
 
 export function stockRoutes(db: Db) {
   const stock = stockStore(db);
-  const kept = idempotencyStore(db);
 
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/module_stock/getMyWarehouses.php", async (request) =>
@@ -20,15 +19,18 @@ export function stockRoutes(db: Db) {
 
     // A location that is not the company's has no stock items for this user.
     app.post("/api/module_stock/getStockList.php", async (request) => {
-      const warehouseID = stock.ownsWarehouse(signedIn(request).companyID, recordOf(request).warehouseID);
+      const warehouseID = await stock.ownsWarehouse(
+        signedIn(request).companyID,
+        recordOf(request).warehouseID,
+      );
       return warehouseID === null ? [] : stock.itemsAt(warehouseID);
     });
 
     app.post("/api/module_stock/getStockForm.php", async (request) => {
       const { companyID } = signedIn(request);
-      const item = stock.item(companyID, recordOf(request).stockID);
+      const item = await stock.item(companyID, recordOf(request).stockID);
       if (!item) throw httpError(404, "This stock item is not on the service");
-      return stock.form(companyID).map((f) => ({
+      return (await stock.form(companyID)).map((f) => ({
         fieldID: f.fieldID,
         label: f.label,
         inputTypeID: f.inputTypeID,
@@ -47,46 +49,46 @@ export function stockRoutes(db: Db) {
         const phoneID = toId(record.offlineStockChangeID);
         if (phoneID === null || phoneID >= 0) return refuse("The stock change ID is not valid");
         // Sent again (its answer lost, or after another sign-in): the answer given the first time.
-        return db
-          .transaction(() => {
-            const earlier = kept.find(session.userID, key);
-            if (earlier) return earlier.kind === "stockChange" ? earlier.answer : refuse(OTHER_KIND);
-            const item = stock.item(session.companyID, record.stockID);
-            if (!item) return refuse("This stock item is not on the service");
-            if (toId(record.warehouseID) !== item.warehouseID) {
-              return refuse("This stock item is not kept at that location");
-            }
-            const fields = fieldsOf(record);
-            if (typeof fields === "string") return refuse(fields);
-            const quantity = quantityOf(stock.form(session.companyID), fields);
-            if ("error" in quantity) return refuse(quantity.error);
-            const { capturedBy, uploadedBy } = authorOf(session, record);
-            const stockChangeID = stock.add(
-              {
-                stockID: item.id,
-                warehouseID: item.warehouseID,
-                author: capturedBy,
-                uploadedBy,
-                phoneID,
-                fields,
-              },
-              quantity.quantity,
-            );
-            const answer = {
-              status: 1,
-              message: "",
-              offlineStockChangeID: record.offlineStockChangeID,
-              stockChangeID,
-            };
-            kept.keep(session.userID, key, {
-              kind: "stockChange",
-              recordID: stockChangeID,
-              answer,
-              valuesHash: null,
-            });
-            return answer;
-          })
-          .immediate();
+        return db.transaction(async (tx) => {
+          const kept = idempotencyStore(tx);
+          const stock = stockStore(tx);
+          const earlier = await kept.find(session.userID, key);
+          if (earlier) return earlier.kind === "stockChange" ? earlier.answer : refuse(OTHER_KIND);
+          const item = await stock.item(session.companyID, record.stockID);
+          if (!item) return refuse("This stock item is not on the service");
+          if (toId(record.warehouseID) !== item.warehouseID) {
+            return refuse("This stock item is not kept at that location");
+          }
+          const fields = fieldsOf(record);
+          if (typeof fields === "string") return refuse(fields);
+          const quantity = quantityOf(await stock.form(session.companyID), fields);
+          if ("error" in quantity) return refuse(quantity.error);
+          const { capturedBy, uploadedBy } = authorOf(session, record);
+          const stockChangeID = await stock.add(
+            {
+              stockID: item.id,
+              warehouseID: item.warehouseID,
+              author: capturedBy,
+              uploadedBy,
+              phoneID,
+              fields,
+            },
+            quantity.quantity,
+          );
+          const answer = {
+            status: 1,
+            message: "",
+            offlineStockChangeID: record.offlineStockChangeID,
+            stockChangeID,
+          };
+          await kept.keep(session.userID, key, {
+            kind: "stockChange",
+            recordID: stockChangeID,
+            answer,
+            valuesHash: null,
+          });
+          return answer;
+        });
       },
     );
   };

@@ -13,47 +13,55 @@ export const stockPhotoPath = (fileName: string) => `/stockPhotos/${fileName}`;
 export function stockPhotoRoutes(db: Db, photosDir: string) {
   const stock = stockStore(db);
   const files = durableFiles(photosDir);
-  const setValue = db.prepare(
-    `INSERT INTO stock_change_values (change_id, field_id, position, value)
-     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM stock_change_values WHERE change_id = ?), ?)
-     ON CONFLICT (change_id, field_id) DO UPDATE SET value = excluded.value`,
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO stock_change_photos (change_id, field_id, file_name, size, content_hash, uploaded_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const samePhoto = db.prepare(
-    "SELECT file_name FROM stock_change_photos WHERE change_id = ? AND field_id = ? AND content_hash = ? LIMIT 1",
-  );
-  const photoOfCompany = db.prepare(
-    `SELECT ph.file_name FROM stock_change_photos ph
-     JOIN stock_changes c ON c.id = ph.change_id JOIN warehouses w ON w.id = c.warehouse_id
-     WHERE ph.file_name = ? AND w.company_id = ?`,
-  );
+  const photoOfCompany = async (fileName: string, companyID: number) =>
+    (await db.get(
+      `SELECT ph.file_name FROM stock_change_photos ph
+       JOIN stock_changes c ON c.id = ph.change_id JOIN warehouses w ON w.id = c.warehouse_id
+       WHERE ph.file_name = ? AND w.company_id = ?`,
+      [fileName, companyID],
+    )) !== undefined;
 
   /** False when the same bytes are already on the field (an upload sent again after a lost answer). */
-  const attach = db.transaction(
-    (changeID: number, fieldID: number, fileName: string, size: number, userID: number, hash: string) => {
-      const same = samePhoto.get(changeID, fieldID, hash) as { file_name: string } | undefined;
-      setValue.run(changeID, fieldID, changeID, stockPhotoPath(same?.file_name ?? fileName));
+  const attach = (
+    changeID: number,
+    fieldID: number,
+    fileName: string,
+    size: number,
+    userID: number,
+    hash: string,
+  ) =>
+    db.transaction(async (tx) => {
+      const same = await tx.get<{ file_name: string }>(
+        "SELECT file_name FROM stock_change_photos WHERE change_id = ? AND field_id = ? AND content_hash = ? LIMIT 1",
+        [changeID, fieldID, hash],
+      );
+      await tx.run(
+        `INSERT INTO stock_change_values (change_id, field_id, position, value)
+         VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM stock_change_values WHERE change_id = ?), ?)
+         ON CONFLICT (change_id, field_id) DO UPDATE SET value = excluded.value`,
+        [changeID, fieldID, changeID, stockPhotoPath(same?.file_name ?? fileName)],
+      );
       if (same) return false;
-      insertPhoto.run(changeID, fieldID, fileName, size, hash, userID, now());
+      await tx.run(
+        `INSERT INTO stock_change_photos (change_id, field_id, file_name, size, content_hash, uploaded_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        [changeID, fieldID, fileName, size, hash, userID, now()],
+      );
       return true;
-    },
-  );
+    });
 
   return async (app: FastifyInstance): Promise<void> => {
     acceptMultipart(app);
 
     app.post("/api/module_stock/uploadStockChangeImage.php", async (request) => {
       const session = signedIn(request);
-      const upload = readUpload(request, session);
-      const change = stock.change(session.companyID, upload.fields.stockChangeID);
+      const upload = await readUpload(request, session);
+      const change = await stock.change(session.companyID, upload.fields.stockChangeID);
       if (!change) throw httpError(404, "This stock change is not on the service");
       const fieldID = toId(upload.fields.fieldID);
       if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
       // A photo fills an image field of the stock form and nothing else.
-      const imageFields = stock.form(session.companyID).filter((f) => f.inputTypeID === 8);
+      const imageFields = (await stock.form(session.companyID)).filter((f) => f.inputTypeID === 8);
       if (!imageFields.some((f) => f.fieldID === fieldID)) {
         throw httpError(400, "This field of the stock form takes no photo");
       }
@@ -65,9 +73,7 @@ export function stockPhotoRoutes(db: Db, photosDir: string) {
 
     app.get<{ Params: { name: string } }>("/stockPhotos/:name", async (request, reply) => {
       const { companyID } = signedIn(request);
-      return sendPhoto(reply, photosDir, request.params.name, (name) =>
-        Boolean(photoOfCompany.get(name, companyID)),
-      );
+      return sendPhoto(reply, photosDir, request.params.name, (name) => photoOfCompany(name, companyID));
     });
   };
 }

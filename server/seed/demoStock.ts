@@ -1,4 +1,4 @@
-import type { Db } from "../db/database.ts";
+import type { Queries } from "../db/database.ts";
 
 /** fieldID, label, inputTypeID, parameters, default value, holds the quantity on hand. */
 export const DEMO_STOCK_FIELDS: ReadonlyArray<[number, string, number, string, string, boolean]> = [
@@ -37,23 +37,35 @@ const DEMO_LOCATIONS: Location[] = [
 ];
 const ORPHAN_PARENT = 999_999;
 
-export function seedDemoStock(db: Db, companyID: number): void {
-  const insertLocation = db.prepare("INSERT INTO warehouses (company_id, parent_id, name) VALUES (?, ?, ?)");
-  const insertItem = db.prepare("INSERT INTO stock_items (warehouse_id, name, quantity) VALUES (?, ?, ?)");
-  const add = (location: Location, parentID: number) => {
-    const id = Number(insertLocation.run(companyID, parentID, location.name).lastInsertRowid);
-    for (const [name, quantity] of location.stock ?? []) insertItem.run(id, name, quantity);
-    for (const inner of location.inside ?? []) add(inner, id);
+export async function seedDemoStock(db: Queries, companyID: number): Promise<void> {
+  const insertLocation = (parentID: number, name: string) =>
+    db.insert("INSERT INTO warehouses (company_id, parent_id, name) VALUES (?, ?, ?)", [
+      companyID,
+      parentID,
+      name,
+    ]);
+  const insertItem = (warehouseID: number, name: string, quantity: number) =>
+    db.run("INSERT INTO stock_items (warehouse_id, name, quantity) VALUES (?, ?, ?)", [
+      warehouseID,
+      name,
+      quantity,
+    ]);
+  const add = async (location: Location, parentID: number): Promise<void> => {
+    const id = await insertLocation(parentID, location.name);
+    for (const [name, quantity] of location.stock ?? []) await insertItem(id, name, quantity);
+    for (const inner of location.inside ?? []) await add(inner, id);
   };
-  for (const location of DEMO_LOCATIONS) add(location, 0);
-  const orphan = Number(insertLocation.run(companyID, ORPHAN_PARENT, "Old cage").lastInsertRowid);
-  insertItem.run(orphan, "Lost pallet", 1);
-
-  const insertField = db.prepare(
-    `INSERT INTO stock_form_fields (company_id, position, field_id, label, input_type_id, parameters, default_value, is_quantity)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  DEMO_STOCK_FIELDS.forEach(([fieldID, label, inputTypeID, parameters, value, isQuantity], position) => {
-    insertField.run(companyID, position, fieldID, label, inputTypeID, parameters, value, isQuantity ? 1 : 0);
-  });
+  for (const location of DEMO_LOCATIONS) await add(location, 0);
+  const orphan = await insertLocation(ORPHAN_PARENT, "Old cage");
+  await insertItem(orphan, "Lost pallet", 1);
+  for (const [
+    position,
+    [fieldID, label, inputTypeID, parameters, value, isQuantity],
+  ] of DEMO_STOCK_FIELDS.entries()) {
+    await db.run(
+      `INSERT INTO stock_form_fields (company_id, position, field_id, label, input_type_id, parameters, default_value, is_quantity)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [companyID, position, fieldID, label, inputTypeID, parameters, value, isQuantity ? 1 : 0],
+    );
+  }
 }

@@ -1,5 +1,4 @@
-import type { Db } from "../db/database.ts";
-import { now } from "../db/database.ts";
+import { now, type Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
 import type { FieldValue } from "./items.ts";
 
@@ -48,87 +47,77 @@ export function quantityOf(
 }
 
 /** Stock locations, stock items, the stock form and stock changes, always within one company. */
-export function stockStore(db: Db) {
-  const tree = db.prepare(
-    `SELECT id AS warehouseID, name AS warehouseName, parent_id AS warehouseParentID
-     FROM warehouses WHERE company_id = ? ORDER BY id`,
-  );
-  const warehouse = db.prepare("SELECT id FROM warehouses WHERE id = ? AND company_id = ?");
-  const itemsAt = db.prepare(
-    "SELECT id AS stockID, name AS stockName FROM stock_items WHERE warehouse_id = ? ORDER BY id",
-  );
-  const item = db.prepare(
-    `SELECT s.id, s.warehouse_id AS warehouseID, s.quantity FROM stock_items s
-     JOIN warehouses w ON w.id = s.warehouse_id WHERE s.id = ? AND w.company_id = ?`,
-  );
-  const form = db.prepare(
-    `SELECT field_id AS fieldID, label, input_type_id AS inputTypeID, parameters,
-       default_value AS defaultValue, is_quantity AS isQuantity
-     FROM stock_form_fields WHERE company_id = ? ORDER BY position`,
-  );
-  const change = db.prepare(
-    `SELECT c.id, c.stock_id AS stockID FROM stock_changes c
-     JOIN warehouses w ON w.id = c.warehouse_id WHERE c.id = ? AND w.company_id = ?`,
-  );
-  const insertChange = db.prepare(
-    `INSERT INTO stock_changes (stock_id, warehouse_id, user_id, uploaded_by, phone_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const insertValue = db.prepare(
-    "INSERT INTO stock_change_values (change_id, field_id, position, value) VALUES (?, ?, ?, ?)",
-  );
-  const setQuantity = db.prepare("UPDATE stock_items SET quantity = ? WHERE id = ?");
+export function stockStore(db: Queries) {
   const positive = (value: unknown): number | null => {
     const id = toId(value);
     return id !== null && id > 0 ? id : null;
   };
-
-  const formOf = (companyID: number): StockFormField[] =>
-    (form.all(companyID) as Array<Omit<StockFormField, "isQuantity"> & { isQuantity: number }>).map((f) => ({
-      ...f,
-      isQuantity: f.isQuantity === 1,
-    }));
+  const formOf = async (companyID: number): Promise<StockFormField[]> => {
+    const rows = await db.all<Omit<StockFormField, "isQuantity"> & { isQuantity: number }>(
+      `SELECT field_id AS fieldID, label, input_type_id AS inputTypeID, parameters,
+         default_value AS defaultValue, is_quantity AS isQuantity
+       FROM stock_form_fields WHERE company_id = ? ORDER BY position`,
+      [companyID],
+    );
+    return rows.map((f) => ({ ...f, isQuantity: f.isQuantity === 1 }));
+  };
 
   return {
-    tree: (companyID: number): Warehouse[] => tree.all(companyID) as Warehouse[],
-
-    ownsWarehouse(companyID: number, id: unknown): number | null {
+    tree: (companyID: number): Promise<Warehouse[]> =>
+      db.all<Warehouse>(
+        `SELECT id AS warehouseID, name AS warehouseName, parent_id AS warehouseParentID
+         FROM warehouses WHERE company_id = ? ORDER BY id`,
+        [companyID],
+      ),
+    async ownsWarehouse(companyID: number, id: unknown): Promise<number | null> {
       const found = positive(id);
-      return found !== null && warehouse.get(found, companyID) ? found : null;
+      if (found === null) return null;
+      const row = await db.get("SELECT id FROM warehouses WHERE id = ? AND company_id = ?", [
+        found,
+        companyID,
+      ]);
+      return row ? found : null;
     },
-
     itemsAt: (warehouseID: number) =>
-      itemsAt.all(warehouseID) as Array<{ stockID: number; stockName: string }>,
-
-    item(companyID: number, id: unknown): StockItem | undefined {
+      db.all<{ stockID: number; stockName: string }>(
+        "SELECT id AS stockID, name AS stockName FROM stock_items WHERE warehouse_id = ? ORDER BY id",
+        [warehouseID],
+      ),
+    async item(companyID: number, id: unknown): Promise<StockItem | undefined> {
       const found = positive(id);
-      return found === null ? undefined : (item.get(found, companyID) as StockItem | undefined);
-    },
-
-    form: formOf,
-
-    /** The change with this ID if it is the company's. */
-    change(companyID: number, id: unknown): { id: number; stockID: number } | undefined {
-      const found = positive(id);
-      return found === null ? undefined : (change.get(found, companyID) as { id: number; stockID: number });
-    },
-
-    /** Stores the change with its values and sets the item's quantity when it names one. */
-    add(change: NewStockChange, quantity: number | null): number {
-      const id = Number(
-        insertChange.run(
-          change.stockID,
-          change.warehouseID,
-          change.author,
-          change.uploadedBy,
-          change.phoneID,
-          now(),
-        ).lastInsertRowid,
+      if (found === null) return undefined;
+      return db.get<StockItem>(
+        `SELECT s.id, s.warehouse_id AS warehouseID, s.quantity FROM stock_items s
+         JOIN warehouses w ON w.id = s.warehouse_id WHERE s.id = ? AND w.company_id = ?`,
+        [found, companyID],
       );
-      change.fields.forEach(({ fieldID, value }, position) => {
-        insertValue.run(id, fieldID, position, value);
-      });
-      if (quantity !== null) setQuantity.run(quantity, change.stockID);
+    },
+    form: formOf,
+    /** The change with this ID if it is the company's. */
+    async change(companyID: number, id: unknown): Promise<{ id: number; stockID: number } | undefined> {
+      const found = positive(id);
+      if (found === null) return undefined;
+      return db.get<{ id: number; stockID: number }>(
+        `SELECT c.id, c.stock_id AS stockID FROM stock_changes c
+         JOIN warehouses w ON w.id = c.warehouse_id WHERE c.id = ? AND w.company_id = ?`,
+        [found, companyID],
+      );
+    },
+    /** Stores the change with its values and sets the item's quantity when it names one. */
+    async add(change: NewStockChange, quantity: number | null): Promise<number> {
+      const id = await db.insert(
+        `INSERT INTO stock_changes (stock_id, warehouse_id, user_id, uploaded_by, phone_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [change.stockID, change.warehouseID, change.author, change.uploadedBy, change.phoneID, now()],
+      );
+      for (const [position, { fieldID, value }] of change.fields.entries()) {
+        await db.run(
+          "INSERT INTO stock_change_values (change_id, field_id, position, value) VALUES (?, ?, ?, ?)",
+          [id, fieldID, position, value],
+        );
+      }
+      if (quantity !== null)
+        await db.run("UPDATE stock_items SET quantity = ? WHERE id = ?", [quantity, change.stockID]);
       return id;
     },
   };
