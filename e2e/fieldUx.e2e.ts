@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
 import { closeAlert, historyDetail, itemForm, itemList } from "./itemPages.ts";
@@ -38,7 +39,7 @@ async function openList(project: string, list: string): Promise<void> {
 
 /** The items the service holds whose first value is `description`. */
 function serviceItemsNamed(description: string): number {
-  const row = service.server.db
+  const row = sqliteOf(service.server)
     .prepare(`SELECT count(DISTINCT r.item_id) AS n FROM item_values v JOIN item_versions r ON r.id = v.version_id
        WHERE v.field_id = 12 AND v.value = ?`)
     .get(description) as { n: number };

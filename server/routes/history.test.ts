@@ -171,7 +171,7 @@ describe("item history", () => {
       });
       return (answer.body as { valuePairs: Record<string, unknown>[] }).valuePairs.at(-1);
     };
-    const name = (server.db.prepare("SELECT file_name AS name FROM item_photos").get() as { name: string })
+    const name = ((await server.db.get("SELECT file_name AS name FROM item_photos")) as { name: string })
       .name;
     expect(await photoOf(latest!.version)).toEqual({
       label: "Photo",
