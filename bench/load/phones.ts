@@ -177,14 +177,24 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
   }
 }
 
-/** Runs `phones` phones against the instances; `midway` is called once a quarter have synced. */
+export interface PhoneRange {
+  /** The first phone's number: names its records and picks its first instance. */
+  first: number;
+  count: number;
+}
+
+/**
+ * Runs the phones of `range` against the instances: all sign in (at most `signInsAtOnce` at
+ * once), then, once `ready` resolves, all sync at once; `synced` is told of each phone done.
+ */
 export async function runPhones(
   urls: string[],
   password: string,
-  phones: number,
+  range: PhoneRange,
   records: number,
   signInsAtOnce: number,
-  midway?: () => Promise<void>,
+  ready: () => Promise<void>,
+  synced: () => void,
 ): Promise<PhonesRun> {
   const run: PhonesRun = { samples: [], sent: [], failedOver: 0, loginMs: 0, syncMs: 0 };
   const loginStart = performance.now();
@@ -193,26 +203,23 @@ export async function runPhones(
   const sessions: Array<Session | undefined> = [];
   let next = 0;
   await Promise.all(
-    Array.from({ length: Math.min(signInsAtOnce, phones) }, async () => {
-      while (next < phones) {
-        const phone = next++;
-        sessions[phone] = await signIn(urls, phone, password, run);
+    Array.from({ length: Math.min(signInsAtOnce, range.count) }, async () => {
+      while (next < range.count) {
+        const index = next++;
+        sessions[index] = await signIn(urls, range.first + index, password, run);
       }
     }),
   );
   run.loginMs = performance.now() - loginStart;
+  await ready();
   const syncStart = performance.now();
-  let done = 0;
-  let midwayRun: Promise<void> | undefined;
   await Promise.all(
-    sessions.map(async (session, phone) => {
+    sessions.map(async (session, index) => {
       if (!session) return;
-      await syncPhone(urls, phone, session, records, run);
-      done += 1;
-      if (midway && !midwayRun && done >= phones / 4) midwayRun = midway();
+      await syncPhone(urls, range.first + index, session, records, run);
+      synced();
     }),
   );
-  await midwayRun;
   run.syncMs = performance.now() - syncStart;
   return run;
 }

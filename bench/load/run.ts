@@ -11,13 +11,16 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import pg from "pg";
 import { type Db, openDatabase } from "../../server/db/database.ts";
-import { type Kind, type PhonesRun, runPhones } from "./phones.ts";
+import type { Kind, PhonesRun } from "./phones.ts";
 
 const RECORDS = Number(process.env.LOAD_RECORDS ?? 2);
 const LOADS = (process.env.LOAD_PHONES ?? "50,200,500").split(",").map(Number);
 const DATABASE_URL = process.env.QUORVEL_DATABASE_URL;
 const INSTANCE = join(import.meta.dirname, "instance.ts");
+const GENERATOR = join(import.meta.dirname, "generator.ts");
 const HASHES_AT_ONCE = 4;
+// Processes of simulated phones: one process's fetch and JSON work would be the bottleneck.
+const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
 
 interface Setup {
   label: string;
@@ -110,6 +113,65 @@ async function check(db: Db, dataDir: string, run: PhonesRun): Promise<Checked> 
   };
 }
 
+/** The phones split over generator processes, signed in first, then all syncing at once. */
+async function runGenerators(
+  urls: string[],
+  password: string,
+  phones: number,
+  signInsAtOnce: number,
+  midway?: () => Promise<void>,
+): Promise<PhonesRun> {
+  const share = Math.ceil(phones / GENERATORS);
+  const jobs = Array.from({ length: GENERATORS }, (_, n) => ({
+    urls,
+    password,
+    range: { first: n * share, count: Math.max(0, Math.min(share, phones - n * share)) },
+    records: RECORDS,
+    signInsAtOnce: Math.max(1, Math.ceil(signInsAtOnce / GENERATORS)),
+  })).filter((job) => job.range.count > 0);
+  let synced = 0;
+  let midwayRun: Promise<void> | undefined;
+  let signedIn = 0;
+  let allSignedIn: () => void = () => undefined;
+  const everyoneSignedIn = new Promise<void>((resolve) => {
+    allSignedIn = resolve;
+  });
+  const children = jobs.map((job) =>
+    spawn(process.execPath, ["--import", "tsx", GENERATOR, JSON.stringify(job)], {
+      stdio: ["pipe", "pipe", "inherit"],
+    }),
+  );
+  const runs = children.map(
+    (child) =>
+      new Promise<PhonesRun>((resolve, reject) => {
+        child.once("exit", (code) => code !== 0 && reject(new Error(`a phone generator ended with ${code}`)));
+        createInterface({ input: child.stdout! }).on("line", (line) => {
+          const message = JSON.parse(line) as { signedIn?: true; synced?: number; run?: PhonesRun };
+          if (message.signedIn && ++signedIn === children.length) allSignedIn();
+          if (message.synced) {
+            synced += message.synced;
+            if (midway && !midwayRun && synced >= phones / 4) midwayRun = midway();
+          }
+          if (message.run) resolve(message.run);
+        });
+      }),
+  );
+  const loginStart = performance.now();
+  await everyoneSignedIn;
+  const loginMs = performance.now() - loginStart;
+  const syncStart = performance.now();
+  for (const child of children) child.stdin!.write("go\n");
+  const done = await Promise.all(runs);
+  await midwayRun;
+  return {
+    samples: done.flatMap((run) => run.samples),
+    sent: done.flatMap((run) => run.sent),
+    failedOver: done.reduce((total, run) => total + run.failedOver, 0),
+    loginMs,
+    syncMs: performance.now() - syncStart,
+  };
+}
+
 async function runSetup(setup: Setup) {
   const dataDir = await mkdtemp(join(tmpdir(), "quorvel-load-"));
   const password = `pw-${randomBytes(9).toString("hex")}`;
@@ -133,14 +195,7 @@ async function runSetup(setup: Setup) {
         restarted = true;
       }
     : undefined;
-  const run = await runPhones(
-    urls,
-    password,
-    setup.phones,
-    RECORDS,
-    HASHES_AT_ONCE * 2 * setup.instances,
-    midway,
-  );
+  const run = await runGenerators(urls, password, setup.phones, HASHES_AT_ONCE * 2 * setup.instances, midway);
   for (const child of children) await stop(child);
   const db = openDatabase({
     url: schema ? DATABASE_URL : undefined,
