@@ -18,30 +18,31 @@ const BLANK_PAGE = `<!doctype html>
 <body><h1>Login</h1></body></html>
 `;
 
+// The service's Content-Security-Policy admits only the app's own inline script, so the blank
+// pages' scripts are files of their own, as the app's module is.
+const REGISTER_WORKER = `navigator.serviceWorker.register("blank-sw.js");`;
+
 /** The same blank page, served on warm starts by a service worker from its cache, as the app is. */
-const BLANK_WITH_WORKER = BLANK_PAGE.replace(
-  "</body>",
-  `<script>navigator.serviceWorker.register("blank-sw.js");</script></body>`,
-);
+const BLANK_WITH_WORKER = BLANK_PAGE.replace("</body>", `<script src="blank-worker.js"></script></body>`);
 /**
  * A page served like the app that, like the app, reads its data from IndexedDB before it shows
  * the title: the floor for any start that knows which screen comes first.
  */
 const BLANK_WITH_STORE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>Blank</title></head>
-<body><script>
-navigator.serviceWorker.register("blank-sw.js");
+<body><script src="blank-store.js"></script></body></html>
+`;
+const READ_STORE_FIRST = `${REGISTER_WORKER}
 const open = indexedDB.open("blank", 1);
 open.onupgradeneeded = () => open.result.createObjectStore("store");
 open.onsuccess = () => {
   const read = open.result.transaction("store").objectStore("store").getAll();
   read.onsuccess = () => document.body.insertAdjacentHTML("beforeend", "<h1>Login</h1>");
 };
-</script></body></html>
 `;
 
 const BLANK_WORKER = `
-self.addEventListener("install", (e) => e.waitUntil(caches.open("blank").then((c) => c.addAll(["blank-worker.html", "blank-store.html"]))));
+self.addEventListener("install", (e) => e.waitUntil(caches.open("blank").then((c) => c.addAll(["blank-worker.html", "blank-worker.js", "blank-store.html", "blank-store.js"]))));
 self.addEventListener("activate", (e) => e.waitUntil(self.clients.claim()));
 self.addEventListener("fetch", (e) => e.respondWith(caches.match(e.request).then((hit) => hit || fetch(e.request))));
 `;
@@ -205,6 +206,8 @@ export async function benchStartup(): Promise<string[]> {
   await writeFile(join(served, "blank-worker.html"), BLANK_WITH_WORKER);
   await writeFile(join(served, "blank-store.html"), BLANK_WITH_STORE);
   await writeFile(join(served, "blank-sw.js"), BLANK_WORKER);
+  await writeFile(join(served, "blank-worker.js"), REGISTER_WORKER);
+  await writeFile(join(served, "blank-store.js"), READ_STORE_FIRST);
   const server = await startTestServer({ distDir: served });
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
