@@ -2,6 +2,7 @@ import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
 import { claimStore } from "./platform/web/store.ts";
+import { fetchLazyViews } from "./screens/lazyView.tsx";
 import { mountShell, PRERENDERED } from "./screens/mount.ts";
 import { Shell } from "./screens/Shell.tsx";
 import "./styles.css";
@@ -79,6 +80,8 @@ async function main(): Promise<void> {
     />,
     nav.top?.route.state,
   );
+  // After the first screen, while the page is still likely online.
+  setTimeout(fetchLazyViews, 0);
 }
 
 main().catch((error: unknown) => {

@@ -1,48 +1,51 @@
 import type { ComponentType } from "preact";
 import type { StateName } from "../app/routes.ts";
 import type { CONTROLLERS } from "../controllers/index.ts";
-import { AccountSettingsView, RegisterView, ShareSettingsView } from "./accountScreens.tsx";
-import { CreateAuditListView, CreateProjectView } from "./create.tsx";
-import { EditFloorPlanView, FloorPlanListView, NewFloorPlanView } from "./floorPlans.tsx";
-import { ItemHistoryDetailView, ItemHistoryListView } from "./history.tsx";
-import { EditItemView, NewItemView } from "./itemForms.tsx";
-import { ItemsView } from "./items.tsx";
 import { LoginView } from "./Login.tsx";
+import { lazyView } from "./lazyView.tsx";
 import { AuditListView, MyProjectsView } from "./lists.tsx";
-import { ItemLocationListView, SelectItemLocationView } from "./location.tsx";
-import { MaintenanceFormView } from "./maintenanceForm.tsx";
-import { DispatchStockView } from "./module_stock/DispatchStock.tsx";
-import { StockListView, WarehouseListView } from "./module_stock/StockLists.tsx";
-import { PendingUploadsView } from "./pendingUploads.tsx";
-import { SOPCategoryView, SOPListView } from "./sop.tsx";
 
 /** Each state's view takes exactly the controller the controller table builds for that state. */
 type Views = { [S in StateName]: ComponentType<{ ctrl: ReturnType<(typeof CONTROLLERS)[S]> }> };
 
+// The first screens come with the app's first script; the others are fetched when first shown.
+const account = () => import("./accountScreens.tsx");
+const create = () => import("./create.tsx");
+const floorPlans = () => import("./floorPlans.tsx");
+const history = () => import("./history.tsx");
+const itemForms = () => import("./itemForms.tsx");
+const items = () => import("./items.tsx");
+const location = () => import("./location.tsx");
+const maintenance = () => import("./maintenanceForm.tsx");
+const dispatch = () => import("./module_stock/DispatchStock.tsx");
+const stockLists = () => import("./module_stock/StockLists.tsx");
+const pending = () => import("./pendingUploads.tsx");
+const sop = () => import("./sop.tsx");
+
 export const VIEWS: Views = {
   "app.login": LoginView,
-  "app.register": RegisterView,
-  "app.accountSettings": AccountSettingsView,
-  "app.shareSettings": ShareSettingsView,
+  "app.register": lazyView(() => account().then((m) => m.RegisterView)),
+  "app.accountSettings": lazyView(() => account().then((m) => m.AccountSettingsView)),
+  "app.shareSettings": lazyView(() => account().then((m) => m.ShareSettingsView)),
   "app.myProjects": MyProjectsView,
-  "app.createProject": CreateProjectView,
+  "app.createProject": lazyView(() => create().then((m) => m.CreateProjectView)),
   "app.AuditList": AuditListView,
-  "app.createAuditList": CreateAuditListView,
-  "app.projectItems": ItemsView,
-  "app.newItem": NewItemView,
-  "app.editItem": EditItemView,
-  "app.itemHistoryList": ItemHistoryListView,
-  "app.itemHistoryDetail": ItemHistoryDetailView,
-  "app.maintenanceFormVIAbarcode": MaintenanceFormView,
-  "app.pendingUploads": PendingUploadsView,
-  "app.sopCategory": SOPCategoryView,
-  "app.sopList": SOPListView,
-  "app.floorPlanList": FloorPlanListView,
-  "app.newFloorPlan": NewFloorPlanView,
-  "app.editFloorPlan": EditFloorPlanView,
-  "app.locationList": ItemLocationListView,
-  "app.selectItemLocation": SelectItemLocationView,
-  "app.warehouseList": WarehouseListView,
-  "app.stockList": StockListView,
-  "app.dispatchStock": DispatchStockView,
+  "app.createAuditList": lazyView(() => create().then((m) => m.CreateAuditListView)),
+  "app.projectItems": lazyView(() => items().then((m) => m.ItemsView)),
+  "app.newItem": lazyView(() => itemForms().then((m) => m.NewItemView)),
+  "app.editItem": lazyView(() => itemForms().then((m) => m.EditItemView)),
+  "app.itemHistoryList": lazyView(() => history().then((m) => m.ItemHistoryListView)),
+  "app.itemHistoryDetail": lazyView(() => history().then((m) => m.ItemHistoryDetailView)),
+  "app.maintenanceFormVIAbarcode": lazyView(() => maintenance().then((m) => m.MaintenanceFormView)),
+  "app.pendingUploads": lazyView(() => pending().then((m) => m.PendingUploadsView)),
+  "app.sopCategory": lazyView(() => sop().then((m) => m.SOPCategoryView)),
+  "app.sopList": lazyView(() => sop().then((m) => m.SOPListView)),
+  "app.floorPlanList": lazyView(() => floorPlans().then((m) => m.FloorPlanListView)),
+  "app.newFloorPlan": lazyView(() => floorPlans().then((m) => m.NewFloorPlanView)),
+  "app.editFloorPlan": lazyView(() => floorPlans().then((m) => m.EditFloorPlanView)),
+  "app.locationList": lazyView(() => location().then((m) => m.ItemLocationListView)),
+  "app.selectItemLocation": lazyView(() => location().then((m) => m.SelectItemLocationView)),
+  "app.warehouseList": lazyView(() => stockLists().then((m) => m.WarehouseListView)),
+  "app.stockList": lazyView(() => stockLists().then((m) => m.StockListView)),
+  "app.dispatchStock": lazyView(() => dispatch().then((m) => m.DispatchStockView)),
 };
