@@ -57,7 +57,6 @@ export default defineConfig({
   },
   plugins: [
     prerenderFirstScreens(),
-    firstFrameFromPageAlone(),
     VitePWA({
       // A new version waits until the next start (or the user's yes): one run never mixes versions.
       registerType: "prompt",
@@ -90,5 +89,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // After the web-app plugin, whose manifest link it moves too.
+    firstFrameFromPageAlone(),
   ],
 });
