@@ -78,9 +78,13 @@ async function timed<T>(
   }
 }
 
-const json = (cookie: string | undefined, body: unknown): RequestInit => ({
+const json = (
+  cookie: string | undefined,
+  body: unknown,
+  headers: Record<string, string> = {},
+): RequestInit => ({
   method: "POST",
-  headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}) },
+  headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}), ...headers },
   body: JSON.stringify(body),
 });
 
@@ -105,8 +109,8 @@ async function signIn(urls: string[], phone: number, password: string, run: Phon
 }
 
 async function syncPhone(urls: string[], phone: number, session: Session, records: number, run: PhonesRun) {
-  const post = (at: number, path: string, body: unknown) =>
-    request(urls, at, path, json(session.cookie, body), run).then(async (response) => ({
+  const post = (at: number, path: string, body: unknown, headers?: Record<string, string>) =>
+    request(urls, at, path, json(session.cookie, body, headers), run).then(async (response) => ({
       response,
       body: (await response.json()) as Record<string, unknown>,
     }));
@@ -142,9 +146,11 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
       fieldlist: "12 19",
       sessionID: session.sessionID,
     };
+    // As the app does: one key per pending record, on every send of it.
+    const key = { "idempotency-key": `${phone}.${randomBytes(16).toString("hex")}` };
     const save = (at: number) =>
       timed(run, "save", async () => {
-        const { response, body } = await post(at, "/api/saveItems.php", record);
+        const { response, body } = await post(at, "/api/saveItems.php", record, key);
         const ok = response.ok && body.status === 1 && typeof body.itemID === "number";
         return { ok, value: ok ? (body.itemID as number) : null };
       });

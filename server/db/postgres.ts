@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import pg from "pg";
 import type { Db, Param, Queries } from "./database.ts";
 import { toPostgresMigration, toPostgresQuery } from "./dialect.ts";
@@ -19,9 +20,24 @@ const MIGRATION_LOCK = "SELECT hashtext('quorvel migrations ' || current_schema(
 
 type Client = pg.Pool | pg.PoolClient;
 
+// The service's statements are a fixed set of texts (and a few shapes of multi-row inserts), so
+// each is rewritten once and prepared once per connection under a name taken from its text;
+// the bound only guards against a caller building texts from data.
+const statements = new Map<string, { name: string; text: string }>();
+function statement(sql: string): { name: string; text: string } {
+  let known = statements.get(sql);
+  if (known === undefined) {
+    if (statements.size >= 2000) statements.clear();
+    const text = toPostgresQuery(sql);
+    known = { name: `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`, text };
+    statements.set(sql, known);
+  }
+  return known;
+}
+
 function queries(client: Client, inTransaction: boolean): Queries {
   const query = async <T>(sql: string, params: readonly Param[]) =>
-    client.query(toPostgresQuery(sql), params as Param[]) as unknown as Promise<
+    client.query({ ...statement(sql), values: params as Param[] }) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
     >;
   const self: Queries = {

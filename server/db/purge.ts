@@ -1,11 +1,15 @@
 import type { RateLimits } from "../auth/rateLimits.ts";
 import type { SessionStore } from "../auth/sessions.ts";
 import { purgeUnactivated } from "../stores/accounts.ts";
+import { purgeExpiredKeys } from "../stores/idempotency.ts";
 import type { Db } from "./database.ts";
 
 const EVERY_MS = 60 * 60 * 1000;
 
-/** Deletes what has run out: ended sessions, spent attempt counters, unactivated sign-ups. */
+/**
+ * Deletes what has run out: ended sessions, spent attempt counters, unactivated sign-ups,
+ * Idempotency-Keys past their lifetime.
+ */
 export async function purgeExpired(
   db: Db,
   sessions: SessionStore,
@@ -16,6 +20,7 @@ export async function purgeExpired(
     sessions: await sessions.purge(),
     counters: await limits.purge(longestWindowMs),
     signUps: await purgeUnactivated(db),
+    idempotencyKeys: await purgeExpiredKeys(db),
   };
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
-import { KEY_LIFETIME_MS } from "../stores/idempotency.ts";
+import { KEY_LIFETIME_MS, purgeExpiredKeys } from "../stores/idempotency.ts";
 import { type Client, signIn, signInEveryone } from "../testing/client.ts";
 import { startTestServer, TEST_DATABASE_URL, type TestServer } from "../testing/server.ts";
 
@@ -207,6 +207,24 @@ describe("a save sent with an Idempotency-Key", () => {
     const again = await admin.post(path, body, undefined, keyed(key));
     expect(again.body).not.toEqual(first.body);
     expect(await count()).toBe(before + 1);
+  });
+
+  it("the purge deletes keys past their lifetime and keeps live ones", async () => {
+    const [old, live] = [freshKey(), freshKey()];
+    for (const key of [old, live]) {
+      const { path, body } = requests.project(admin);
+      await admin.post(path, body, undefined, keyed(key));
+    }
+    await server.db.run("UPDATE idempotency_keys SET created_at = created_at - ? WHERE idem_key = ?", [
+      KEY_LIFETIME_MS + 1000,
+      old,
+    ]);
+    expect(await purgeExpiredKeys(server.db)).toBeGreaterThanOrEqual(1);
+    const kept = await server.db.all<{ key: string }>(
+      "SELECT idem_key AS key FROM idempotency_keys WHERE idem_key IN (?, ?)",
+      [old, live],
+    );
+    expect(kept.map((row) => row.key)).toEqual([live]);
   });
 });
 

@@ -57,13 +57,13 @@ export function idempotencyStore(db: Queries) {
       return { ...row, answer: JSON.parse(row.answer) as JsonRecord };
     },
     /**
-     * Keeps an accepted save's answer; an expired row under the same key gives way. A live row
-     * under it can only be another transaction's that committed meanwhile: this one lost the race.
+     * Keeps an accepted save's answer; an expired row under the same key gives way (the others
+     * are left to the hourly purge, so a save deletes nothing). A live row under it can only be
+     * another transaction's that committed meanwhile: this one lost the race.
      */
     async keep(userID: number, key: string | null, save: KeptSave): Promise<void> {
       if (key === null) return;
       const at = now();
-      await db.run("DELETE FROM idempotency_keys WHERE created_at <= ?", [at - KEY_LIFETIME_MS]);
       const kept = await db.run(
         `INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -92,6 +92,10 @@ export function idempotencyStore(db: Queries) {
     },
   };
 }
+
+/** Deletes the keys past their lifetime; returns how many. */
+export const purgeExpiredKeys = (db: Queries): Promise<number> =>
+  db.run("DELETE FROM idempotency_keys WHERE created_at <= ?", [now() - KEY_LIFETIME_MS]);
 
 /** A key kept for another kind of record cannot stand for this one. */
 export const OTHER_KIND = "This Idempotency-Key was used for another kind of record";

@@ -11,6 +11,8 @@ export interface FieldValue {
 }
 
 const MAX_FIELDS = 500;
+// Well under both engines' limit on parameters in one statement.
+const VALUES_PER_INSERT = 200;
 
 /** The values a record names in `fieldlist` ("12 14"), in that order; or why they are unusable. */
 export function fieldsOf(record: JsonRecord): FieldValue[] | string {
@@ -66,13 +68,13 @@ export function itemStore(db: Queries) {
         "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
         [itemID, capturedBy, uploadedBy, at],
       );
-      for (const [position, { fieldID, value }] of fields.entries()) {
-        await db.run("INSERT INTO item_values (version_id, field_id, position, value) VALUES (?, ?, ?, ?)", [
-          versionID,
-          fieldID,
-          position,
-          value,
-        ]);
+      // One statement for all values: a form has dozens, each a round trip to the database.
+      for (let start = 0; start < fields.length; start += VALUES_PER_INSERT) {
+        const rows = fields.slice(start, start + VALUES_PER_INSERT);
+        await db.run(
+          `INSERT INTO item_values (version_id, field_id, position, value) VALUES ${rows.map(() => "(?, ?, ?, ?)").join(", ")}`,
+          rows.flatMap(({ fieldID, value }, offset) => [versionID, fieldID, start + offset, value]),
+        );
       }
       return versionID;
     },
