@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkIdentity, type Session } from "../auth/session.ts";
 import type { durableFiles } from "../stores/durableFiles.ts";
+import type { KeptPhoto } from "../stores/fieldPhotos.ts";
 import { httpError } from "./errors.ts";
 import { contentTypeOf, type ImageExtension, imageExtensionOf } from "./images.ts";
 import { partsOf } from "./multipart.ts";
@@ -61,13 +62,13 @@ export async function readUpload(
 export async function keepPhoto(
   files: ReturnType<typeof durableFiles>,
   upload: Upload,
-  attach: (fileName: string) => Promise<boolean>,
+  attach: (photo: KeptPhoto) => Promise<boolean>,
 ): Promise<void> {
   const fileName = `${randomBytes(16).toString("hex")}.${upload.extension}`;
   await files.write(fileName, upload.data);
   let kept = false;
   try {
-    kept = await attach(fileName);
+    kept = await attach({ fileName, size: upload.data.length, hash: upload.hash });
   } finally {
     if (!kept) await files.discard(fileName);
   }
