@@ -84,12 +84,20 @@ export async function sendPhoto(
   allowed: (name: string) => Promise<boolean>,
 ): Promise<FastifyReply> {
   if (!PHOTO_NAME.test(name) || !(await allowed(name))) throw httpError(404, "Not found");
-  const path = join(photosDir, name);
+  return sendStoredImage(reply, join(photosDir, name), "private, no-store");
+}
+
+/** Sends an image the service stored, at a path it has checked; 404 when no such file is there. */
+export async function sendStoredImage(
+  reply: FastifyReply,
+  path: string,
+  cacheControl: "private, no-store" | "private, no-cache",
+): Promise<FastifyReply> {
   const found = await stat(path).catch(() => null);
   if (!found?.isFile()) throw httpError(404, "Not found");
   return reply
-    .type(contentTypeOf(name) ?? "application/octet-stream")
-    .header("cache-control", "private, no-store")
+    .type(contentTypeOf(path) ?? "application/octet-stream")
+    .header("cache-control", cacheControl)
     .header("x-content-type-options", "nosniff")
     .send(createReadStream(path));
 }
