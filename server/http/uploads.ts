@@ -5,6 +5,7 @@ import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { checkIdentity, type Session } from "../auth/session.ts";
 import type { durableFiles } from "../stores/durableFiles.ts";
+import type { KeptPhoto } from "../stores/fieldPhotos.ts";
 import { httpError } from "./errors.ts";
 import { contentTypeOf, type ImageExtension, imageExtensionOf } from "./images.ts";
 import { partsOf } from "./multipart.ts";
@@ -61,13 +62,13 @@ export async function readUpload(
 export async function keepPhoto(
   files: ReturnType<typeof durableFiles>,
   upload: Upload,
-  attach: (fileName: string) => Promise<boolean>,
+  attach: (photo: KeptPhoto) => Promise<boolean>,
 ): Promise<void> {
   const fileName = `${randomBytes(16).toString("hex")}.${upload.extension}`;
   await files.write(fileName, upload.data);
   let kept = false;
   try {
-    kept = await attach(fileName);
+    kept = await attach({ fileName, size: upload.data.length, hash: upload.hash });
   } finally {
     if (!kept) await files.discard(fileName);
   }
@@ -83,12 +84,20 @@ export async function sendPhoto(
   allowed: (name: string) => Promise<boolean>,
 ): Promise<FastifyReply> {
   if (!PHOTO_NAME.test(name) || !(await allowed(name))) throw httpError(404, "Not found");
-  const path = join(photosDir, name);
+  return sendStoredImage(reply, join(photosDir, name), "private, no-store");
+}
+
+/** Sends an image the service stored, at a path it has checked; 404 when no such file is there. */
+export async function sendStoredImage(
+  reply: FastifyReply,
+  path: string,
+  cacheControl: "private, no-store" | "private, no-cache",
+): Promise<FastifyReply> {
   const found = await stat(path).catch(() => null);
   if (!found?.isFile()) throw httpError(404, "Not found");
   return reply
-    .type(contentTypeOf(name) ?? "application/octet-stream")
-    .header("cache-control", "private, no-store")
+    .type(contentTypeOf(path) ?? "application/octet-stream")
+    .header("cache-control", cacheControl)
     .header("x-content-type-options", "nosniff")
     .send(createReadStream(path));
 }

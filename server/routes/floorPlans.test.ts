@@ -57,6 +57,10 @@ describe("floor plans", () => {
         `/Images/floorplans/${detail!.companyID}/${detail!.projectID}/${detail!.imageFilename}`,
       );
       expect([image.statusCode, image.headers["content-type"]]).toEqual([200, "image/png"]);
+      expect(image.headers).toMatchObject({
+        "cache-control": "private, no-cache",
+        "x-content-type-options": "nosniff",
+      });
     }
   });
 

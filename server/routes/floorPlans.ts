@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { mkdir, readdir, stat } from "node:fs/promises";
+import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkIdentity, type Session, signedIn } from "../auth/session.ts";
@@ -8,8 +7,9 @@ import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { toId, toText } from "../http/ids.ts";
-import { contentTypeOf, imageExtensionOf } from "../http/images.ts";
+import { imageExtensionOf } from "../http/images.ts";
 import { partsOf } from "../http/multipart.ts";
+import { sendStoredImage } from "../http/uploads.ts";
 import { durableFiles, type SweepResult, sweepFolder } from "../stores/durableFiles.ts";
 import { floorPlanStore } from "../stores/floorPlans.ts";
 import { owned } from "../stores/records.ts";
@@ -124,14 +124,7 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
           Number(company) === companyID &&
           (await plans.hasImage(companyID, Number(project), name));
         if (!known) throw httpError(404, "Not found");
-        const path = join(plansDir, company, project, name);
-        const found = await stat(path).catch(() => null);
-        if (!found?.isFile()) throw httpError(404, "Not found");
-        return reply
-          .type(contentTypeOf(name) ?? "application/octet-stream")
-          .header("cache-control", "private, no-cache")
-          .header("x-content-type-options", "nosniff")
-          .send(createReadStream(path));
+        return sendStoredImage(reply, join(plansDir, company, project, name), "private, no-cache");
       },
     );
   };

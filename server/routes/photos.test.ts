@@ -83,6 +83,10 @@ describe("photo upload", () => {
       });
       expect(served.statusCode).toBe(200);
       expect(served.headers["content-type"]).toBe(extension === "jpg" ? "image/jpeg" : "image/png");
+      expect(served.headers).toMatchObject({
+        "cache-control": "private, no-store",
+        "x-content-type-options": "nosniff",
+      });
       expect(served.rawPayload).toEqual(file);
       expect(await fieldValue(12)).toBe("Bollard");
     }

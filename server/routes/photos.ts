@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
-import { type Db, now } from "../db/database.ts";
+import type { Db } from "../db/database.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { acceptMultipart, keepPhoto, readUpload, sendPhoto } from "../http/uploads.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
+import { fieldPhotos } from "../stores/fieldPhotos.ts";
 import { itemViews } from "../stores/itemViews.ts";
 
 export { MAX_PHOTO_BYTES } from "../http/uploads.ts";
@@ -22,44 +23,24 @@ export function photoRoutes(db: Db, photosDir: string) {
       [fileName, companyID],
     )) !== undefined;
 
-  /**
-   * Attaches the photo to the item's field, unless the same bytes are already there (an upload
-   * whose answer was lost, sent again): then the stored copy serves and `false` is returned.
-   * One transaction, so two copies arriving together are still stored once.
-   */
-  const attach = (
-    itemID: number,
-    fieldID: number,
-    fileName: string,
-    size: number,
-    userID: number,
-    hash: string,
-  ) =>
-    db.transaction(async (tx) => {
+  const itemPhotos = fieldPhotos(db, {
+    photos: "item_photos",
+    owner: "item_id",
+    values: "item_values",
+    valuesKey: "version_id",
+    photoValuesKey: "version_id",
+    // A photo fills a field of the item's latest version.
+    valuesRow: async (tx, itemID) => {
       const latest = await tx.get<{ id: number | null }>(
         "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
         [itemID],
       );
       const versionID = latest?.id ?? null;
       if (versionID === null) throw httpError(404, "The item has no saved version");
-      const same = await tx.get<{ file_name: string }>(
-        "SELECT file_name FROM item_photos WHERE item_id = ? AND field_id = ? AND content_hash = ? LIMIT 1",
-        [itemID, fieldID, hash],
-      );
-      await tx.run(
-        `INSERT INTO item_values (version_id, field_id, position, value)
-         VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM item_values WHERE version_id = ?), ?)
-         ON CONFLICT (version_id, field_id) DO UPDATE SET value = excluded.value`,
-        [versionID, fieldID, versionID, photoPath(same?.file_name ?? fileName)],
-      );
-      if (same) return false;
-      await tx.run(
-        `INSERT INTO item_photos (item_id, field_id, version_id, file_name, size, uploaded_by, created_at, content_hash)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        [itemID, fieldID, versionID, fileName, size, userID, now(), hash],
-      );
-      return true;
-    });
+      return versionID;
+    },
+    address: photoPath,
+  });
 
   return async (app: FastifyInstance): Promise<void> => {
     acceptMultipart(app);
@@ -77,9 +58,7 @@ export function photoRoutes(db: Db, photosDir: string) {
       if (!(await views.imageFieldIDs(item)).includes(fieldID)) {
         throw httpError(400, "This field of the item takes no photo");
       }
-      await keepPhoto(files, upload, (fileName) =>
-        attach(item.id, fieldID, fileName, upload.data.length, session.userID, upload.hash),
-      );
+      await keepPhoto(files, upload, (photo) => itemPhotos.attach(item.id, fieldID, session.userID, photo));
       return { status: 1 };
     });
 

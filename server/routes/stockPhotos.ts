@@ -1,10 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
-import { type Db, now } from "../db/database.ts";
+import type { Db } from "../db/database.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { acceptMultipart, keepPhoto, readUpload, sendPhoto } from "../http/uploads.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
+import { fieldPhotos } from "../stores/fieldPhotos.ts";
 import { stockStore } from "../stores/stock.ts";
 
 export const stockPhotoPath = (fileName: string) => `/stockPhotos/${fileName}`;
@@ -21,34 +22,13 @@ export function stockPhotoRoutes(db: Db, photosDir: string) {
       [fileName, companyID],
     )) !== undefined;
 
-  /** False when the same bytes are already on the field (an upload sent again after a lost answer). */
-  const attach = (
-    changeID: number,
-    fieldID: number,
-    fileName: string,
-    size: number,
-    userID: number,
-    hash: string,
-  ) =>
-    db.transaction(async (tx) => {
-      const same = await tx.get<{ file_name: string }>(
-        "SELECT file_name FROM stock_change_photos WHERE change_id = ? AND field_id = ? AND content_hash = ? LIMIT 1",
-        [changeID, fieldID, hash],
-      );
-      await tx.run(
-        `INSERT INTO stock_change_values (change_id, field_id, position, value)
-         VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM stock_change_values WHERE change_id = ?), ?)
-         ON CONFLICT (change_id, field_id) DO UPDATE SET value = excluded.value`,
-        [changeID, fieldID, changeID, stockPhotoPath(same?.file_name ?? fileName)],
-      );
-      if (same) return false;
-      await tx.run(
-        `INSERT INTO stock_change_photos (change_id, field_id, file_name, size, content_hash, uploaded_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [changeID, fieldID, fileName, size, hash, userID, now()],
-      );
-      return true;
-    });
+  const changePhotos = fieldPhotos(db, {
+    photos: "stock_change_photos",
+    owner: "change_id",
+    values: "stock_change_values",
+    valuesKey: "change_id",
+    address: stockPhotoPath,
+  });
 
   return async (app: FastifyInstance): Promise<void> => {
     acceptMultipart(app);
@@ -65,8 +45,8 @@ export function stockPhotoRoutes(db: Db, photosDir: string) {
       if (!imageFields.some((f) => f.fieldID === fieldID)) {
         throw httpError(400, "This field of the stock form takes no photo");
       }
-      await keepPhoto(files, upload, (fileName) =>
-        attach(change.id, fieldID, fileName, upload.data.length, session.userID, upload.hash),
+      await keepPhoto(files, upload, (photo) =>
+        changePhotos.attach(change.id, fieldID, session.userID, photo),
       );
       return { status: 1 };
     });

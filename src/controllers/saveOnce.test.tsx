@@ -68,18 +68,24 @@ const CREATE_SCREENS = [
 ] as const;
 
 describe.each(CREATE_SCREENS)("$name", (screen) => {
-  it("accepted, with the run ending early at a refused record: leaves for the list once the alert is answered, and a second Save creates nothing", async () => {
+  /** Saves online, accepted, with an item waiting whose save the run then sends and gets `itemAnswer` for. */
+  async function savedWithItemWaiting(itemAnswer: Reply) {
     const app = await signedIn(
       { offlineItemData: JSON.stringify([itemRecord("-9", [], { projectID: "7" })]) },
       (p) => {
         p.http.on(screen.path, { json: screen.accepted });
-        p.http.on("/api/saveItems.php", { json: { status: 0, message: "Locked" } });
+        p.http.on("/api/saveItems.php", itemAnswer);
       },
     );
     app.ctx.nav.navigate(screen.state);
     const ctrl = app.top<CtrlCreateProject | CtrlCreateAuditList>();
     await screen.save(app);
     await settle();
+    return { app, ctrl };
+  }
+
+  it("accepted, with the run ending early at a refused record: leaves for the list once the alert is answered, and a second Save creates nothing", async () => {
+    const { app, ctrl } = await savedWithItemWaiting({ json: { status: 0, message: "Locked" } });
     expect(app.platform.dialogs.alerts[0]).toBe("Locked");
     expect(app.state()).toBe(screen.list);
     // Back on the create screen that stayed alive: Save again sends nothing more.
@@ -88,16 +94,10 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
   });
 
   it("accepted, with the session ending in the run that follows: stays signed out, never opens the list", async () => {
-    const app = await signedIn(
-      { offlineItemData: JSON.stringify([itemRecord("-9", [], { projectID: "7" })]) },
-      (p) => {
-        p.http.on(screen.path, { json: screen.accepted });
-        p.http.on("/api/saveItems.php", { status: 401, text: '{"status":0,"message":"Not signed in"}' });
-      },
-    );
-    app.ctx.nav.navigate(screen.state);
-    await screen.save(app);
-    await settle();
+    const { app } = await savedWithItemWaiting({
+      status: 401,
+      text: '{"status":0,"message":"Not signed in"}',
+    });
     expect(app.state()).toBe("app.login");
   });
 

@@ -182,52 +182,44 @@ describe("a refused record is set aside and the chain carries on around it", () 
     expect(uploadStateOf(core.store, { kind: "project", id: "-1" })?.state).toBe("refused");
   });
 
-  it.each<[string, Reply]>([
-    ["no answer (a connection failure or a time-out)", null],
-    ["HTTP 500", { status: 500, json: { status: 0, message: "db" } }],
-  ])("%s is not a refusal: the record stays in line and the next run sends it first", async (_, reply) => {
-    const core = testCore({
-      offlineProjectsList: stored([offlineProject("-1")]),
-      offlineItemData: stored([itemRecord("-1", undefined, { projectID: 7, auditListID: 70 })]),
-      syncOriginator: "projects",
-    });
-    core.platform.http.on(SAVE_PROJECT, reply);
-    core.platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
-    core.platform.http.on(SAVE_ITEMS, { json: { status: 1, oldItemID: "-1", itemID: 310 } });
-    const { screen, returnFunction, calls } = recordingScreen(true);
+  it.each<[string, Reply, string[], string[]]>([
+    ["no answer (a connection failure or a time-out)", null, [CONNECTION_ALERT], ["getOfflineProjects"]],
+    [
+      "HTTP 500",
+      { status: 500, json: { status: 0, message: "db" } },
+      [CONNECTION_ALERT],
+      ["getOfflineProjects"],
+    ],
+    [
+      "HTTP 401 (the session's end is told instead of the connection alert)",
+      { status: 401, json: { status: 0, message: "Not signed in" } },
+      [],
+      [],
+    ],
+  ])(
+    "%s is not a refusal: the record stays in line and the next run sends it first",
+    async (_, reply, alerts, views) => {
+      const core = testCore({
+        offlineProjectsList: stored([offlineProject("-1")]),
+        offlineItemData: stored([itemRecord("-1", undefined, { projectID: 7, auditListID: 70 })]),
+        syncOriginator: "projects",
+      });
+      core.platform.http.on(SAVE_PROJECT, reply);
+      core.platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
+      core.platform.http.on(SAVE_ITEMS, { json: { status: 1, oldItemID: "-1", itemID: 310 } });
+      const { screen, returnFunction, calls } = recordingScreen(true);
 
-    await core.sync.syncProjectDetail(screen, returnFunction);
-    expect(sent(core)).toEqual(["saveProjectDetails -1"]);
-    expect(core.platform.dialogs.alerts).toEqual([CONNECTION_ALERT]);
-    expect(calls).toEqual(["getOfflineProjects"]);
-    expect(uploadStateOf(core.store, { kind: "project", id: "-1" })?.state).toBe("failed");
+      await core.sync.syncProjectDetail(screen, returnFunction);
+      expect(sent(core)).toEqual(["saveProjectDetails -1"]);
+      expect(core.platform.dialogs.alerts).toEqual(alerts);
+      expect(calls).toEqual(views);
+      expect(uploadStateOf(core.store, { kind: "project", id: "-1" })?.state).toBe("failed");
 
-    await core.sync.syncProjectDetail(screen, returnFunction);
-    expect(sent(core)).toEqual(["saveProjectDetails -1", "saveProjectDetails -1", "saveItems -1"]);
-    expect(core.store.get("uploadStates")).toBe("[]");
-  });
-
-  it("HTTP 401 is not a refusal either: the run ends without the connection alert (the session's end is told instead), and the next run sends the record first", async () => {
-    const core = testCore({
-      offlineProjectsList: stored([offlineProject("-1")]),
-      offlineItemData: stored([itemRecord("-1", undefined, { projectID: 7, auditListID: 70 })]),
-      syncOriginator: "projects",
-    });
-    core.platform.http.on(SAVE_PROJECT, { status: 401, json: { status: 0, message: "Not signed in" } });
-    core.platform.http.on(SAVE_PROJECT, { json: { status: 1, oldProjectID: "-1", projectID: 57 } });
-    core.platform.http.on(SAVE_ITEMS, { json: { status: 1, oldItemID: "-1", itemID: 310 } });
-    const { screen, returnFunction, calls } = recordingScreen(true);
-
-    await core.sync.syncProjectDetail(screen, returnFunction);
-    expect(sent(core)).toEqual(["saveProjectDetails -1"]);
-    expect(core.platform.dialogs.alerts).toEqual([]);
-    expect(calls).toEqual([]);
-    expect(uploadStateOf(core.store, { kind: "project", id: "-1" })?.state).toBe("failed");
-
-    await core.sync.syncProjectDetail(screen, returnFunction);
-    expect(sent(core)).toEqual(["saveProjectDetails -1", "saveProjectDetails -1", "saveItems -1"]);
-    expect(core.store.get("uploadStates")).toBe("[]");
-  });
+      await core.sync.syncProjectDetail(screen, returnFunction);
+      expect(sent(core)).toEqual(["saveProjectDetails -1", "saveProjectDetails -1", "saveItems -1"]);
+      expect(core.store.get("uploadStates")).toBe("[]");
+    },
+  );
 
   it("after Discard nothing of the record or what was made under it is sent, and nothing else is touched", async () => {
     const core = testCore({

@@ -22,14 +22,21 @@ export function offlineAuditList(
   return { auditListName: "Fire doors", auditListID, projectID, userID: "12", syncRequired: "1", ...more };
 }
 
+type Fields = ReadonlyArray<readonly [string, string]>;
+
+/** A record's `field<ID>` members for the given [field ID, value] pairs, in that order, then its `fieldlist`. */
+function fieldMembers(fields: Fields): Record<`field${string}`, string> & { fieldlist: string } {
+  const values: Record<`field${string}`, string> = {};
+  for (const [id, value] of fields) values[`field${id}`] = value;
+  return { ...values, fieldlist: fields.map(([id]) => id).join(" ") };
+}
+
 /** An item record with the given [field ID, value] pairs, in that order. */
 export function itemRecord(
   itemID: Id,
-  fields: ReadonlyArray<readonly [string, string]> = [["7", "Boiler room"]],
+  fields: Fields = [["7", "Boiler room"]],
   header: Partial<ItemRecord> = {},
 ): ItemRecord {
-  const values: Record<`field${string}`, string> = {};
-  for (const [id, value] of fields) values[`field${id}`] = value;
   return {
     itemID,
     userID: "12",
@@ -38,8 +45,7 @@ export function itemRecord(
     auditListID: "-1",
     syncRequired: "1",
     ...header,
-    ...values,
-    fieldlist: fields.map(([id]) => id).join(" "),
+    ...fieldMembers(fields),
   };
 }
 
@@ -141,12 +147,7 @@ export function settingsRecord(values: {
 }
 
 /** A stock change of user 12 for stock item 31 at location 4, with the given [field ID, value] pairs. */
-export function stockChange(
-  offlineStockChangeID: string,
-  fields: ReadonlyArray<readonly [string, string]> = [["41", "5"]],
-): StockChangeRecord {
-  const values: Record<string, string> = {};
-  for (const [id, value] of fields) values[`field${id}`] = value;
+export function stockChange(offlineStockChangeID: string, fields: Fields = [["41", "5"]]): StockChangeRecord {
   return {
     offlineStockChangeID,
     userID: "12",
@@ -154,7 +155,6 @@ export function stockChange(
     warehouseID: "4",
     stockID: "31",
     syncRequired: "1",
-    ...values,
-    fieldlist: fields.map(([id]) => id).join(" "),
+    ...fieldMembers(fields),
   };
 }

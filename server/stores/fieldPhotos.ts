@@ -1,0 +1,72 @@
+import { now, type Queries } from "../db/database.ts";
+
+/**
+ * Where a kind of record keeps the photos of its fields. Names are written into SQL, so they
+ * are the code's own constants, checked when the store is made; values always go as parameters.
+ */
+export interface FieldPhotoTables {
+  /** One row a stored file: `field_id`, `file_name`, `size`, `content_hash`, `uploaded_by`, `created_at`. */
+  photos: string;
+  /** The column of `photos` naming the record the photo belongs to. */
+  owner: string;
+  /** The record's field values (`field_id`, `position`, `value`), unique on `valuesKey` and `field_id`. */
+  values: string;
+  /** The column of `values` naming the row the photo's address is written to. */
+  valuesKey: string;
+  /** A column of `photos` that also records that row, where the kind keeps one. */
+  photoValuesKey?: string;
+  /** The row of `values` a photo of the record goes to; without it, the record's own ID. */
+  valuesRow?: (tx: Queries, ownerID: number) => Promise<number>;
+  /** The address a field value names a stored file by. */
+  address: (fileName: string) => string;
+}
+
+/** A photo written to the photo folder, as its row records it. */
+export interface KeptPhoto {
+  fileName: string;
+  size: number;
+  hash: string;
+}
+
+const SQL_NAME = /^[a-z][a-z0-9_]*$/;
+
+export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
+  const { photos, owner, values, valuesKey, photoValuesKey } = tables;
+  const columns = [owner, "field_id", ...(photoValuesKey ? [photoValuesKey] : [])];
+  for (const name of [photos, values, valuesKey, ...columns]) {
+    if (!SQL_NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
+  }
+  const valuesRow = tables.valuesRow ?? (async (_tx: Queries, ownerID: number) => ownerID);
+  const sameSQL = `SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1`;
+  const valueSQL = `INSERT INTO ${values} (${valuesKey}, field_id, position, value)
+    VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${values} WHERE ${valuesKey} = ?), ?)
+    ON CONFLICT (${valuesKey}, field_id) DO UPDATE SET value = excluded.value`;
+  const photoSQL = `INSERT INTO ${photos} (${columns.join(", ")}, file_name, size, content_hash, uploaded_by, created_at)
+    VALUES (${columns.map(() => "?").join(", ")}, ?, ?, ?, ?, ?)`;
+
+  return {
+    /**
+     * Attaches the photo to the record's field, unless the same bytes are already there (an
+     * upload whose answer was lost, sent again): then the stored copy serves and `false` is
+     * returned. One transaction, so two copies arriving together are still stored once.
+     */
+    attach: (ownerID: number, fieldID: number, userID: number, photo: KeptPhoto): Promise<boolean> =>
+      db.transaction(async (tx) => {
+        const rowID = await valuesRow(tx, ownerID);
+        const same = await tx.get<{ file_name: string }>(sameSQL, [ownerID, fieldID, photo.hash]);
+        await tx.run(valueSQL, [rowID, fieldID, rowID, tables.address(same?.file_name ?? photo.fileName)]);
+        if (same) return false;
+        await tx.run(photoSQL, [
+          ownerID,
+          fieldID,
+          ...(photoValuesKey ? [rowID] : []),
+          photo.fileName,
+          photo.size,
+          photo.hash,
+          userID,
+          now(),
+        ]);
+        return true;
+      }),
+  };
+}
