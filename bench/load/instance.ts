@@ -1,5 +1,7 @@
 // One instance of the service in a process of its own, on the database and files folder the
-// load test gives it. Prints one JSON line { url } once it listens; runs until killed.
+// load test gives it. Prints one JSON line { url } once it listens, and { cpuMs } (its CPU time so
+// far) for each line read on stdin; runs until killed.
+import { createInterface } from "node:readline";
 import { buildServer } from "../../server/app.ts";
 
 const [dataDir, port, password] = process.argv.slice(2);
@@ -20,7 +22,12 @@ const app = buildServer({
   },
 });
 await app.listen({ host: "127.0.0.1", port: Number(port) });
-process.stdout.write(`${JSON.stringify({ url: `http://127.0.0.1:${port}` })}\n`);
+const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
+say({ url: `http://127.0.0.1:${port}` });
+createInterface({ input: process.stdin }).on("line", () => {
+  const { user, system } = process.cpuUsage();
+  say({ cpuMs: (user + system) / 1000 });
+});
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));
 }

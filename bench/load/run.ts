@@ -21,6 +21,9 @@ const GENERATOR = join(import.meta.dirname, "generator.ts");
 const HASHES_AT_ONCE = 4;
 // Processes of simulated phones: one process's fetch and JSON work would be the bottleneck.
 const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
+// While tuning: run only the setups of this label, and write each instance's CPU profile here.
+const ONLY = process.env.LOAD_ONLY;
+const PROFILE_DIR = process.env.LOAD_PROFILE;
 
 interface Setup {
   label: string;
@@ -39,20 +42,44 @@ const freePort = () =>
   });
 
 function startInstance(dataDir: string, port: number, password: string, env: NodeJS.ProcessEnv) {
-  const child = spawn(process.execPath, ["--import", "tsx", INSTANCE, dataDir, String(port), password], {
-    // Room in the thread pool for the hashes and the file writes beside them.
-    env: {
-      ...env,
-      LOAD_HASHES_AT_ONCE: String(HASHES_AT_ONCE),
-      UV_THREADPOOL_SIZE: String(HASHES_AT_ONCE * 2),
+  const profile = PROFILE_DIR ? ["--cpu-prof", `--cpu-prof-dir=${PROFILE_DIR}`] : [];
+  const child = spawn(
+    process.execPath,
+    [...profile, "--import", "tsx", INSTANCE, dataDir, String(port), password],
+    {
+      // Room in the thread pool for the hashes and the file writes beside them.
+      env: {
+        ...env,
+        LOAD_HASHES_AT_ONCE: String(HASHES_AT_ONCE),
+        UV_THREADPOOL_SIZE: String(HASHES_AT_ONCE * 2),
+      },
+      stdio: ["pipe", "pipe", "inherit"],
     },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise<ChildProcess>((resolve, reject) => {
+  );
+  const lines = createInterface({ input: child.stdout! });
+  return new Promise<Instance>((resolve, reject) => {
     child.once("exit", (code) => reject(new Error(`instance ended with ${code}`)));
-    createInterface({ input: child.stdout! }).once("line", () => resolve(child));
+    lines.once("line", () =>
+      resolve({
+        child,
+        cpuMs: () =>
+          new Promise<number>((answered) => {
+            lines.once("line", (line) => answered((JSON.parse(line) as { cpuMs: number }).cpuMs));
+            child.stdin!.write("cpu\n");
+          }),
+      }),
+    );
   });
 }
+
+interface Instance {
+  child: ChildProcess;
+  /** The instance's CPU time so far (its own thread and its thread pool's). */
+  cpuMs(): Promise<number>;
+}
+
+const cpuOfEach = async (instances: Instance[]) =>
+  new Map(await Promise.all(instances.map(async (instance) => [instance, await instance.cpuMs()] as const)));
 
 const stop = (child: ChildProcess, signal: NodeJS.Signals = "SIGTERM") =>
   new Promise<void>((resolve) => {
@@ -119,8 +146,9 @@ async function runGenerators(
   password: string,
   phones: number,
   signInsAtOnce: number,
+  instances: Instance[],
   midway?: () => Promise<void>,
-): Promise<PhonesRun> {
+): Promise<PhonesRun & { instanceCpuMs: number }> {
   const share = Math.ceil(phones / GENERATORS);
   const jobs = Array.from({ length: GENERATORS }, (_, n) => ({
     urls,
@@ -159,16 +187,24 @@ async function runGenerators(
   const loginStart = performance.now();
   await everyoneSignedIn;
   const loginMs = performance.now() - loginStart;
+  const cpuBefore = await cpuOfEach(instances);
   const syncStart = performance.now();
   for (const child of children) child.stdin!.write("go\n");
   const done = await Promise.all(runs);
   await midwayRun;
+  const syncMs = performance.now() - syncStart;
   return {
+    // A killed instance takes its CPU time with it (and the restarted one's counts from its
+    // start): the kill run's figure is only a floor.
+    instanceCpuMs: [...(await cpuOfEach(instances))].reduce(
+      (total, [instance, ms]) => total + ms - (cpuBefore.get(instance) ?? ms),
+      0,
+    ),
     samples: done.flatMap((run) => run.samples),
     sent: done.flatMap((run) => run.sent),
     failedOver: done.reduce((total, run) => total + run.failedOver, 0),
     loginMs,
-    syncMs: performance.now() - syncStart,
+    syncMs,
   };
 }
 
@@ -183,20 +219,27 @@ async function runSetup(setup: Setup) {
   }
   const env = { ...process.env, QUORVEL_DATABASE_URL: schema ? DATABASE_URL : "", LOAD_SCHEMA: schema ?? "" };
   const ports = await Promise.all(Array.from({ length: setup.instances }, freePort));
-  const children = await Promise.all(ports.map((port) => startInstance(dataDir, port, password, env)));
+  const instances = await Promise.all(ports.map((port) => startInstance(dataDir, port, password, env)));
   const urls = ports.map((port) => `http://127.0.0.1:${port}`);
   let restarted = false;
   const midway = setup.kill
     ? async () => {
-        const last = children.length - 1;
-        await stop(children[last]!, "SIGKILL");
+        const last = instances.length - 1;
+        await stop(instances[last]!.child, "SIGKILL");
         await new Promise((resolve) => setTimeout(resolve, 1000));
-        children[last] = await startInstance(dataDir, ports[last]!, password, env);
+        instances[last] = await startInstance(dataDir, ports[last]!, password, env);
         restarted = true;
       }
     : undefined;
-  const run = await runGenerators(urls, password, setup.phones, HASHES_AT_ONCE * 2 * setup.instances, midway);
-  for (const child of children) await stop(child);
+  const run = await runGenerators(
+    urls,
+    password,
+    setup.phones,
+    HASHES_AT_ONCE * 2 * setup.instances,
+    instances,
+    midway,
+  );
+  for (const { child } of instances) await stop(child);
   const db = openDatabase({
     url: schema ? DATABASE_URL : undefined,
     schema,
@@ -219,7 +262,8 @@ function report(setup: Setup, { run, checked, restarted }: Awaited<ReturnType<ty
   const perSecond = synced.length / (run.syncMs / 1000);
   const lines = [
     `${setup.label}, ${setup.phones} phones × ${RECORDS} records: ${perSecond.toFixed(0)} requests/s while syncing ` +
-      `(${synced.length} in ${(run.syncMs / 1000).toFixed(1)} s; sign-in of all phones ${(run.loginMs / 1000).toFixed(1)} s)` +
+      `(${synced.length} in ${(run.syncMs / 1000).toFixed(1)} s; sign-in of all phones ${(run.loginMs / 1000).toFixed(1)} s; ` +
+      `service CPU ${(run.instanceCpuMs / synced.length).toFixed(2)} ms per request)` +
       (setup.kill ? `; one instance killed and ${restarted ? "started again" : "NOT started again"}` : ""),
   ];
   for (const kind of KINDS) {
@@ -280,7 +324,7 @@ const setups: Setup[] = [
 ];
 let bestSqlite = 0;
 let lastPostgres = { perSecond: 0, savesP95: Number.NaN };
-for (const setup of setups) {
+for (const setup of setups.filter((s) => !ONLY || s.label === ONLY)) {
   const figures = report(setup, await runSetup(setup));
   console.log(figures.lines.join("\n"));
   if (setup.engine === "sqlite") bestSqlite = Math.max(bestSqlite, figures.perSecond);
