@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import { pendingRows } from "../offline/pendingRows.ts";
+import { keepUnsavedForm } from "../offline/unsavedForms.ts";
 import type { AppContext } from "./context.ts";
 import { confirmDiscard, mayLeave, mayLogOut } from "./leaving.ts";
 import { SESSION_ENDED_ALERT } from "./messages.ts";
@@ -49,11 +50,16 @@ export class AppCtrl {
 
   /**
    * The service no longer knows the session a request was sent with. Pending records, photos
-   * and stored copies stay; they upload after the next sign-in.
+   * and stored copies stay; they upload after the next sign-in. Forms not saved are kept too.
    */
   private sessionEnded(sessionID: string): void {
     // A late answer to a request of an earlier session says nothing about this one.
     if (!this.signedIn() || this.ctx.store.text("sessionID") !== sessionID) return;
+    // A form with changes not saved, on top or under it, comes back after this user's next sign-in.
+    for (const { route, ctrl } of this.ctx.nav.history.value) {
+      if (ctrl.hasUnsavedChanges?.() && ctrl.keepUnsaved)
+        keepUnsavedForm(this.ctx.store, route.state, ctrl.keepUnsaved());
+    }
     this.signOut();
     void this.ctx.platform.dialogs.alert(SESSION_ENDED_ALERT);
   }

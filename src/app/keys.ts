@@ -60,6 +60,8 @@ export const KEYS = {
   pendingRecordEdit: { form: "text" },
   idempotencyKeys: { form: "json" },
   openedItems: { form: "json" },
+  /** Per user, the form left with changes not saved when the session ended, until that user signs in again. */
+  unsavedForms: { form: "json" },
 } as const satisfies Record<string, KeySpec>;
 
 export type StoreKey = keyof typeof KEYS;

@@ -1,3 +1,5 @@
+import type { UnsavedValues } from "../forms/formState.ts";
+
 /**
  * What the navigator may call on a screen's controller. Every controller satisfies it and has
  * only the steps it needs.
@@ -11,6 +13,10 @@ export interface ScreenLifecycle {
   left?(): void;
   /** True while leaving the screen would lose changes the user made (a form not saved). */
   hasUnsavedChanges?(): boolean;
+  /** What the screen shows that is not saved, to keep when the session ends under it. */
+  keepUnsaved?(): UnsavedValues;
+  /** Shows, on the screen just built, what a screen of the same kind kept when a session ended. */
+  restoreUnsaved?(kept: UnsavedValues): void;
   /** Shows the screen's list afresh, after a run the app started by itself has ended. */
   refresh?(): void;
   /** The controller's own state and operations, which only its view reads. */

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 
 export interface VersionEntry {
@@ -48,7 +49,7 @@ export function ctrlItemHistoryList(ctx: AppContext) {
   async function getItemHistoryList(): Promise<void> {
     const outcome = await api.send("getItemHistoryList", { itemID: store.text("itemID") });
     if (outcome.ok && Array.isArray(outcome.data)) entries.value = outcome.data as VersionEntry[];
-    else void platform.dialogs.alert(LIST_FAILED);
+    else connectionAlert(platform.dialogs, outcome, LIST_FAILED);
   }
 
   function gotoItemHistoryDetail(itemID: string | number, version: string | number): void {
@@ -78,7 +79,7 @@ export function ctrlItemHistoryDetail(ctx: AppContext) {
       version: store.text("version"),
     });
     if (!outcome.ok || !isRecord(outcome.data)) {
-      void platform.dialogs.alert(DETAIL_FAILED);
+      connectionAlert(platform.dialogs, outcome, DETAIL_FAILED);
       return;
     }
     const body = outcome.data;

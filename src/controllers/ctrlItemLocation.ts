@@ -1,5 +1,6 @@
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
+import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { floorPlanImagePath } from "./floorPlanImages.ts";
@@ -42,7 +43,7 @@ export async function selectLocation(
     store.set("imageFilename", body.imageFilename);
     nav.navigate("app.selectItemLocation");
   } else {
-    void platform.dialogs.alert(FLOORPLANS_OFFLINE_ALERT);
+    connectionAlert(platform.dialogs, outcome, FLOORPLANS_OFFLINE_ALERT);
   }
 }
 

@@ -3,6 +3,7 @@ import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { resetVariables } from "../app/store.ts";
+import { reopenUnsavedForm } from "../offline/unsavedForms.ts";
 
 const SESSION_MEMBERS = [
   ["userID", "uid"],
@@ -64,6 +65,7 @@ export function ctrlUser(ctx: AppContext) {
         .persist()
         .then((kept) => platform.console.log(`persistent storage granted: ${kept}`));
       nav.navigate("app/myProjects", { root: true });
+      reopenUnsavedForm(ctx);
     } else {
       flags.showBusy.value = "0";
       await platform.dialogs.alert(`Invalid Login Details! ${messageOf(body)}`);

@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { AppContext, ReturnFunction, SyncScreen } from "../app/context.ts";
-import { getInputElements } from "../forms/collect.ts";
+import { formValues, getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
 import { updateOfflineItemData } from "../offline/collections.ts";
@@ -93,5 +93,10 @@ export function itemForm(ctx: AppContext) {
     /** Leaving now would lose what the user changed. */
     hasUnsavedChanges: () => form.changed.value,
     left: () => void photos.discardPicked(),
+    keepUnsaved: () => ({
+      values: form.element ? formValues(form.element) : { ...form.inputField.peek() },
+      pickedImages: form.pickedImages.peek(),
+    }),
+    restoreUnsaved: form.restoreUnsaved,
   };
 }

@@ -127,6 +127,14 @@ function scan(root: FormRoot, onImage: (source: string, fieldName: string) => vo
   return { fields, fieldlist: list.replace(/^ /, "").replaceAll(FIELD, "") };
 }
 
+/** What the form's controls hold by field name, as the form is built again with them; photos apart. */
+export function formValues(form: FormRoot): Record<string, string> {
+  const images = new Set<string>();
+  const { fields } = scan(form, (_source, name) => images.add(name));
+  for (const name of images) delete fields[name];
+  return fields;
+}
+
 /**
  * The item record of an item form. A new item ("0") gets its temporary ID here, and keeps it
  * in `itemID`, so saving the same form again replaces that record instead of adding one.

@@ -7,6 +7,12 @@ import {
   type ValueMap,
 } from "./template.ts";
 
+/** What a form held that was not saved: its controls' values and the photos picked on it. */
+export interface UnsavedValues {
+  values: ValueMap;
+  pickedImages: Readonly<Record<string, string>>;
+}
+
 /**
  * What a form screen keeps of its dynamic form: the descriptors, the value map, the photos
  * picked since the form was built, and the rendered <form> the collectors read.
@@ -26,6 +32,8 @@ export interface FormState {
   markChanged(): void;
   /** What the form holds is stored: nothing would be lost by leaving it. */
   markStored(): void;
+  /** Changes of an earlier session: the form shows them over its template's values, once built. */
+  restoreUnsaved(kept: UnsavedValues): void;
 }
 
 export function createFormState(): FormState {
@@ -33,6 +41,18 @@ export function createFormState(): FormState {
   const inputField = signal<ValueMap>({});
   const pickedImages = signal<Readonly<Record<string, string>>>({});
   const changed = signal(false);
+  let restoring: UnsavedValues | null = null;
+  /** In one step with the build, so the controls that only take their starting state take these. */
+  function applyRestoring(): void {
+    if (!restoring) return;
+    const kept = restoring;
+    restoring = null;
+    batch(() => {
+      inputField.value = { ...inputField.peek(), ...kept.values };
+      pickedImages.value = { ...kept.pickedImages };
+      changed.value = true;
+    });
+  }
   return {
     inputItems,
     inputField,
@@ -47,6 +67,7 @@ export function createFormState(): FormState {
         inputItems.value = built.inputItems;
         changed.value = false;
       });
+      applyRestoring();
     },
     setValue(fieldName, value) {
       inputField.value = { ...inputField.peek(), [fieldName]: value };
@@ -60,6 +81,10 @@ export function createFormState(): FormState {
     },
     markStored() {
       changed.value = false;
+    },
+    restoreUnsaved(kept) {
+      restoring = kept;
+      if (inputItems.peek().length > 0) applyRestoring();
     },
   };
 }

@@ -2,13 +2,15 @@ import { TEMPORARY_ID_KEYS } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { type Id, isTemporaryID, looseEquals } from "./ids.ts";
 import type { SaveKind } from "./saveKeys.ts";
+import { unsavedFormsFollow } from "./unsavedForms.ts";
 
 /** The member of an item-list entry that names a record of the kind. */
 const ENTRY_FIELDS: Partial<Record<SaveKind, string>> = { auditList: "auditListID", item: "itemID" };
 
 /**
- * Moves what still names a record by its temporary ID to the service's ID: the selection keys,
- * so a screen showing the record fetches and saves it by its new ID, and the item list's copy,
+ * Moves what still names a record by its temporary ID to the service's ID: the selection keys
+ * (also those of forms kept for a later sign-in), so a screen showing the record fetches and
+ * saves it by its new ID, and the item list's copy,
  * so a row tapped offline opens the record under the ID it is stored by.
  */
 export function followNewID(
@@ -21,6 +23,7 @@ export function followNewID(
   for (const key of TEMPORARY_ID_KEYS[kind]) {
     if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));
   }
+  unsavedFormsFollow(store, kind, oldID, newID);
   const field = ENTRY_FIELDS[kind];
   if (!field || !store.view<StoredRecord>("offlineProjectItems").some((e) => looseEquals(e?.[field], oldID)))
     return;

@@ -1,4 +1,5 @@
 import type { AppContext } from "../app/context.ts";
+import { keptPhotos } from "../offline/unsavedForms.ts";
 import type { FileDetails } from "../platform/platform.ts";
 import type { ImageQueueEntry } from "./imageQueue.ts";
 
@@ -72,13 +73,17 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
     }
   }
 
-  /** Frees the files of photos no save has queued (item or stock): nothing will ever upload or show them. */
+  /**
+   * Frees the files of photos no save has queued (item or stock) and no form kept for a later
+   * sign-in shows: nothing will ever upload or show them.
+   */
   async function removeUnqueued(addresses: readonly string[]): Promise<void> {
-    const queued = new Set(
-      (["itemImageList", "stockImageList"] as const).flatMap((key) =>
+    const queued = new Set([
+      ...(["itemImageList", "stockImageList"] as const).flatMap((key) =>
         store.view<Pick<ImageQueueEntry, "imageURI">>(key).map((entry) => entry.imageURI),
       ),
-    );
+      ...keptPhotos(store),
+    ]);
     for (const address of addresses) if (!queued.has(address)) await platform.files.remove(address);
   }
 
