@@ -5,6 +5,8 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 
 export const INVALID_BARCODE = "Invalid Barcode";
+export const OPEN_AUDIT_LIST_FIRST =
+  "Open an audit list first (Projects, then the project and its audit list): a maintenance form is saved into the audit list opened last.";
 
 /** A form ID as the service may give it: an integer, as number or as text. */
 function formIdOf(value: unknown): string | null {
@@ -20,7 +22,18 @@ export function ctrlMaintenanceFormVIAbarcode(ctx: AppContext) {
   /** The "Scan Barcode" input; what is typed there is shown, never looked up. */
   const barcodeResult = signal("");
 
+  /**
+   * The form's item is saved into the audit list opened last; with none since sign-in the
+   * service would refuse it, so the user is told before anything is scanned or typed.
+   */
+  function auditListOpened(): boolean {
+    if (store.text("projectID") !== "" && store.text("auditListID") !== "") return true;
+    void platform.dialogs.alert(OPEN_AUDIT_LIST_FIRST);
+    return false;
+  }
+
   async function scanBarcode(): Promise<void> {
+    if (!auditListOpened()) return;
     const scanned = await platform.scanner.scan();
     if (!scanned.ok) {
       platform.console.log("barcode scanner:", scanned.error);
@@ -31,6 +44,7 @@ export function ctrlMaintenanceFormVIAbarcode(ctx: AppContext) {
   }
 
   async function loadForm(barcodeText: string): Promise<void> {
+    if (!auditListOpened()) return;
     flags.showLoadingIcon.value = true;
     const outcome = await api.send("formLoadFromBarcode", { barcodeText });
     flags.showLoadingIcon.value = false;

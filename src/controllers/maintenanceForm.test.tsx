@@ -12,21 +12,30 @@ import { openScreen, SIGNED_IN, sent, settle, type TestApp } from "../testing/ap
 import { click, typeInto } from "../testing/forms.tsx";
 import { deferred } from "../testing/records.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
-import { type CtrlMaintenanceFormVIAbarcode, INVALID_BARCODE } from "./ctrlMaintenanceFormVIAbarcode.ts";
+import {
+  type CtrlMaintenanceFormVIAbarcode,
+  INVALID_BARCODE,
+  OPEN_AUDIT_LIST_FIRST,
+} from "./ctrlMaintenanceFormVIAbarcode.ts";
 
 const LOOKUP = "/api/formLoadFromBarcode.php";
 const FORM_UTF8 = "application/x-www-form-urlencoded;charset=utf-8";
 // What the last screen wrote: a lookup that opens nothing must leave it so.
 const EARLIER = { itemID: "42", persistant: "1" };
+// The audit list the form's item is saved into.
+const OPENED = { projectID: "7", auditListID: "70" };
 const PUMP_FORM = {
   heading: "Pump maintenance",
   fieldData: [{ fieldID: 60, label: "Pump tag", inputTypeID: 1, parameters: "", value: "", version: 0 }],
 };
 
-async function onBarcodeScreen(script: (p: FakePlatform) => void = () => {}) {
+async function onBarcodeScreen(
+  script: (p: FakePlatform) => void = () => {},
+  opened: Record<string, string> = OPENED,
+) {
   const { app, ctrl } = await openScreen<CtrlMaintenanceFormVIAbarcode>(
     "app.maintenanceFormVIAbarcode",
-    { ...SIGNED_IN, ...EARLIER },
+    { ...SIGNED_IN, ...EARLIER, ...opened },
     (p) => {
       p.http.on("/api/getItem.php", { json: PUMP_FORM });
       script(p);
@@ -152,6 +161,40 @@ describe("scanBarcode", () => {
     expect(app.platform.console.lines.at(-1)).toBe("barcode scanner: cancelled");
     expect([lookups(app), app.platform.dialogs.alerts, ctrl.barcodeResult.value]).toEqual([[], [], "QV-1"]);
     expect(stored(app)).toEqual(EARLIER);
+  });
+});
+
+describe("with no audit list opened since sign-in", () => {
+  it.each<[string, Record<string, string>]>([
+    ["none ever", {}],
+    ["none left", { projectID: "", auditListID: "" }],
+    ["a project but no audit list", { projectID: "7" }],
+  ])("(%s) says an audit list must be opened first, before the camera starts", async (_case, opened) => {
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
+      p.scanner.answers.push({ ok: true, value: "QV-PUMP-0001" });
+    }, opened);
+    ctrl.barcodeResult.value = "QV-1";
+    await ctrl.scanBarcode();
+    await ctrl.loadForm("QV-PUMP-0001");
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual([OPEN_AUDIT_LIST_FIRST, OPEN_AUDIT_LIST_FIRST]);
+    expect([app.platform.scanner.scans, lookups(app), ctrl.barcodeResult.value]).toEqual([0, [], "QV-1"]);
+    expect([app.state(), stored(app)]).toEqual(["app.maintenanceFormVIAbarcode", EARLIER]);
+    expect(app.platform.store.get("offlineItemData") ?? "").toBe("");
+  });
+
+  it("a pending audit list (a temporary ID) is one to save into", async () => {
+    const { app, ctrl } = await onBarcodeScreen(
+      (p) => {
+        p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
+        p.scanner.answers.push({ ok: true, value: "QV-PUMP-0001" });
+      },
+      { projectID: "-1", auditListID: "-1" },
+    );
+    await ctrl.scanBarcode();
+    await settle();
+    expect([app.state(), app.platform.dialogs.alerts]).toEqual(["app.editItem", []]);
   });
 });
 
