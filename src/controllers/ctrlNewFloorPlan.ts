@@ -44,6 +44,8 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
   const image = signal(PLACEHOLDER_IMAGE);
   /** What the page shows the picked image by. */
   const imageURL = signal(PLACEHOLDER_IMAGE);
+  /** One plan per screen however often Save is tapped: a large upload takes a while. */
+  let upload: "open" | "sending" | "done" = "open";
 
   async function getProjects(): Promise<void> {
     const outcome = await api.send("getMyProjects", {
@@ -85,10 +87,12 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
   }
 
   async function saveFloorPlan(): Promise<void> {
+    if (upload !== "open") return;
     if (image.value === PLACEHOLDER_IMAGE) {
       void platform.dialogs.alert(NO_IMAGE_ALERT);
       return;
     }
+    upload = "sending";
     const result = await platform.transfer.upload({
       url: encodeAddress(api.address(ENDPOINTS.uploadFloorPlanImage.path)),
       filePath: image.value,
@@ -103,6 +107,8 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
       },
       timeoutMs: FILE_TIMEOUT_MS,
     });
+    // A failed upload stored nothing: Save may try again.
+    upload = result.ok ? "done" : "open";
     if (result.ok) onFloorPlanUploadWin();
     else onFloorPlanPhotoUploadFail(result.error);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { openScreen, SERVER, SIGNED_IN } from "../testing/app.ts";
+import type { UploadResult } from "../platform/platform.ts";
+import { openScreen, SERVER, SIGNED_IN, settle } from "../testing/app.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { FLOOR_PLAN_UPDATED } from "./ctrlFloorPlans.ts";
 import {
@@ -120,6 +121,29 @@ describe("new floor plan", () => {
       ["floorPlanName", ""],
       ["companyID", "3"],
     ]);
+    expect(app.platform.dialogs.alerts).toEqual([FLOOR_PLAN_SAVED]);
+    expect(app.state()).toBe("app.floorPlanList");
+  });
+
+  it("Save tapped again while the upload is on its way uploads one plan; after a failed upload Save tries again", async () => {
+    const app = await on("app.newFloorPlan", script);
+    const answers: Array<(result: UploadResult) => void> = [];
+    app.platform.transfer.handler = () => new Promise((resolve) => answers.push(resolve));
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    await ctrl.onFloorPlanURISuccess("opfs:photos/large plan.jpg");
+    const first = ctrl.saveFloorPlan();
+    const second = ctrl.saveFloorPlan();
+    await settle();
+    expect(app.platform.transfer.uploads).toHaveLength(1);
+    answers[0]!({ ok: false, error: "HTTP 500" });
+    await Promise.all([first, second]);
+    expect(app.state()).toBe("app.newFloorPlan");
+
+    const retry = ctrl.saveFloorPlan();
+    await settle();
+    expect(app.platform.transfer.uploads).toHaveLength(2);
+    answers[1]!({ ok: true, responseCode: 200, response: "", bytesSent: 1 });
+    await retry;
     expect(app.platform.dialogs.alerts).toEqual([FLOOR_PLAN_SAVED]);
     expect(app.state()).toBe("app.floorPlanList");
   });
