@@ -352,4 +352,27 @@ export const migrations: readonly string[] = [
   DROP INDEX stock_change_photos_same;
   CREATE UNIQUE INDEX stock_change_photos_same ON stock_change_photos(change_id, field_id, content_hash);
   `,
+  // Idempotency keys belong to the company and the record's maker, not to the uploader: a
+  // colleague who uploads a record whose answer was lost sends the same save. A key kept before
+  // is taken to be of a record its uploader made.
+  `
+  CREATE TABLE idempotency_keys_scoped (
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange')),
+    record_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    values_hash TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, author_id, idem_key)
+  );
+  INSERT INTO idempotency_keys_scoped
+      (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+    SELECT u.company_id, k.user_id, k.idem_key, k.kind, k.record_id, k.answer, k.values_hash, k.created_at
+    FROM idempotency_keys k JOIN users u ON u.id = k.user_id;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_scoped RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -1,6 +1,12 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
-import { KEY_LIFETIME_MS, purgeExpiredKeys } from "../stores/idempotency.ts";
+import { migrations } from "../db/migrations.ts";
+import { openSqlite } from "../db/sqlite.ts";
+import { idempotencyStore, KEY_LIFETIME_MS, purgeExpiredKeys } from "../stores/idempotency.ts";
 import { type Client, signIn, signInEveryone } from "../testing/client.ts";
 import { startTestServer, TEST_DATABASE_URL, type TestServer } from "../testing/server.ts";
 
@@ -154,6 +160,18 @@ describe("a save sent with an Idempotency-Key", () => {
     expect(await mine.count()).toBe(before + 2);
   });
 
+  it("a colleague's item whose answer was lost, uploaded later by another user of the company under its key, is stored once", async () => {
+    const key = freshKey();
+    const { path, body, count } = requests.item(admin);
+    const before = await count();
+    const first = await admin.post(path, body, undefined, keyed(key));
+    // The phone keeps the record as it was made, with its maker's userID; only the session is the uploader's.
+    const again = await inspector.post(path, inSession(body, inspector), undefined, keyed(key));
+    expect(first.body).toMatchObject({ status: 1 });
+    expect(again.body).toEqual(first.body);
+    expect(await count()).toBe(before + 1);
+  });
+
   it("an item saved again under its key with other values gets one more version of the same item", async () => {
     const key = freshKey();
     const before = await server.counts();
@@ -285,6 +303,45 @@ describe("after the service restarts", () => {
       }
     } finally {
       await own.close().catch(() => undefined);
+    }
+  });
+});
+
+describe("keys kept by an earlier database", () => {
+  it("stay their uploader's, now within the uploader's company, and still answer", async () => {
+    const root = await mkdtemp(join(tmpdir(), "quorvel-keys-"));
+    try {
+      const file = join(root, "old.sqlite");
+      const at = migrations.findIndex((sql) => sql.includes("idempotency_keys_scoped"));
+      const old = new Database(file);
+      for (const sql of migrations.slice(0, at)) old.exec(sql);
+      old.pragma(`user_version = ${at}`);
+      const created = Date.now();
+      old.exec(`
+        INSERT INTO companies (id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
+        INSERT INTO users (id, company_id, email, password_hash, password_salt, first_name, role_id, created_at) VALUES
+          (1, 1, 'a@example.test', 'h', 's', 'Ann', '1', 0),
+          (2, 2, 'b@example.test', 'h', 's', 'Bob', '1', 0);
+        INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at) VALUES
+          (1, 'device-1.key', 'item', 40, '{"status":1,"itemID":40}', 'h1', ${created}),
+          (2, 'device-1.key', 'project', 7, '{"status":1,"projectID":7}', NULL, ${created});
+      `);
+      old.close();
+
+      const db = openSqlite(file);
+      await db.migrate();
+      const kept = idempotencyStore(db);
+      expect(await kept.find({ companyID: 1, authorID: 1 }, "device-1.key")).toEqual({
+        kind: "item",
+        recordID: 40,
+        answer: { status: 1, itemID: 40 },
+        valuesHash: "h1",
+      });
+      expect(await kept.find({ companyID: 2, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 7 });
+      expect(await kept.find({ companyID: 1, authorID: 2 }, "device-1.key")).toBeNull();
+      await db.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

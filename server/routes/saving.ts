@@ -2,7 +2,7 @@ import type { Session } from "../auth/session.ts";
 import type { Db, Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
-import { idempotencyStore, OTHER_KIND } from "../stores/idempotency.ts";
+import { idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
 import { refuse, rememberedKey, type TempKind, tempIds } from "../stores/records.ts";
 
 /** The ID a save is sent under: a service ID (positive) or a temporary one (negative); 0 is none. */
@@ -42,23 +42,24 @@ const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idM
 /**
  * The saves that may carry a temporary ID. A record under a temporary ID is stored once per
  * session: sent again (after a lost answer), it gets the service ID it got the first time.
- * A save under an Idempotency-Key is stored once per user, in any session: sent again, it gets
- * the answer it got the first time. All steps of one save run in one transaction; two copies
+ * A save under an Idempotency-Key is stored once per company and record maker, in any session and
+ * whoever of the company uploads it: sent again, it gets the answer it got the first time. All steps of one save run in one transaction; two copies
  * arriving at once on two instances meet the keys of the temporary ID or Idempotency-Key, and
  * the one that commits second runs again and answers what the first one stored.
  */
 export function tempIdSaver(db: Db) {
   return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
     const idempotencyKey = save.idempotencyKey ?? null;
+    const scope = keyScopeOf(session, record);
     return db.transaction(async (tx) => {
       const temp = tempIds(tx);
       const kept = idempotencyStore(tx);
-      const earlier = await kept.find(session.userID, idempotencyKey);
+      const earlier = await kept.find(scope, idempotencyKey);
       if (earlier && idempotencyKey !== null) {
         if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
         if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
           await save.changed?.(tx, earlier.recordID);
-          await kept.changeValues(session.userID, idempotencyKey, save.valuesHash);
+          await kept.changeValues(scope, idempotencyKey, save.valuesHash);
         }
         return earlier.answer;
       }
@@ -84,7 +85,7 @@ export function tempIdSaver(db: Db) {
         [oldMember(save.idMember)]: record[save.idMember],
         [save.idMember]: outcome,
       };
-      await kept.keep(session.userID, idempotencyKey, {
+      await kept.keep(scope, idempotencyKey, {
         kind: save.kind,
         recordID: outcome,
         answer,

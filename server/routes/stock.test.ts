@@ -182,6 +182,18 @@ describe("stock changes", () => {
     expect(await quantityOf(stockID)).toBe(29);
   });
 
+  it("a colleague's change whose answer was lost, uploaded later by another user under its key, is stored once", async () => {
+    const { warehouseID, stockID } = await shelfA();
+    const key = "phone-2.0123456789abcdef";
+    const before = await changeCount();
+    const first = await save(inspector, change(inspector, -3, warehouseID, stockID, "25"), key);
+    expect(first.body.status).toBe(1);
+    const record = { ...change(inspector, -3, warehouseID, stockID, "25"), sessionID: admin.sessionID };
+    const again = await save(admin, record, key);
+    expect(again).toEqual(first);
+    expect(await changeCount()).toBe(before + 1);
+  });
+
   it("stores every request without a key, as the phone's record asks", async () => {
     const { warehouseID, stockID } = await shelfA();
     const before = await changeCount();

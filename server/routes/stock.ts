@@ -4,7 +4,7 @@ import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
-import { idempotencyKeyOf, idempotencyStore, OTHER_KIND } from "../stores/idempotency.ts";
+import { idempotencyKeyOf, idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
 import { fieldsOf } from "../stores/items.ts";
 import { authorOf, refuse } from "../stores/records.ts";
 import { quantityOf, stockStore } from "../stores/stock.ts";
@@ -46,13 +46,14 @@ export function stockRoutes(db: Db) {
         const session = signedIn(request);
         const record = recordOf(request);
         const key = idempotencyKeyOf(request);
+        const scope = keyScopeOf(session, record);
         const phoneID = toId(record.offlineStockChangeID);
         if (phoneID === null || phoneID >= 0) return refuse("The stock change ID is not valid");
         // Sent again (its answer lost, or after another sign-in): the answer given the first time.
         return db.transaction(async (tx) => {
           const kept = idempotencyStore(tx);
           const stock = stockStore(tx);
-          const earlier = await kept.find(session.userID, key);
+          const earlier = await kept.find(scope, key);
           if (earlier) return earlier.kind === "stockChange" ? earlier.answer : refuse(OTHER_KIND);
           const item = await stock.item(session.companyID, record.stockID);
           if (!item) return refuse("This stock item is not on the service");
@@ -81,7 +82,7 @@ export function stockRoutes(db: Db) {
             offlineStockChangeID: record.offlineStockChangeID,
             stockChangeID,
           };
-          await kept.keep(session.userID, key, {
+          await kept.keep(scope, key, {
             kind: "stockChange",
             recordID: stockChangeID,
             answer,

@@ -1,8 +1,10 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
+import type { Session } from "../auth/session.ts";
 import { now, type Queries, raceLost } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
+import { authorOf } from "./records.ts";
 
 export type KeptKind = "project" | "auditList" | "item" | "stockChange";
 
@@ -30,18 +32,34 @@ export interface KeptSave {
   valuesHash: string | null;
 }
 
+/**
+ * Whose key it is: the company's, for the records of the user who made them. A record waits on
+ * the phone with its maker's `userID` and may be uploaded by a colleague signed in later; sent
+ * again by anyone of the company, it is the same save. Another user's record is another save.
+ */
+export interface KeyScope {
+  companyID: number;
+  authorID: number;
+}
+
+export const keyScopeOf = (session: Session, record: JsonRecord): KeyScope => ({
+  companyID: session.companyID,
+  authorID: authorOf(session, record).capturedBy,
+});
+
 export const valuesHash = (values: unknown): string =>
   createHash("sha256").update(JSON.stringify(values)).digest("hex");
 
 /**
- * Each key with the answer it was given, per user: a save sent again under its key (its answer
- * was lost, or the phone signed in again meanwhile) is answered the same without storing again.
+ * Each key with the answer it was given, in its scope: a save sent again under its key (its answer
+ * was lost, or the phone signed in again meanwhile, as the same user or a colleague) is answered
+ * the same without storing again.
  * Only accepted saves are kept, so a refused record can be accepted once it is mended.
  * Callers run `find` and `keep` in one transaction, so two instances never both store a save.
  */
 export function idempotencyStore(db: Queries) {
   return {
-    async find(userID: number, key: string | null): Promise<KeptSave | null> {
+    async find(scope: KeyScope, key: string | null): Promise<KeptSave | null> {
       if (key === null) return null;
       const row = await db.get<{
         kind: KeptKind;
@@ -50,8 +68,8 @@ export function idempotencyStore(db: Queries) {
         valuesHash: string | null;
       }>(
         `SELECT kind, record_id AS recordID, answer, values_hash AS valuesHash FROM idempotency_keys
-         WHERE user_id = ? AND idem_key = ? AND created_at > ?`,
-        [userID, key, now() - KEY_LIFETIME_MS],
+         WHERE company_id = ? AND author_id = ? AND idem_key = ? AND created_at > ?`,
+        [scope.companyID, scope.authorID, key, now() - KEY_LIFETIME_MS],
       );
       if (!row) return null;
       return { ...row, answer: JSON.parse(row.answer) as JsonRecord };
@@ -61,17 +79,18 @@ export function idempotencyStore(db: Queries) {
      * are left to the hourly purge, so a save deletes nothing). A live row under it can only be
      * another transaction's that committed meanwhile: this one lost the race.
      */
-    async keep(userID: number, key: string | null, save: KeptSave): Promise<void> {
+    async keep(scope: KeyScope, key: string | null, save: KeptSave): Promise<void> {
       if (key === null) return;
       const at = now();
       const kept = await db.run(
-        `INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
+        `INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (company_id, author_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
            answer = excluded.answer, values_hash = excluded.values_hash, created_at = excluded.created_at
          WHERE idempotency_keys.created_at <= ?`,
         [
-          userID,
+          scope.companyID,
+          scope.authorID,
           key,
           save.kind,
           save.recordID,
@@ -83,12 +102,11 @@ export function idempotencyStore(db: Queries) {
       );
       if (kept === 0) throw raceLost("the Idempotency-Key was kept by another save meanwhile");
     },
-    async changeValues(userID: number, key: string, hash: string): Promise<void> {
-      await db.run("UPDATE idempotency_keys SET values_hash = ? WHERE user_id = ? AND idem_key = ?", [
-        hash,
-        userID,
-        key,
-      ]);
+    async changeValues(scope: KeyScope, key: string, hash: string): Promise<void> {
+      await db.run(
+        "UPDATE idempotency_keys SET values_hash = ? WHERE company_id = ? AND author_id = ? AND idem_key = ?",
+        [hash, scope.companyID, scope.authorID, key],
+      );
     },
   };
 }
