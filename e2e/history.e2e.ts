@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
 import { appURL, readStore, signIn, storedRecords, storeWhen, USERS } from "./harness.ts";
-import { closeAlert, itemForm, itemList } from "./itemPages.ts";
+import { closeAlert, itemForm, itemList, openDeckItem } from "./itemPages.ts";
 import {
   CONNECTION_ALERT,
   createScreen,
@@ -17,6 +17,8 @@ import {
 } from "./pages.ts";
 
 const SESSION_ENDED = "Your session has ended. Please log in again.";
+const UNSAVED_FORM_BACK =
+  "Your session had ended before these changes were saved. They are back on the form: save them now.";
 const PROJECT = "Harbour Bridge";
 const AUDIT_LIST = "Cable anchors";
 /** Requests a signed-out phone may send. */
@@ -256,6 +258,43 @@ describe("a session that ended on the service", () => {
     const saved = sqliteOf(service.server)
       .prepare("SELECT count(*) AS n FROM item_values WHERE value = ?")
       .get(description) as { n: number };
+    expect(saved.n).toBe(1);
+  });
+
+  test("an item form's changes not saved, under the screen the 401 came to, are back after a restart and signing in again", async () => {
+    await signInAs(USERS.inspector);
+    await openDeckItem(page, "Handrail, east walkway");
+    const form = itemForm(page);
+    const notes = unique("Bolt sheared");
+    await form.control("Notes").fill(notes);
+    await form.control("Condition").selectOption("Poor");
+    await form.control("Compliant").check();
+
+    sqliteOf(service.server).prepare("DELETE FROM sessions").run();
+    await form.history.click();
+    await closeAlert(page, SESSION_ENDED);
+    await waitForScreen(page, "Login");
+    await storeWhen(page, (s) => (s.unsavedForms ?? "").includes(notes), "the kept form");
+    await page.reload();
+    await waitForScreen(page, "Login");
+
+    await signIn(page, USERS.inspector, service.password);
+    await closeAlert(page, UNSAVED_FORM_BACK);
+    await expect.poll(() => form.control("Notes").inputValue()).toBe(notes);
+    expect(await form.control("Condition").inputValue()).toBe("Poor");
+    expect(await form.control("Compliant").isChecked()).toBe(true);
+    expect(await form.control("Description").inputValue()).toBe("Handrail, east walkway");
+
+    await form.save.click();
+    await closeAlert(page, "Item Saved");
+    await storeWhen(
+      page,
+      (s) => !storedRecords(s, "offlineItemData").some((r) => r.syncRequired === "1"),
+      "nothing pending",
+    );
+    const saved = sqliteOf(service.server)
+      .prepare("SELECT count(*) AS n FROM item_values WHERE value = ?")
+      .get(notes) as { n: number };
     expect(saved.n).toBe(1);
   });
 });

@@ -56,10 +56,14 @@ export class AppCtrl {
     // A late answer to a request of an earlier session says nothing about this one.
     if (!this.signedIn() || this.ctx.store.text("sessionID") !== sessionID) return;
     // A form with changes not saved, on top or under it, comes back after this user's next sign-in.
+    let kept = false;
     for (const { route, ctrl } of this.ctx.nav.history.value) {
-      if (ctrl.hasUnsavedChanges?.() && ctrl.keepUnsaved)
-        keepUnsavedForm(this.ctx.store, route.state, ctrl.keepUnsaved());
+      if (!ctrl.hasUnsavedChanges?.() || !ctrl.keepUnsaved) continue;
+      keepUnsavedForm(this.ctx.store, route.state, ctrl.keepUnsaved());
+      kept = true;
     }
+    // On disk at once, not after the write-behind pause: the app may be closed next.
+    if (kept) void this.ctx.store.flush();
     this.signOut();
     void this.ctx.platform.dialogs.alert(SESSION_ENDED_ALERT);
   }
