@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../testing/server.ts";
-import type { Db } from "./database.ts";
+import type { Db, Queries } from "./database.ts";
 import { toPostgresQuery } from "./dialect.ts";
 
 describe("a statement written for both engines", () => {
@@ -22,7 +22,7 @@ describe("the database", () => {
     await opened?.close();
     opened = undefined;
   });
-  const companies = async (db: Db) =>
+  const companies = async (db: Queries) =>
     (await db.all<{ name: string }>("SELECT name FROM companies ORDER BY id")).map((row) => row.name);
 
   it("keeps a transaction's rows apart from statements of other requests until it commits", async () => {
@@ -87,5 +87,41 @@ describe("the database", () => {
     const [first, second] = await Promise.all([storeOnce(), storeOnce()]);
     expect(first).toBe(second);
     expect(await db.get("SELECT count(*) AS n FROM projects")).toEqual({ n: 1 });
+  });
+
+  it("runs transactions that take the same lock one after the other, and others beside them", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    const steps: string[] = [];
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let locked: () => void = () => undefined;
+    const firstLocked = new Promise<void>((resolve) => {
+      locked = resolve;
+    });
+    const first = db.transaction(async (tx) => {
+      await tx.lock("save 1");
+      locked();
+      await held;
+      await tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["first", 1]);
+      steps.push("first stored");
+    });
+    await firstLocked;
+    const second = db.transaction(async (tx) => {
+      await tx.lock("save 1");
+      // Taken once the first has committed: a statement now sees what it stored.
+      steps.push(`second sees ${(await companies(tx)).join(",")}`);
+    });
+    const other = db.transaction(async (tx) => {
+      await tx.lock("save 2");
+      steps.push("other ran");
+    });
+    if (db.engine === "postgres") await other;
+    release();
+    await Promise.all([first, second, other]);
+    expect(steps.indexOf("first stored")).toBeLessThan(steps.indexOf("second sees first"));
+    if (db.engine === "postgres") expect(steps[0]).toBe("other ran");
   });
 });

@@ -23,6 +23,13 @@ export interface Queries {
    * Called inside a transaction, it joins that one.
    */
   transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * In a transaction: waits until no other transaction holds the lock of this name, then holds
+   * it until this one ends. Two copies of one save arriving together on two instances then run
+   * one after the other, and the second finds what the first stored instead of doing the work
+   * again and failing on its keys. SQLite runs one transaction at a time: nothing to do there.
+   */
+  lock(name: string): Promise<void>;
 }
 
 export type Db = Queries & {

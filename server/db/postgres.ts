@@ -50,6 +50,10 @@ function queries(client: Client, inTransaction: boolean): Queries {
       return Number(rows[0]?.id);
     },
     transaction: (work) => (inTransaction ? work(self) : transaction(client as pg.Pool, work)),
+    // Released with the transaction; outside one it would be released at once.
+    lock: async (name) => {
+      if (inTransaction) await query("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [name]);
+    },
   };
   return self;
 }

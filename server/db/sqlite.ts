@@ -22,6 +22,7 @@ export function openSqlite(file: string): SqliteDb {
     run: async (sql, params = []) => native.prepare(sql).run(...params).changes,
     insert: async (sql, params = []) => Number(native.prepare(sql).run(...params).lastInsertRowid),
     transaction: (work) => work(direct),
+    lock: async () => undefined,
   };
 
   let queue: Promise<unknown> = Promise.resolve();
@@ -61,6 +62,7 @@ export function openSqlite(file: string): SqliteDb {
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
     insert: (sql, params) => inTurn(() => direct.insert(sql, params)),
     transaction,
+    lock: direct.lock,
     schemaVersion,
     migrate: async (then) => {
       const applied = await schemaVersion();

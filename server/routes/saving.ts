@@ -42,10 +42,12 @@ const oldMember = (idMember: IdMember) => `old${idMember[0]!.toUpperCase()}${idM
 /**
  * The saves that may carry a temporary ID. A record under a temporary ID is stored once per
  * session: sent again (after a lost answer), it gets the service ID it got the first time.
- * A save under an Idempotency-Key is stored once per company and record maker, in any session and
- * whoever of the company uploads it: sent again, it gets the answer it got the first time. All steps of one save run in one transaction; two copies
- * arriving at once on two instances meet the keys of the temporary ID or Idempotency-Key, and
- * the one that commits second runs again and answers what the first one stored.
+ * A save under an Idempotency-Key is stored once per company and record maker, in any session
+ * and whoever of the company uploads it: sent again, it gets the answer it got the first time.
+ * All steps of one save run in one transaction, under a lock of its key: two copies arriving at
+ * once on two instances run one after the other, and the second answers what the first stored.
+ * The keys of the temporary ID and the Idempotency-Key still decide: a copy that got past the
+ * lock (one without a key) fails on them when the first commits, runs again and answers the same.
  */
 export function tempIdSaver(db: Db) {
   return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
@@ -54,6 +56,8 @@ export function tempIdSaver(db: Db) {
     return db.transaction(async (tx) => {
       const temp = tempIds(tx);
       const kept = idempotencyStore(tx);
+      if (idempotencyKey !== null)
+        await tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`);
       const earlier = await kept.find(scope, idempotencyKey);
       if (earlier && idempotencyKey !== null) {
         if (earlier.kind !== save.kind) return refuse(OTHER_KIND);

@@ -5,7 +5,14 @@ import { type FieldPhotoTables, fieldPhotos } from "./fieldPhotos.ts";
 const unused = (): never => {
   throw new Error("no query is made when the store is made");
 };
-const db: Queries = { all: unused, get: unused, run: unused, insert: unused, transaction: unused };
+const db: Queries = {
+  all: unused,
+  get: unused,
+  run: unused,
+  insert: unused,
+  transaction: unused,
+  lock: unused,
+};
 const tables: FieldPhotoTables = {
   photos: "item_photos",
   owner: "item_id",
