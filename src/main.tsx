@@ -81,7 +81,10 @@ async function main(): Promise<void> {
     nav.top?.route.state,
   );
   // After the first screen, while the page is still likely online.
-  setTimeout(fetchLazyViews, 0);
+  setTimeout(() => {
+    fetchLazyViews();
+    platform.fetchAhead();
+  }, 0);
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import type { DrawingSurface, DrawingSurfaces, ImageSize, Outcome } from "../platform.ts";
+import type { DrawingSurface, ImageSize, Outcome } from "../platform.ts";
 import { PanZoom } from "./panZoom.ts";
 import { pixelAt } from "./zoomMath.ts";
 
@@ -147,11 +147,5 @@ export class WebDrawingSurface implements DrawingSurface {
   private tapped(x: number, y: number): void {
     const pixel = pixelAt(this.panZoom.view(), x, y, this.width, this.height);
     if (pixel) this.tapHandler?.(pixel.x, pixel.y);
-  }
-}
-
-export class WebDrawingSurfaces implements DrawingSurfaces {
-  create(): DrawingSurface {
-    return new WebDrawingSurface();
   }
 }

@@ -2,7 +2,6 @@ import type { Platform } from "../platform.ts";
 import { WebDeviceID } from "./deviceId.ts";
 import { InAppDialogs } from "./dialogs.ts";
 import { InAppDocumentOpener } from "./documents.ts";
-import { WebDrawingSurfaces } from "./drawing.ts";
 import { OpfsDeviceFiles } from "./files.ts";
 import { FetchHttpClient } from "./http.ts";
 import { BrowserLifecycle } from "./lifecycle.ts";
@@ -13,12 +12,19 @@ import { HashRouter } from "./router.ts";
 import { CameraBarcodeScanner } from "./scanner.ts";
 import { PageSplash } from "./splash.ts";
 import { IndexedDbStore } from "./store.ts";
+import { WebDrawingSurfaces } from "./surfaces.ts";
 import { FetchFileTransfer } from "./transfer.ts";
 
 export interface WebPlatform extends Platform {
   dialogs: InAppDialogs;
   documents: InAppDocumentOpener;
   scanner: CameraBarcodeScanner;
+  /**
+   * Fetches the device code kept out of the first script (drawing, downloads) now, so that a page
+   * which started online has it even before its service worker has cached it. Silent on failure:
+   * it is fetched again when used.
+   */
+  fetchAhead(): void;
 }
 
 export interface WebSettings {
@@ -34,10 +40,12 @@ export async function createWebPlatform(
     IndexedDbStore.open(onWriteError),
     WebDeviceID.open((...parts) => console.log(...parts)),
   ]);
+  const transfer = new FetchFileTransfer();
+  const drawing = new WebDrawingSurfaces();
   return {
     store,
     http: new FetchHttpClient(),
-    transfer: new FetchFileTransfer(),
+    transfer,
     dialogs: new InAppDialogs(),
     splash: new PageSplash(),
     router: new HashRouter(),
@@ -50,8 +58,11 @@ export async function createWebPlatform(
     geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
     deviceID,
     console,
-    drawing: new WebDrawingSurfaces(),
+    drawing,
     lifecycle: new BrowserLifecycle(),
+    fetchAhead() {
+      for (const fetch of [drawing.code, transfer.downloads]) fetch().catch(() => undefined);
+    },
   };
 }
 

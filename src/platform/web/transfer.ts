@@ -7,22 +7,41 @@ import type {
   UploadRequest,
   UploadResult,
 } from "../platform.ts";
-import { OpfsDownloads } from "./downloads.ts";
+import type { OpfsDownloads } from "./downloads.ts";
 import { readLocalFile } from "./files.ts";
+import { later } from "./later.ts";
+
+type Downloads = Pick<OpfsDownloads, "download" | "freshness" | "removeLeftovers">;
 
 export class FetchFileTransfer implements FileTransfer {
-  constructor(private readonly downloads = new OpfsDownloads()) {}
+  /** Downloads are code the first screens never run: fetched when first asked for. */
+  readonly downloads: () => Promise<Downloads>;
+
+  constructor(
+    load: () => Promise<Downloads> = () => import("./downloads.ts").then((m) => new m.OpfsDownloads()),
+  ) {
+    this.downloads = later(load);
+  }
 
   download(req: DownloadRequest, onProgress: (p: DownloadProgress) => void): Promise<Outcome<void>> {
-    return this.downloads.download(req, onProgress);
+    return this.downloads().then(
+      (downloads) => downloads.download(req, onProgress),
+      (error: unknown) => ({ ok: false, error: `the download code could not be fetched: ${String(error)}` }),
+    );
   }
 
   freshness(url: string, target: string, timeoutMs: number): Promise<Freshness> {
-    return this.downloads.freshness(url, target, timeoutMs);
+    return this.downloads().then(
+      (downloads) => downloads.freshness(url, target, timeoutMs),
+      () => "unknown",
+    );
   }
 
   removeLeftovers(): Promise<void> {
-    return this.downloads.removeLeftovers();
+    return this.downloads().then(
+      (downloads) => downloads.removeLeftovers(),
+      () => undefined, // left for the next start
+    );
   }
 
   async upload(req: UploadRequest): Promise<UploadResult> {
