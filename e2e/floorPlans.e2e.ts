@@ -204,3 +204,44 @@ describe("item location", () => {
     expect(await itemForm(page).control("Description").inputValue()).toBe("Drainage outlet");
   });
 });
+
+describe("the plan's drawing code, fetched apart from the app's first script", () => {
+  const DRAWING_NOT_LOADED = "The floor plan could not be shown. Connect to the network and try again.";
+  const fetched = (name: string) =>
+    page.evaluate(
+      (name) =>
+        performance
+          .getEntriesByType("resource")
+          .some((e) => new URL(e.name).pathname.startsWith(`/assets/${name}-`)),
+      name,
+    );
+
+  test("a run that started online draws a plan after the app's scripts can no longer be fetched", async () => {
+    await signedIn(USERS.inspector);
+    for (const name of ["drawing", "items", "itemForms", "location"])
+      await expect.poll(() => fetched(name)).toBe(true);
+    await page.route(/\/assets\/.+\.js$/, (route) => route.abort("internetdisconnected"));
+    await openDeckItem(page, "Expansion joint, pier 3");
+    await titleBar(page).button("Location").click();
+    await waitForScreen(page, "Select Location");
+    const plan = planSurface(page);
+    expect(await plan.loaded()).toEqual({ width: 1200, height: 800 });
+    await expect.poll(() => plan.discs()).toEqual(disc(240, 180));
+  });
+
+  test("without its drawing code the plan says so; Try again, once it can be fetched, draws it", async () => {
+    await page.route(/\/assets\/drawing-[\w-]+\.js$/, (route) => route.abort("internetdisconnected"));
+    await signedIn(USERS.inspector);
+    await openDeckItem(page, "Expansion joint, pier 3");
+    await titleBar(page).button("Location").click();
+    await waitForScreen(page, "Select Location");
+    const plan = planSurface(page);
+    const notice = plan.area.getByRole("alert");
+    expect(await notice.textContent()).toContain(DRAWING_NOT_LOADED);
+    await page.unroute(/\/assets\/drawing-[\w-]+\.js$/);
+    await notice.getByRole("button", { name: "Try again", exact: true }).click();
+    expect(await plan.loaded()).toEqual({ width: 1200, height: 800 });
+    await expect.poll(() => plan.discs()).toEqual(disc(240, 180));
+    expect(await notice.count()).toBe(0);
+  });
+});
