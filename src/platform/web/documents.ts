@@ -28,7 +28,13 @@ export class InAppDocumentOpener implements DocumentOpener {
     const file = await readLocalFile(address);
     if (!file) return { ok: false, error: `no file at ${address}` };
     if (file.size === 0) return { ok: false, error: "the file is empty" };
-    const { loadPdf, PdfViewer } = await import("./viewer/index.ts");
+    let viewer: typeof import("./viewer/index.ts");
+    try {
+      viewer = await import("./viewer/index.ts");
+    } catch (error) {
+      return { ok: false, error: `the viewer could not be loaded: ${String(error)}` };
+    }
+    const { loadPdf, PdfViewer } = viewer;
     const loaded = await loadPdf(file);
     if (!loaded.ok) return loaded;
     const name = decodeName(address.slice(address.lastIndexOf("/") + 1));
