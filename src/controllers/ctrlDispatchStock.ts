@@ -10,6 +10,7 @@ import { updateOfflineStockData } from "../offline/stockChanges.ts";
 import { addStockPhoto } from "../offline/stockPhotos.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
 import { addressDetection } from "./addressDetection.ts";
+import { formScreen } from "./formScreen.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
 export const STOCK_SAVED = "Saved";
@@ -88,9 +89,7 @@ export function ctrlDispatchStock(ctx: AppContext) {
     getPhoto: photos.getPhoto,
     getLocation: address.getLocation,
     resolveImage: (source: string) => platform.files.displayURL(source),
-    /** Leaving now would lose what the user changed. */
-    hasUnsavedChanges: () => form.changed.value,
-    left: () => void photos.discardPicked(),
+    ...formScreen(form, photos),
   };
 }
 

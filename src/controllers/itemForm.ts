@@ -1,6 +1,6 @@
 import { signal } from "@preact/signals";
 import type { AppContext, ReturnFunction, SyncScreen } from "../app/context.ts";
-import { formValues, getInputElements } from "../forms/collect.ts";
+import { getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
 import { updateOfflineItemData } from "../offline/collections.ts";
@@ -8,6 +8,7 @@ import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
 import { addressDetection } from "./addressDetection.ts";
+import { formScreen } from "./formScreen.ts";
 
 export const ITEM_SAVED = "Item Saved";
 export const NO_TEMPLATE_ALERT =
@@ -90,13 +91,6 @@ export function itemForm(ctx: AppContext) {
     resolveImage,
     getPhoto: photos.getPhoto,
     getLocation: address.getLocation,
-    /** Leaving now would lose what the user changed. */
-    hasUnsavedChanges: () => form.changed.value,
-    left: () => void photos.discardPicked(),
-    keepUnsaved: () => ({
-      values: form.element ? formValues(form.element) : { ...form.inputField.peek() },
-      pickedImages: form.pickedImages.peek(),
-    }),
-    restoreUnsaved: form.restoreUnsaved,
+    ...formScreen(form, photos),
   };
 }

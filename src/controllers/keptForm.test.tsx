@@ -7,6 +7,7 @@ import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen, settle, type TestApp } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
 import { stored } from "../testing/records.ts";
+import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
 
@@ -170,5 +171,89 @@ describe("a session that ends with an item form not saved", () => {
     app.platform.http.on("/api/login.php", login(5, "s2"));
     await signIn(app);
     expect(app.ctx.nav.history.value.map((e) => e.route.state)).toEqual(["app.myProjects"]);
+  });
+});
+
+describe("a session that ends with the stock update form not saved", () => {
+  const STOCK = {
+    fullWarehouseSelectedList: ", A, B",
+    stockName: "Helmets",
+    stockID: "31",
+    selectedWarehouseID: "2",
+  };
+  const STOCK_FORM = [
+    { fieldID: 41, label: "Quantity", inputTypeID: 1, parameters: "", value: "40" },
+    { fieldID: 42, label: "Reason", inputTypeID: 2, parameters: "Count|Dispatch", value: "Dispatch" },
+    { fieldID: 43, label: "Photo", inputTypeID: 8, parameters: "" },
+  ];
+
+  it("comes back with its typing for the same user only, for the stock it was opened for, and saves it", async () => {
+    const { app, ctrl } = await openScreen<CtrlDispatchStock>(
+      "app.dispatchStock",
+      { ...ADA, ...STOCK, offlineProjectsList: stored([PENDING_PROJECT]), OfflineProjectIDCounter: "-1" },
+      (p) =>
+        p.http
+          .on("/api/module_stock/getStockForm.php", { json: STOCK_FORM })
+          .on("/api/module_stock/saveStockChanges.php", null)
+          .on("/api/getMyProjects.php", { json: [] })
+          .on("/api/saveProjectDetails.php", null)
+          .on("/api/saveProjectDetails.php", ENDED)
+          .on("/api/saveProjectDetails.php", { json: { status: 1, oldProjectID: -1, projectID: 71 } }),
+    );
+    showForm(ctrl.form);
+    act(() => {
+      const text = ctrl.form.element!.querySelector<HTMLInputElement>("#field41")!;
+      text.value = "12";
+      text.dispatchEvent(new Event("input", { bubbles: true }));
+      const choice = ctrl.form.element!.querySelector<HTMLSelectElement>("#field42")!;
+      choice.value = "Count";
+      choice.dispatchEvent(new Event("change", { bubbles: true }));
+    });
+    ctrl.form.pickImage("field43", PHOTO);
+    app.platform.lifecycle.resume();
+    await settle();
+    expect([app.state(), app.platform.dialogs.alerts]).toEqual(["app.login", [SESSION_ENDED_ALERT]]);
+    expect(app.platform.files.removed).toEqual([]);
+
+    // A colleague signs in and picks another stock item; the form is not theirs.
+    app.platform.http.on("/api/login.php", login(6, "s2")).on("/api/login.php", login(5, "s3"));
+    await signIn(app);
+    expect(app.ctx.nav.history.value.map((e) => e.route.state)).toEqual(["app.myProjects"]);
+    for (const [key, value] of Object.entries({
+      stockID: "99",
+      stockName: "Gloves",
+      selectedWarehouseID: "9",
+    }))
+      app.ctx.store.set(key as keyof typeof STOCK, value);
+    app.appCtrl.doLogout();
+    await settle();
+
+    await signIn(app);
+    expect(app.state()).toBe("app.dispatchStock");
+    const again = app.top<CtrlDispatchStock>();
+    showForm(again.form);
+    const form = again.form.element!;
+    expect([
+      again.location.value,
+      form.querySelector<HTMLInputElement>("#field41")!.value,
+      form.querySelector<HTMLSelectElement>("#field42")!.value,
+      form.querySelector<HTMLImageElement>("#field43")!.getAttribute("src"),
+      again.hasUnsavedChanges(),
+      app.platform.dialogs.alerts.at(-1),
+    ]).toEqual([" A, B , Helmets", "12", "Count", PHOTO, true, UNSAVED_FORM_BACK]);
+
+    await again.saveStockUpdate();
+    await settle();
+    expect(JSON.parse(app.platform.store.get("offlineStockChanges")!)).toEqual([
+      expect.objectContaining({
+        userID: "5",
+        warehouseID: "2",
+        stockID: "31",
+        field41: "12",
+        field42: "Count",
+        field43: PHOTO,
+      }),
+    ]);
+    expect(app.platform.store.get("unsavedForms")).toBe("[]");
   });
 });

@@ -10,8 +10,17 @@ import type { SaveKind } from "./saveKeys.ts";
 export const UNSAVED_FORM_BACK =
   "Your session had ended before these changes were saved. They are back on the form: save them now.";
 
-/** The selection keys a form screen is built from. */
-const SELECTION_KEYS = ["projectID", "auditListID", "itemID", "persistant"] as const;
+/** The selection keys the form screens are built from: an item's, and a stock item's with its location. */
+const SELECTION_KEYS = [
+  "projectID",
+  "auditListID",
+  "itemID",
+  "persistant",
+  "selectedWarehouseID",
+  "fullWarehouseSelectedList",
+  "stockID",
+  "stockName",
+] as const;
 type SelectionKey = (typeof SELECTION_KEYS)[number];
 
 interface UnsavedForm extends UnsavedValues {
