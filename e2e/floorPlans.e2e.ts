@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { planDrawing, planPng } from "../server/seed/planImage.ts";
 import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
-import { appURL, signIn, USERS } from "./harness.ts";
+import { appURL, collectConsole, signIn, USERS } from "./harness.ts";
 import { closeAlert, itemForm, openDeckItem } from "./itemPages.ts";
 import { listRows, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
 
@@ -115,6 +115,46 @@ describe("floor plans", () => {
     await closeAlert(page, "Floor Plan updated");
     await openFloorPlans(page);
     await listRows(page).row("Annex east").waitFor();
+  });
+
+  test("an upload whose answer was lost, saved again, makes one plan", async () => {
+    await signedIn(USERS.admin);
+    await openFloorPlans(page);
+    await titleBar(page).button("New").click();
+    await waitForScreen(page, "New Floor Plan");
+    await page.getByLabel("Floor Plan Name", { exact: true }).fill("Annex lost");
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Floor plan image", exact: true }).click();
+    await (await chooser).setFiles({ name: "lost.png", mimeType: "image/png", buffer: planPng(64, 48, []) });
+    await expect
+      .poll(() => page.getByRole("button", { name: "Floor plan image" }).locator("img").getAttribute("src"))
+      .not.toBe("images/addImage.png");
+    const plans = () =>
+      sqliteOf(service.server)
+        .prepare("SELECT count(*) AS n FROM floor_plans WHERE name = 'Annex lost'")
+        .get();
+
+    // The service stores the plan; its answer never reaches the phone.
+    const path = "**/api/uploadFloorPlanImage.php";
+    let lost = false;
+    await page.route(path, async (route) => {
+      await route.fetch();
+      lost = true;
+      await route.abort("connectionreset");
+    });
+    const log = collectConsole(page);
+    await titleBar(page).button("Save").click();
+    await expect
+      .poll(async () => (await log.messages()).some((m) => m.startsWith("floor plan upload failed:")))
+      .toBe(true);
+    expect([lost, plans()]).toEqual([true, { n: 1 }]);
+    await page.unroute(path);
+
+    await titleBar(page).button("Save").click();
+    await closeAlert(page, "Floorplan saved");
+    await waitForScreen(page, "Floor Plans");
+    expect(await listRows(page).names()).toContain("Annex lost");
+    expect(plans()).toEqual({ n: 1 });
   });
 
   test("an inspector sees no New on the list and no Save on a plan's detail", async () => {

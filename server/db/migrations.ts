@@ -375,4 +375,26 @@ export const migrations: readonly string[] = [
   ALTER TABLE idempotency_keys_scoped RENAME TO idempotency_keys;
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // New floor plans join the saves kept by their Idempotency-Key (the kind's check is rebuilt
+  // with them). A fresh table name: PostgreSQL still holds the earlier tables' index names.
+  `
+  CREATE TABLE idempotency_keys_plans (
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange', 'floorPlan')),
+    record_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    values_hash TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, author_id, idem_key)
+  );
+  INSERT INTO idempotency_keys_plans
+      (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+    SELECT company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at
+    FROM idempotency_keys;
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_plans RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_WAYPOINT } from "../seed/demoPlans.ts";
 import { planPng } from "../seed/planImage.ts";
-import { type Client, sendForm, signInEveryone } from "../testing/client.ts";
+import { type Client, sendForm, signIn, signInEveryone } from "../testing/client.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { MAX_PLAN_BYTES, sweepPlanFolders } from "./floorPlans.ts";
 
@@ -21,8 +21,8 @@ function planForm(file: Buffer, fields: Record<string, string>, fileName = "../.
   return form;
 }
 
-const upload = (client: Client, form: FormData) =>
-  sendForm(server.app, "/api/uploadFloorPlanImage.php", form, client.cookie);
+const upload = (client: Client, form: FormData, headers?: Record<string, string>) =>
+  sendForm(server.app, "/api/uploadFloorPlanImage.php", form, client.cookie, headers);
 const fields = (client: Client, more: Record<string, string> = {}) => ({
   projectID: "0",
   auditListID: "0",
@@ -116,6 +116,58 @@ describe("floor plans", () => {
       status: 200,
     });
     expect((await detailOf(inspector, 2)).body).toMatchObject([{ floorPlanName: "" }]);
+  });
+});
+
+describe("a new plan sent with an Idempotency-Key", () => {
+  let keys = 0;
+  const keyed = () => ({ "idempotency-key": `device-0123456789abcdef.plan-${++keys}` });
+  const plansOf = async (client: Client) =>
+    ((await client.post("/api/getFloorPlans.php", {})).body as unknown[]).length;
+  const imagesOf = async (client: Client) =>
+    (await readdir(join(server.dataDir, "floorplans", String(client.companyID), "0")).catch(() => [])).length;
+
+  it("sent again, at once, later or after signing in again, is answered the same and stored once", async () => {
+    const key = keyed();
+    const [plans, images] = [await plansOf(admin), await imagesOf(admin)];
+    const [first, together] = await Promise.all([
+      upload(admin, planForm(PLAN, fields(admin)), key),
+      upload(admin, planForm(PLAN, fields(admin)), key),
+    ]);
+    const later = await signIn(server.app, "admin@demo.quorvel");
+    const again = [
+      await upload(admin, planForm(PLAN, fields(admin)), key),
+      await upload(later, planForm(PLAN, fields(later)), key),
+    ];
+    expect(first).toMatchObject({ status: 200, body: { status: 1 } });
+    expect([together, ...again].map((answer) => [answer.status, answer.body])).toEqual(
+      Array(3).fill([200, first.body]),
+    );
+    expect([await plansOf(admin), await imagesOf(admin)]).toEqual([plans + 1, images + 1]);
+
+    const other = await upload(admin, planForm(PLAN, fields(admin)), keyed());
+    expect(other.body).not.toEqual(first.body);
+    expect(await plansOf(admin)).toBe(plans + 2);
+  });
+
+  it("under a key kept for another kind of record, is refused and stores nothing", async () => {
+    const key = keyed();
+    const project = await admin.post(
+      "/api/saveProjectDetails.php",
+      {
+        projectName: "Keyed",
+        projectID: -1,
+        companyID: String(admin.companyID),
+        userID: String(admin.userID),
+      },
+      undefined,
+      key,
+    );
+    expect(project.body).toMatchObject({ status: 1 });
+    const [plans, images] = [await plansOf(admin), await imagesOf(admin)];
+    const answer = await upload(admin, planForm(PLAN, fields(admin)), key);
+    expect(answer.status).toBe(422);
+    expect([await plansOf(admin), await imagesOf(admin)]).toEqual([plans, images]);
   });
 });
 

@@ -3,8 +3,8 @@ import { mkdir, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { checkIdentity, type Session, signedIn } from "../auth/session.ts";
-import type { Db } from "../db/database.ts";
-import { recordOf } from "../http/body.ts";
+import type { Db, Queries } from "../db/database.ts";
+import { type JsonRecord, recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { toId, toText } from "../http/ids.ts";
 import { imageExtensionOf } from "../http/images.ts";
@@ -12,6 +12,13 @@ import { partsOf } from "../http/multipart.ts";
 import { sendStoredImage } from "../http/uploads.ts";
 import { durableFiles, type SweepResult, sweepFolder } from "../stores/durableFiles.ts";
 import { floorPlanStore } from "../stores/floorPlans.ts";
+import {
+  idempotencyKeyOf,
+  idempotencyStore,
+  type KeyScope,
+  keyScopeOf,
+  OTHER_KIND,
+} from "../stores/idempotency.ts";
 import { owned } from "../stores/records.ts";
 
 // Scans of whole sites are large; anything bigger is not a plan a phone can show.
@@ -71,29 +78,47 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
       if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
       const { projectID, auditListID } = await scopeOf(session.companyID, fields);
       const name = planNameOf(fields.floorPlanName ?? "");
+      // Sent again (its answer lost): the answer given the first time, and no second plan.
+      const key = idempotencyKeyOf(request);
+      const scope = keyScopeOf(session, fields);
+      const earlier = await keptPlan(db, scope, key);
+      if (earlier) return earlier;
 
       const fileName = `${randomBytes(16).toString("hex")}.${extension}`;
       const folder = join(plansDir, String(session.companyID), String(projectID));
       await mkdir(folder, { recursive: true });
       const files = durableFiles(folder);
       await files.write(fileName, file);
-      let floorPlanID: number;
+      let stored: { answer: JsonRecord; repeat: boolean };
       try {
-        floorPlanID = await plans.insert({
-          companyID: session.companyID,
-          projectID,
-          auditListID,
-          name,
-          fileName,
-          userID: session.userID,
+        stored = await db.transaction(async (tx) => {
+          const meanwhile = await keptPlan(tx, scope, key);
+          if (meanwhile) return { answer: meanwhile, repeat: true };
+          const floorPlanID = await floorPlanStore(tx).insert({
+            companyID: session.companyID,
+            projectID,
+            auditListID,
+            name,
+            fileName,
+            userID: session.userID,
+          });
+          const answer = { status: 1, floorPlanID };
+          await idempotencyStore(tx).keep(scope, key, {
+            kind: "floorPlan",
+            recordID: floorPlanID,
+            answer,
+            valuesHash: null,
+          });
+          return { answer, repeat: false };
         });
       } catch (error) {
         await files.discard(fileName);
         throw error;
       }
+      if (stored.repeat) await files.discard(fileName);
       // Should this fail, the start-up sweep gives the file its name: its row has committed.
-      await files.publish(fileName);
-      return { status: 1, floorPlanID };
+      else await files.publish(fileName);
+      return stored.answer;
     });
 
     app.post("/api/getFloorPlanDetail.php", async (request) => {
@@ -128,6 +153,14 @@ export function floorPlanRoutes(db: Db, plansDir: string) {
       },
     );
   };
+}
+
+/** The answer a plan upload under this key was given; a key of another kind of record is refused. */
+async function keptPlan(db: Queries, scope: KeyScope, key: string | null): Promise<JsonRecord | null> {
+  const earlier = await idempotencyStore(db).find(scope, key);
+  if (!earlier) return null;
+  if (earlier.kind !== "floorPlan") throw httpError(422, OTHER_KIND);
+  return earlier.answer;
 }
 
 function uploadOf(request: FastifyRequest): { fields: Record<string, string>; file: Buffer } {

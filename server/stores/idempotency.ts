@@ -6,7 +6,7 @@ import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { authorOf } from "./records.ts";
 
-export type KeptKind = "project" | "auditList" | "item" | "stockChange";
+export type KeptKind = "project" | "auditList" | "item" | "stockChange" | "floorPlan";
 
 /** A phone keeps a pending record for weeks without a connection; its key must outlive that. */
 export const KEY_LIFETIME_MS = 90 * 24 * 60 * 60 * 1000;

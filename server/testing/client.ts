@@ -52,13 +52,23 @@ export async function send(
 }
 
 /** A multipart upload encoded the way a browser's FormData is. */
-export async function sendForm(app: FastifyInstance, path: string, form: FormData, cookie?: string) {
+export async function sendForm(
+  app: FastifyInstance,
+  path: string,
+  form: FormData,
+  cookie?: string,
+  headers: Record<string, string> = {},
+) {
   const request = new Request("http://localhost/", { method: "POST", body: form });
   const response = await app.inject({
     method: "POST",
     url: path,
     payload: Buffer.from(await request.arrayBuffer()),
-    headers: { "content-type": request.headers.get("content-type")!, ...(cookie ? { cookie } : {}) },
+    headers: {
+      "content-type": request.headers.get("content-type")!,
+      ...(cookie ? { cookie } : {}),
+      ...headers,
+    },
   });
   return { status: response.statusCode, headers: response.headers, body: parse(response.body) };
 }

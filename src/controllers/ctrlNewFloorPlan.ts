@@ -4,6 +4,7 @@ import { ENDPOINTS } from "../api/endpoints.ts";
 import type { AppContext } from "../app/context.ts";
 import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
+import { newSaveKey } from "../offline/saveKeys.ts";
 import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
 
 export interface Choice {
@@ -46,6 +47,11 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
   const imageURL = signal(PLACEHOLDER_IMAGE);
   /** One plan per screen however often Save is tapped: a large upload takes a while. */
   let upload: "open" | "sending" | "done" = "open";
+  /**
+   * The plan as last sent, with its Idempotency-Key: sent again unchanged (the answer to a failed
+   * upload may have been lost after the plan was stored), it is the same plan.
+   */
+  let sent: { plan: string; key: string } | null = null;
 
   async function getProjects(): Promise<void> {
     const outcome = await api.send("getMyProjects", {
@@ -93,18 +99,22 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
       return;
     }
     upload = "sending";
+    const params = {
+      projectID: projectID.value,
+      auditListID: auditListID.value,
+      floorPlanName: floorPlanName.value,
+      companyID: store.text("companyID"),
+    };
+    const plan = JSON.stringify([image.value, params]);
+    if (sent?.plan !== plan) sent = { plan, key: newSaveKey(platform.deviceID.id()) };
     const result = await platform.transfer.upload({
       url: encodeAddress(api.address(ENDPOINTS.uploadFloorPlanImage.path)),
       filePath: image.value,
       fileKey: "Filedata",
       fileName: image.value.slice(image.value.lastIndexOf("/") + 1),
       mimeType: "image/jpeg",
-      params: {
-        projectID: projectID.value,
-        auditListID: auditListID.value,
-        floorPlanName: floorPlanName.value,
-        companyID: store.text("companyID"),
-      },
+      params,
+      headers: { "Idempotency-Key": sent.key },
       timeoutMs: FILE_TIMEOUT_MS,
     });
     // A failed upload stored nothing: Save may try again.

@@ -148,6 +148,32 @@ describe("new floor plan", () => {
     expect(app.state()).toBe("app.floorPlanList");
   });
 
+  it("a plan sent again unchanged after a failed upload goes under the same Idempotency-Key; a changed one under a new key", async () => {
+    const app = await on("app.newFloorPlan", script);
+    app.platform.transfer.handler = () => ({ ok: false, error: "no answer" });
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    await ctrl.onFloorPlanURISuccess("opfs:photos/a.jpg");
+    const changes: Array<() => void | Promise<void>> = [
+      () => {},
+      () => {},
+      () => {
+        ctrl.floorPlanName.value = "Roof";
+      },
+      () => ctrl.onFloorPlanURISuccess("opfs:photos/b.jpg"),
+      () => {
+        ctrl.projectID.value = "7";
+      },
+      () => {},
+    ];
+    for (const change of changes) {
+      await change();
+      await ctrl.saveFloorPlan();
+    }
+    const keys = app.platform.transfer.uploads.map((u) => u.headers?.["Idempotency-Key"] ?? "");
+    expect(keys[0]).toMatch(new RegExp(`^${app.platform.deviceID.id()}\\.[0-9a-f]{32}$`));
+    expect(keys.map((key) => keys.indexOf(key))).toEqual([0, 0, 2, 3, 4, 4]);
+  });
+
   it("a failed upload says nothing and keeps the form filled in", async () => {
     const app = await on("app.newFloorPlan", script);
     app.platform.transfer.handler = () => ({ ok: false, error: "HTTP 500" });

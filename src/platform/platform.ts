@@ -40,6 +40,8 @@ export interface UploadRequest {
   fileName: string;
   mimeType: string;
   params: Record<string, string>;
+  /** Further request headers, by name. */
+  headers?: Readonly<Record<string, string>>;
   timeoutMs: number;
 }
 

@@ -56,6 +56,7 @@ export class FetchFileTransfer implements FileTransfer {
       const res = await fetch(req.url, {
         method: "POST",
         body: form,
+        ...(req.headers ? { headers: req.headers } : {}),
         cache: "no-store",
         credentials: "include",
         signal: controller.signal,
