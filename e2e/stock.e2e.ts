@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
+import { sqliteOf } from "../server/testing/server.ts";
 import { createProfile } from "./crash.ts";
 import { openPhone, service, useFixture } from "./fixture.ts";
 import {
@@ -14,7 +15,15 @@ import {
   USERS,
 } from "./harness.ts";
 import { closeAlert, drawJpeg, itemForm } from "./itemPages.ts";
-import { alertDialog, CONNECTION_ALERT, sideMenu, statusFooter, titleBar, waitForScreen } from "./pages.ts";
+import {
+  alertDialog,
+  CONNECTION_ALERT,
+  createScreen,
+  sideMenu,
+  statusFooter,
+  titleBar,
+  waitForScreen,
+} from "./pages.ts";
 import {
   quantityOnService,
   serviceChanges,
@@ -33,6 +42,10 @@ async function signInTo(page: Page, email: string): Promise<void> {
   await signIn(page, email, service.password);
   await waitForScreen(page, "Projects");
 }
+
+const SESSION_ENDED = "Your session has ended. Please log in again.";
+const UNSAVED_FORM_BACK =
+  "Your session had ended before these changes were saved. They are back on the form: save them now.";
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -191,6 +204,49 @@ describe("offline", () => {
     expect(quantityOnService(service, "Cable ties (100)")).toBe(270);
     expect(storedRecords(await readStore(page), "offlineStockChanges")).toEqual([]);
   });
+});
+
+test("a stock update not saved when the session ends comes back after a restart and signing in again, and saves once", async () => {
+  const { context, page } = await phone();
+  await signInTo(page, USERS.admin);
+  const shelf = ["Central Warehouse", "Aisle 1", "Shelf A"];
+  // Online once, so the tree, the items and the form are kept on the phone.
+  await walkToStockUpdate(page, shelf, "Hi-vis vests");
+  await context.setOffline(true);
+  // A project made offline: the network's return starts a run, which meets the session's end.
+  await sideMenu(page).choose("Projects");
+  await waitForScreen(page, "Projects");
+  await closeAlert(page, CONNECTION_ALERT);
+  await titleBar(page).button("Add").click();
+  await waitForScreen(page, "Create Project");
+  await createScreen(page, "Project Name").name.fill("Stores annex");
+  await createScreen(page, "Project Name").save.click();
+  for (let i = 0; i < 2; i++) await closeAlert(page, CONNECTION_ALERT);
+  await waitForScreen(page, "Projects");
+  await walkToStockUpdate(page, shelf, "Hi-vis vests", true);
+  const form = stockUpdate(page);
+  await form.quantity.fill("19");
+  await form.reason.selectOption("Count");
+
+  sqliteOf(service.server).prepare("DELETE FROM sessions").run();
+  await context.setOffline(false);
+  await closeAlert(page, SESSION_ENDED);
+  await waitForScreen(page, "Login");
+  await storeWhen(page, (s) => (s.unsavedForms ?? "").includes("Count"), "the kept form");
+  await page.reload();
+  await waitForScreen(page, "Login");
+
+  await signIn(page, USERS.admin, service.password);
+  await closeAlert(page, UNSAVED_FORM_BACK);
+  await waitForScreen(page, "Stock Update");
+  await expect.poll(() => form.quantity.inputValue()).toBe("19");
+  expect(await form.reason.inputValue()).toBe("Count");
+  expect((await form.header())[0]).toBe(" Central Warehouse, Aisle 1, Shelf A , Hi-vis vests");
+  await form.save.click();
+  await closeAlert(page, "Saved");
+  await storeWhen(page, (s) => storedRecords(s, "offlineStockChanges").length === 0, "an empty queue");
+  expect(serviceChanges(service, "Hi-vis vests").map((c) => c.quantity)).toEqual(["19"]);
+  expect(quantityOnService(service, "Hi-vis vests")).toBe(19);
 });
 
 /**
