@@ -89,3 +89,40 @@ describe("status convention", () => {
     expect(isAccepted(body)).toBe(accepted);
   });
 });
+
+describe("file uploads", () => {
+  const REQUEST = {
+    url: "https://a.example/api/uploadItemImage.php",
+    filePath: "opfs:/photos/a.jpg",
+    fileKey: "Filedata",
+    fileName: "a.jpg",
+    mimeType: "image/jpeg",
+    params: {},
+    timeoutMs: 1000,
+  };
+
+  it.each([
+    ["a 401", { ok: false, error: "HTTP 401", responseCode: 401 }, ["s-1"]],
+    ["a 403", { ok: false, error: "HTTP 403", responseCode: 403 }, []],
+    ["no answer", { ok: false, error: "offline" }, []],
+    ["success", { ok: true, responseCode: 200, response: "{}", bytesSent: 3 }, []],
+  ] as const)(
+    "%s ends the session only when the service no longer knows it",
+    async (_case, answer, ended) => {
+      const { platform, api: a } = api({ sessionID: "s-1" });
+      const heard: string[] = [];
+      a.onSessionEnded((sessionID) => heard.push(sessionID));
+      platform.transfer.handler = () => answer;
+      expect(await a.upload(platform.transfer, REQUEST)).toEqual(answer);
+      expect(heard).toEqual(ended);
+    },
+  );
+
+  it("a transfer that throws is a failed upload", async () => {
+    const { platform, api: a } = api();
+    platform.transfer.handler = () => {
+      throw new Error("file gone");
+    };
+    expect(await a.upload(platform.transfer, REQUEST)).toEqual({ ok: false, error: "Error: file gone" });
+  });
+});

@@ -1,5 +1,5 @@
 import type { Store } from "../app/store.ts";
-import type { Console, HttpClient } from "../platform/platform.ts";
+import type { Console, FileTransfer, HttpClient, UploadRequest, UploadResult } from "../platform/platform.ts";
 import { ENDPOINTS, type Endpoint, type EndpointName } from "./endpoints.ts";
 
 export const JSON_TYPE = "application/json";
@@ -116,5 +116,21 @@ export class Api {
       this.console.log(`answer is not JSON: ${ep.path}`);
       return FAILED;
     }
+  }
+
+  /**
+   * Uploads a file; a 401 ends the session as it does for every other request, so photos alone
+   * waiting to upload still tell the user to sign in again. A transfer that throws is a failure.
+   */
+  async upload(transfer: FileTransfer, request: UploadRequest): Promise<UploadResult> {
+    const sessionID = this.store.text("sessionID");
+    let result: UploadResult;
+    try {
+      result = await transfer.upload(request);
+    } catch (error) {
+      return { ok: false, error: String(error) };
+    }
+    if (!result.ok && result.responseCode === UNAUTHORIZED) this.sessionEnded(sessionID);
+    return result;
   }
 }

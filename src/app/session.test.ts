@@ -54,6 +54,27 @@ describe("a 401 answer", () => {
     expect(app.platform.store.snapshot()).toMatchObject({ ...KEPT, uid: "-1", sessionID: "s1" });
   });
 
+  it("on a photo upload, with only photos waiting, signs out the same way and keeps the photo", async () => {
+    const app = await signedIn(
+      (p) => {
+        p.http.on("/api/getMyProjects.php", { json: [] });
+        p.transfer.handler = () => ({
+          ok: false,
+          error: "HTTP 401",
+          responseCode: 401,
+          response: ENDED.text,
+        });
+      },
+      { itemImageList: KEPT.itemImageList },
+    );
+    await app.ctx.images.uploadItemImages();
+    await settle();
+    expect(app.platform.transfer.uploads).toHaveLength(1);
+    expect(app.platform.dialogs.alerts).toEqual([SESSION_ENDED_ALERT]);
+    expect(app.state()).toBe("app.login");
+    expect(app.platform.store.snapshot()).toMatchObject({ itemImageList: KEPT.itemImageList, uid: "-1" });
+  });
+
   it("on a list fetch shows no connection alert and no stored copy screen", async () => {
     const app = await signedIn((p) => p.http.on("/api/getMyProjects.php", ENDED));
     expect(app.platform.dialogs.alerts).toEqual([SESSION_ENDED_ALERT]);

@@ -107,7 +107,7 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
     };
     const plan = JSON.stringify([image.value, params]);
     if (sent?.plan !== plan) sent = { plan, key: newSaveKey(platform.deviceID.id()) };
-    const result = await platform.transfer.upload({
+    const result = await api.upload(platform.transfer, {
       url: encodeAddress(api.address(ENDPOINTS.uploadFloorPlanImage.path)),
       filePath: image.value,
       fileKey: "Filedata",

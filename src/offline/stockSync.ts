@@ -160,18 +160,14 @@ export class StockUploader {
 
   private async upload(entry: StockPhotoEntry): Promise<UploadResult> {
     const { api, platform } = this.ctx;
-    try {
-      return await platform.transfer.upload({
-        url: encodeAddress(api.addressOf("uploadStockChangeImage")),
-        filePath: entry.imageURI,
-        fileKey: "Filedata",
-        fileName: entry.imageURI.slice(entry.imageURI.lastIndexOf("/") + 1),
-        mimeType: "image/jpeg",
-        params: { stockChangeID: String(entry.stockChangeID), fieldID: entry.inputID },
-        timeoutMs: FILE_TIMEOUT_MS,
-      });
-    } catch (error) {
-      return { ok: false, error: String(error) };
-    }
+    return api.upload(platform.transfer, {
+      url: encodeAddress(api.addressOf("uploadStockChangeImage")),
+      filePath: entry.imageURI,
+      fileKey: "Filedata",
+      fileName: entry.imageURI.slice(entry.imageURI.lastIndexOf("/") + 1),
+      mimeType: "image/jpeg",
+      params: { stockChangeID: String(entry.stockChangeID), fieldID: entry.inputID },
+      timeoutMs: FILE_TIMEOUT_MS,
+    });
   }
 }

@@ -152,10 +152,6 @@ export class ItemImageQueue implements ImageQueue {
       params: { itemID: String(entry.itemID), fieldID: entry.inputID },
       timeoutMs: FILE_TIMEOUT_MS,
     };
-    try {
-      return await this.ctx.platform.transfer.upload(request);
-    } catch (error) {
-      return { ok: false, error: String(error) };
-    }
+    return this.ctx.api.upload(this.ctx.platform.transfer, request);
   }
 }
