@@ -33,9 +33,6 @@ export function itemRoutes(db: Db) {
       const fields = fieldsOf(record);
       if (typeof fields === "string") return refuse(fields);
       const projectID = toId(record.projectID);
-      if (projectID !== null && projectID > 0 && !(await find.project(session.companyID, projectID))) {
-        return refuse("The project of this item is not on the service");
-      }
       const author = authorOf(session, record);
 
       // A form opened from a template (persistant 0) saves under the template's ID: a new item.
@@ -44,6 +41,10 @@ export function itemRoutes(db: Db) {
         kind: "item",
         idMember: "itemID",
         idempotencyKey: idempotencyKeyOf(request),
+        check: async (tx) =>
+          projectID !== null && projectID > 0 && !(await owned(tx).project(session.companyID, projectID))
+            ? "The project of this item is not on the service"
+            : null,
         update: async (tx, id) => {
           if (template) return null;
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the

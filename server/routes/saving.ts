@@ -21,6 +21,11 @@ export interface TempIdSave {
   kind: TempKind;
   /** The member holding the ID; the answer gives it back as `old…` beside the service's ID. */
   idMember: IdMember;
+  /**
+   * Why the save cannot be stored, checked once its key has not answered it (a save sent again
+   * is answered as the first time, whatever changed since); null when it can.
+   */
+  check?(tx: Queries): Promise<string | null>;
   /** A save under a service ID; null: the save makes a new record after all. */
   update(tx: Queries, id: number): Promise<number | string | null>;
   /** The same temporary ID again in this session: the record it made is `id`. */
@@ -68,6 +73,8 @@ export function tempIdSaver(db: Db) {
         return earlier.answer;
       }
       const outcome = await (async (): Promise<number | string> => {
+        const refused = (await save.check?.(tx)) ?? null;
+        if (refused !== null) return refused;
         if (sent > 0) {
           const updated = await save.update(tx, sent);
           if (updated !== null) return updated;
