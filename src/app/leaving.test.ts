@@ -42,6 +42,25 @@ describe("leaving a form", () => {
     expect(app.state()).toBe("app.myProjects");
   });
 
+  it.each([
+    [
+      "a menu entry",
+      (app: Awaited<ReturnType<typeof onEditForm>>["app"]) => app.appCtrl.openEntry("app.myProjects"),
+    ],
+    ["Logout", (app: Awaited<ReturnType<typeof onEditForm>>["app"]) => app.appCtrl.logout()],
+  ])("by %s with the changed form below the screen on top asks too", async (_case, leave) => {
+    const { app } = await onEditForm(true);
+    app.platform.http.on("/api/getItemHistoryList.php", { json: [] });
+    app.ctx.nav.navigate("app.itemHistoryList");
+    await settle();
+    app.platform.dialogs.confirmAnswers = [2];
+    await leave(app);
+    await settle();
+    expect(app.state()).toBe("app.itemHistoryList");
+    expect(app.ctx.nav.history.value.map((entry) => entry.route.state)).toContain("app.editItem");
+    expect(confirms(app).map((d) => d.message)).toEqual([DISCARD_CHANGES]);
+  });
+
   it("without changes, or once they are saved, leaves without asking", async () => {
     const { app, ctrl } = await onEditForm(false);
     await app.appCtrl.back();

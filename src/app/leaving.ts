@@ -19,9 +19,12 @@ export async function confirmDiscard(dialogs: Dialogs): Promise<boolean> {
   return (await dialogs.confirm(DISCARD_CHANGES, DISCARD_TITLE, DISCARD_BUTTONS)) === 1;
 }
 
-/** Whether the screen on top may be left: true at once unless it holds changes not saved and the user keeps them. */
+/**
+ * Whether the whole history may be thrown away (a menu entry, Logout): true at once unless a
+ * screen in it, on top or below, holds changes not saved and the user keeps them.
+ */
 export async function mayLeave(nav: Navigator, dialogs: Dialogs): Promise<boolean> {
-  return !nav.top?.ctrl.hasUnsavedChanges?.() || confirmDiscard(dialogs);
+  return !nav.history.value.some((entry) => entry.ctrl.hasUnsavedChanges?.()) || confirmDiscard(dialogs);
 }
 
 /** Whether to log out with `pending` records and photos on the phone: true at once when none wait. */
