@@ -354,13 +354,13 @@ export const migrations: readonly string[] = [
   `,
   // Idempotency keys belong to the company and the record's maker, not to the uploader: a
   // colleague who uploads a record whose answer was lost sends the same save. A key kept before
-  // is taken to be of a record its uploader made.
+  // is taken to be of a record its uploader made. New floor plans join the saves kept by key.
   `
   CREATE TABLE idempotency_keys_scoped (
     company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
     author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     idem_key TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange')),
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange', 'floorPlan')),
     record_id INTEGER NOT NULL,
     answer TEXT NOT NULL,
     values_hash TEXT,
@@ -373,28 +373,6 @@ export const migrations: readonly string[] = [
     FROM idempotency_keys k JOIN users u ON u.id = k.user_id;
   DROP TABLE idempotency_keys;
   ALTER TABLE idempotency_keys_scoped RENAME TO idempotency_keys;
-  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
-  `,
-  // New floor plans join the saves kept by their Idempotency-Key (the kind's check is rebuilt
-  // with them). A fresh table name: PostgreSQL still holds the earlier tables' index names.
-  `
-  CREATE TABLE idempotency_keys_plans (
-    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
-    author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    idem_key TEXT NOT NULL,
-    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange', 'floorPlan')),
-    record_id INTEGER NOT NULL,
-    answer TEXT NOT NULL,
-    values_hash TEXT,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (company_id, author_id, idem_key)
-  );
-  INSERT INTO idempotency_keys_plans
-      (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
-    SELECT company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at
-    FROM idempotency_keys;
-  DROP TABLE idempotency_keys;
-  ALTER TABLE idempotency_keys_plans RENAME TO idempotency_keys;
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
 ];
