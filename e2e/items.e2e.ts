@@ -277,6 +277,8 @@ describe("online", () => {
     expect(stored).toMatch(/^\/photos\//);
     const shown = page.getByRole("main").getByRole("img", { name: "Photo", exact: true });
     expect(await shown.getAttribute("src")).toBe(servicePhoto);
+    // At the size the history screens' own style sheet gives it, which comes with their view.
+    expect(await shown.evaluate((img) => img.getBoundingClientRect().width)).toBe(150);
   });
 
   test("a viewer sees no Add on the item list and no Save on an item's form, and can still open the item", async () => {

@@ -5,6 +5,7 @@ import type {
 } from "../controllers/ctrlItemHistory.ts";
 import { Frame } from "./Frame.tsx";
 import { TwoLineRow } from "./items.tsx";
+import "./history.css";
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : String(v));
 const CHECK_BOX = "7";

@@ -1,6 +1,7 @@
 import type { CtrlPendingUploads, ShownRow } from "../controllers/ctrlPendingUploads.ts";
 import { Frame, TextButton } from "./Frame.tsx";
 import "./pending.css";
+import "./pendingUploads.css";
 
 function stateText(row: ShownRow): string {
   switch (row.state) {
