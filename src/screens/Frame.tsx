@@ -28,7 +28,7 @@ export function Frame({
     <section class="screen" aria-label={route.title || undefined}>
       <header class="titlebar">
         <button type="button" class="icon" aria-label="Menu" onClick={shell.openMenu}>
-          <span aria-hidden="true">☰</span>
+          <span class="menu-mark" aria-hidden="true" />
         </button>
         {!route.backHidden && shell.canGoBack && (
           <button type="button" class="icon" aria-label="Back" onClick={shell.back}>
