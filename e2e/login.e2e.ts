@@ -178,7 +178,8 @@ describe("session", () => {
     expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
 
     await openApp();
-    await login.heading.waitFor();
+    // The app's own screen: a tap on the pre-rendered one's menu button does nothing.
+    await waitForScreen(page, "Login");
     expect(await sideMenu(page).entries("Login")).toEqual(["Login"]);
   });
 
