@@ -35,6 +35,26 @@ describe("the Idempotency-Key of a pending record", () => {
     expect(platform.http.requests.every((r) => !r.body?.includes("device-test-1"))).toBe(true);
   });
 
+  it("records kept without keys get theirs on disk before the first is sent, each sent under its own", async () => {
+    const { platform, sync } = testCore({
+      offlineItemData: stored([itemRecord("-1"), itemRecord("-2"), itemRecord("-3")]),
+    });
+    let onDisk: { id: unknown; key: string }[] | undefined;
+    acceptingService(platform, {
+      refuse: () => {
+        onDisk ??= JSON.parse(platform.store.get("idempotencyKeys") ?? "[]");
+        return undefined;
+      },
+    });
+    const { screen, returnFunction } = recordingScreen(false);
+    await sync.syncItems(screen, returnFunction);
+
+    const sent = platform.http.requests.map(keyOf);
+    expect(sent).toHaveLength(3);
+    const keysOnDisk = Object.fromEntries((onDisk ?? []).map((entry) => [String(entry.id), entry.key]));
+    expect(keysOnDisk).toEqual({ "-1": sent[0], "-2": sent[1], "-3": sent[2] });
+  });
+
   it("a record sent again after a lost answer goes under the same key; once accepted, its key is gone", async () => {
     const { platform, store, sync } = testCore({ offlineProjectsList: stored([offlineProject("-1")]) });
     platform.http.on("/api/saveProjectDetails.php", null);

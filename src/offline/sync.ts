@@ -5,10 +5,10 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
 import { followNewID } from "./followNewID.ts";
-import { type Id, looseEquals } from "./ids.ts";
+import { type Id, isPending, looseEquals } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
 import { verdictOf } from "./refusals.ts";
-import { keyForSending, settleSaveKey } from "./saveKeys.ts";
+import { ensureSaveKey, keyForSending, savedKeyOf, settleSaveKey } from "./saveKeys.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
 export const UNKNOWN_ANSWER_ALERT =
@@ -187,6 +187,23 @@ export class SyncChain implements SyncRunner {
     if (state.refused++ === 0) state.alert = this.ctx.platform.dialogs.alert(message);
   }
 
+  /**
+   * Gives every pending record of the stage kept without a key (from before keys existed, or
+   * stored by another writer) its key, handed to the disk in one write as the first is sent (not
+   * awaited: the request goes out now); a write per record would rewrite the whole collection
+   * once per record.
+   */
+  private keyAll(stage: Stage): void {
+    const { store, platform } = this.ctx;
+    const idField = KINDS[stage.kind].idField;
+    const keyless = store
+      .view(KINDS[stage.kind].key)
+      .filter((row) => isPending(row) && savedKeyOf(store, stage.kind, row[idField]) === undefined);
+    if (keyless.length === 0) return;
+    for (const row of keyless) ensureSaveKey(store, platform.deviceID.id(), stage.kind, row[idField] as Id);
+    void store.flush();
+  }
+
   /** Sends the stage's pending records in stored order; false when the run ended in this stage. */
   private async uploadAll(
     stage: Stage,
@@ -195,6 +212,7 @@ export class SyncChain implements SyncRunner {
     state: RunState,
   ): Promise<boolean> {
     const { store, api, platform } = this.ctx;
+    this.keyAll(stage);
     for (;;) {
       const record = stage.firstPending(store);
       if (!record) return true;
