@@ -48,6 +48,21 @@ export function ensureSaveKey(store: Store, deviceID: string, kind: SaveKind, id
 }
 
 /**
+ * Keys for those of these records that have none, kept in one change of the key list; true
+ * when any was made (the caller hands them to the disk).
+ */
+export function ensureSaveKeys(store: Store, deviceID: string, kind: SaveKind, ids: readonly Id[]): boolean {
+  const kept = store.view<KeptSaveKey>(KEY_LIST).filter((entry) => entry.kind === kind);
+  const keyless = ids.filter((id) => !kept.some((entry) => looseEquals(entry.id, id)));
+  if (keyless.length === 0) return false;
+  store.update<KeptSaveKey>(KEY_LIST, (entries) => [
+    ...entries,
+    ...keyless.map((id) => ({ kind, id, key: newSaveKey(deviceID), sentAs: [] })),
+  ]);
+  return true;
+}
+
+/**
  * The key to send the record under, noting the ID it goes with. A record stored without one
  * (kept from before keys existed, or stored by another writer) is given one now; `made` tells
  * the caller to have it written before the answer can come.

@@ -8,7 +8,7 @@ import { followNewID } from "./followNewID.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
 import { verdictOf } from "./refusals.ts";
-import { ensureSaveKey, keyForSending, savedKeyOf, settleSaveKey } from "./saveKeys.ts";
+import { ensureSaveKeys, keyForSending, settleSaveKey } from "./saveKeys.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
 export const UNKNOWN_ANSWER_ALERT =
@@ -195,13 +195,12 @@ export class SyncChain implements SyncRunner {
    */
   private keyAll(stage: Stage): void {
     const { store, platform } = this.ctx;
-    const idField = KINDS[stage.kind].idField;
-    const keyless = store
-      .view(KINDS[stage.kind].key)
-      .filter((row) => isPending(row) && savedKeyOf(store, stage.kind, row[idField]) === undefined);
-    if (keyless.length === 0) return;
-    for (const row of keyless) ensureSaveKey(store, platform.deviceID.id(), stage.kind, row[idField] as Id);
-    void store.flush();
+    const { key, idField } = KINDS[stage.kind];
+    const pending = store
+      .view(key)
+      .filter(isPending)
+      .map((row) => row[idField] as Id);
+    if (ensureSaveKeys(store, platform.deviceID.id(), stage.kind, pending)) void store.flush();
   }
 
   /** Sends the stage's pending records in stored order; false when the run ended in this stage. */
