@@ -10,15 +10,14 @@ import {
   listRows,
   loginScreen,
   OFFLINE_TEMPLATE_ALERT,
+  SESSION_ENDED_ALERT,
   sideMenu,
   statusFooter,
   titleBar,
+  UNSAVED_FORM_BACK,
   waitForScreen,
 } from "./pages.ts";
 
-const SESSION_ENDED = "Your session has ended. Please log in again.";
-const UNSAVED_FORM_BACK =
-  "Your session had ended before these changes were saved. They are back on the form: save them now.";
 const PROJECT = "Harbour Bridge";
 const AUDIT_LIST = "Cable anchors";
 /** Requests a signed-out phone may send. */
@@ -239,7 +238,7 @@ describe("a session that ended on the service", () => {
     // offline; back online, the upload it starts by itself is answered 401.
     sqliteOf(service.server).prepare("DELETE FROM sessions").run();
     await context.setOffline(false);
-    await closeAlert(page, SESSION_ENDED);
+    await closeAlert(page, SESSION_ENDED_ALERT);
     await waitForScreen(page, "Login");
     const signedOut = await storeWhen(page, (s) => s.uid === "-1", "uid -1");
     expect(signedOut.offlineItemData).toBe(pending.offlineItemData);
@@ -272,7 +271,7 @@ describe("a session that ended on the service", () => {
 
     sqliteOf(service.server).prepare("DELETE FROM sessions").run();
     await form.history.click();
-    await closeAlert(page, SESSION_ENDED);
+    await closeAlert(page, SESSION_ENDED_ALERT);
     await waitForScreen(page, "Login");
     await storeWhen(page, (s) => (s.unsavedForms ?? "").includes(notes), "the kept form");
     await page.reload();

@@ -8,6 +8,11 @@ export const CONNECTION_ALERT =
 /** The alert of an item form built from the template the phone kept, the service not answering. */
 export const OFFLINE_TEMPLATE_ALERT =
   "Unable to connect to server. Please check internet connection. You are in offline mode";
+/** The alert of a request the service answered 401: the phone is signed out. */
+export const SESSION_ENDED_ALERT = "Your session has ended. Please log in again.";
+/** The alert of a form kept when the session ended, shown again after signing in. */
+export const UNSAVED_FORM_BACK =
+  "Your session had ended before these changes were saved. They are back on the form: save them now.";
 
 export function titleBar(page: Page) {
   return {

@@ -19,9 +19,11 @@ import {
   alertDialog,
   CONNECTION_ALERT,
   createScreen,
+  SESSION_ENDED_ALERT,
   sideMenu,
   statusFooter,
   titleBar,
+  UNSAVED_FORM_BACK,
   waitForScreen,
 } from "./pages.ts";
 import {
@@ -42,10 +44,6 @@ async function signInTo(page: Page, email: string): Promise<void> {
   await signIn(page, email, service.password);
   await waitForScreen(page, "Projects");
 }
-
-const SESSION_ENDED = "Your session has ended. Please log in again.";
-const UNSAVED_FORM_BACK =
-  "Your session had ended before these changes were saved. They are back on the form: save them now.";
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -230,7 +228,7 @@ test("a stock update not saved when the session ends comes back after a restart 
 
   sqliteOf(service.server).prepare("DELETE FROM sessions").run();
   await context.setOffline(false);
-  await closeAlert(page, SESSION_ENDED);
+  await closeAlert(page, SESSION_ENDED_ALERT);
   await waitForScreen(page, "Login");
   await storeWhen(page, (s) => (s.unsavedForms ?? "").includes("Count"), "the kept form");
   await page.reload();
@@ -263,7 +261,7 @@ async function signInAgain(page: Page): Promise<void> {
   const sessionEnded = await login.isVisible();
   if (!sessionEnded) await sideMenu(page).choose("Logout");
   await waitForScreen(page, "Login");
-  if (sessionEnded) await closeAlert(page, "Your session has ended. Please log in again.");
+  if (sessionEnded) await closeAlert(page, SESSION_ENDED_ALERT);
   await signIn(page, USERS.admin, service.password);
   await waitForScreen(page, "Projects");
 }

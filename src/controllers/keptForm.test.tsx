@@ -6,7 +6,7 @@ import { UNSAVED_FORM_BACK } from "../offline/unsavedForms.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen, settle, type TestApp } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
-import { stored } from "../testing/records.ts";
+import { offlineProject, stored } from "../testing/records.ts";
 import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
@@ -21,13 +21,8 @@ const TEMPLATE = [
 ];
 const PHOTO = "opfs:/photos/p1.jpg";
 const ENDED = { status: 401, text: '{"status":0,"message":"Not signed in"}' };
-const PENDING_PROJECT = {
-  projectName: "Depot",
-  projectID: -1,
-  syncRequired: "1",
-  userID: "5",
-  companyID: "3",
-};
+// A project made offline by the signed-in user: the network's return starts a run.
+const PENDING_PROJECT = offlineProject(-1, { userID: "5" });
 const login = (userID: number, sessionID: string) => ({
   json: { status: 1, userID, roleID: "2", firstName: "Someone", sessionID, companyID: 3 },
 });
