@@ -101,6 +101,17 @@ describe("the scan", () => {
     expect([record.fieldlist, queue.calls]).toEqual(["1", []]);
   });
 
+  it("radio groups that share a name are saved once, at the first, with the last group's choice", () => {
+    const root = document.createElement("div");
+    root.innerHTML = `
+      <form><input type="radio" name="field1" value="a" checked><input type="radio" name="field1" value="b"></form>
+      <input type="text" name="field2" value="t">
+      <form><input type="radio" name="field1" value="c"><input type="radio" name="field1" value="d" checked></form>
+      <form><input type="radio" name="field3" value="e"></form>`;
+    const record = getInputElements(root, newItemStore(), recordingQueue());
+    expect([record.field1, record.field2, record.field3, record.fieldlist]).toEqual(["d", "t", "", "1 2 3"]);
+  });
+
   it("a template without definitions saves only the header and an empty field list", () => {
     const { form } = mountForm([]);
     expect(getInputElements(form, newItemStore(), recordingQueue())).toEqual({

@@ -34,6 +34,12 @@ function imageSourceOf(image: HTMLImageElement): string {
   return image.getAttribute("data-src") ?? image.getAttribute("src") ?? "";
 }
 
+/** What the scan learns once for the whole form, for the readers that need more than their control. */
+interface ScanContext {
+  /** The value of the checked radio button of each group, by name. */
+  chosen: ReadonlyMap<string, string>;
+}
+
 interface ControlReader<C extends Element> {
   /** The record holds the four passes in order: inputs, choice lists, text areas, images. */
   pass: 0 | 1 | 2 | 3;
@@ -41,7 +47,7 @@ interface ControlReader<C extends Element> {
   control(element: Element): C | null;
   /** The name it is saved under. */
   name(control: C): string;
-  value(control: C, root: FormRoot): string;
+  value(control: C, context: ScanContext): string;
   /** Several controls that make one field (a radio group): saved once, at the first. */
   grouped?: boolean;
 }
@@ -52,11 +58,15 @@ const inputOf = (type: string) => (e: Element) =>
 const nameOf = (control: { name: string }) => control.name;
 const controlValue = (control: { value: string }) => control.value;
 
-/** The checked radio button of the group, the last one when the page holds several. */
-function chosenIn(root: FormRoot, name: string): string {
-  let chosen = "";
-  for (const input of root.querySelectorAll("input"))
-    if (input.type === "radio" && input.checked && input.name === name) chosen = input.value;
+/**
+ * The checked radio button of each group, the last one when the page holds several. Found in
+ * one pass, not by a search of all inputs per group, which grows with the square of the fields.
+ */
+function chosenRadios(controls: readonly Element[]): Map<string, string> {
+  const chosen = new Map<string, string>();
+  for (const element of controls)
+    if (element instanceof HTMLInputElement && element.type === "radio" && element.checked)
+      chosen.set(element.name, element.value);
   return chosen;
 }
 
@@ -72,7 +82,7 @@ const READERS: Record<ControlKind, ControlReader<Element>> = {
     pass: 0,
     control: inputOf("radio"),
     name: nameOf,
-    value: (c, root) => chosenIn(root, c.name),
+    value: (c, { chosen }) => chosen.get(c.name) ?? "",
     grouped: true,
   }),
   select: reader<HTMLSelectElement>({
@@ -107,22 +117,23 @@ function scan(root: FormRoot, onImage: (source: string, fieldName: string) => vo
   const fields: Record<string, string> = {};
   let list = "";
   const controls = Array.from(root.querySelectorAll("input, select, textarea, img"));
+  const context: ScanContext = { chosen: chosenRadios(controls) };
+  // Each element is one kind of control at most: sorted into its pass once, in screen order.
+  const passes = PASSES.map(() => [] as { kind: ControlKind; control: Element }[]);
+  for (const element of controls) {
+    const kind = KINDS.find((k) => READERS[k].control(element));
+    if (kind) passes[READERS[kind].pass]!.push({ kind, control: element });
+  }
   const groups = new Set<string>();
-  for (const pass of PASSES) {
-    for (const element of controls) {
-      for (const kind of KINDS) {
-        const reader = READERS[kind];
-        const control = reader.pass === pass ? reader.control(element) : null;
-        if (!control) continue;
-        const name = reader.name(control);
-        if (!name.includes(FIELD) || (reader.grouped && groups.has(name))) continue;
-        if (reader.grouped) groups.add(name);
-        const value = reader.value(control, root);
-        fields[name] = value;
-        list += ` ${name}`;
-        if (kind === "image") onImage(value, name);
-      }
-    }
+  for (const { kind, control } of passes.flat()) {
+    const reader = READERS[kind];
+    const name = reader.name(control);
+    if (!name.includes(FIELD) || (reader.grouped && groups.has(name))) continue;
+    if (reader.grouped) groups.add(name);
+    const value = reader.value(control, context);
+    fields[name] = value;
+    list += ` ${name}`;
+    if (kind === "image") onImage(value, name);
   }
   return { fields, fieldlist: list.replace(/^ /, "").replaceAll(FIELD, "") };
 }
