@@ -18,6 +18,7 @@ const asIs: ImageResolver = (source) => source;
 export function DynamicForm({ form, actions, resolveImage = asIs, readOnly = false }: DynamicFormProps) {
   const values = form.inputField.value;
   const picked = form.pickedImages.value;
+  const items = form.inputItems.value;
   return (
     <form
       class="qf-form"
@@ -30,18 +31,25 @@ export function DynamicForm({ form, actions, resolveImage = asIs, readOnly = fal
       onInput={() => form.markChanged()}
       onChange={() => form.markChanged()}
     >
-      {form.inputItems.value.map((item, i) => (
-        <FieldInput
-          key={`${i}:${item.fieldID}`}
-          item={item}
-          value={values[item.fieldID]}
-          onValue={(value) => form.setValue(item.fieldID, value)}
-          actions={actions}
-          picked={picked[item.fieldID]}
-          resolveImage={resolveImage}
-          readOnly={readOnly}
-        />
-      ))}
+      {/*
+        Chromium's cost of adding a control to a <form> grows with the controls it already
+        holds, so the fields are put together in a box of their own that joins the form whole.
+        A new build gets a new box (its descriptor list is the key), made the same way.
+      */}
+      <div key={items} class="qf-fields">
+        {items.map((item, i) => (
+          <FieldInput
+            key={`${i}:${item.fieldID}`}
+            item={item}
+            value={values[item.fieldID]}
+            onValue={(value) => form.setValue(item.fieldID, value)}
+            actions={actions}
+            picked={picked[item.fieldID]}
+            resolveImage={resolveImage}
+            readOnly={readOnly}
+          />
+        ))}
+      </div>
     </form>
   );
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from "preact/test-utils";
 import { afterEach, describe, expect, it } from "vitest";
 import { click, field, mountForm, settled, typeInto, unmountAll } from "../testing/forms.tsx";
 import { setControlText } from "./collect.ts";
@@ -75,7 +76,8 @@ describe("starting state of each input type", () => {
 
   it.each([0, 9, "", "text"])("a field of the unknown input type %j renders nothing", (type) => {
     const { form } = mountForm([field(1, type, { value: "x" })]);
-    expect(form.children).toHaveLength(0);
+    // The form holds only the empty box its fields are put together in.
+    expect(Array.from(form.querySelectorAll("*"), (e) => e.className)).toEqual(["qf-fields"]);
   });
 });
 
@@ -149,6 +151,28 @@ describe("value binding and actions", () => {
       field7: "",
     });
     expect([select.value, control("input#field7").checked]).toEqual(["y", true]);
+  });
+
+  it("a form built again while shown starts from the new build, not from what its old controls held", () => {
+    const template = [
+      field(2, 2, { parameters: "x|y", value: "x" }),
+      field(7, 7, { label: "Done", value: "" }),
+    ];
+    const { state, control } = mountForm(template);
+    const select = control<HTMLSelectElement>("select#field2");
+    select.value = "y";
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    click(control("input#field7"));
+    act(() =>
+      state.build(
+        template,
+        variants.editItem(() => {}),
+      ),
+    );
+    expect([control<HTMLSelectElement>("select#field2").value, control("input#field7").checked]).toEqual([
+      "x",
+      false,
+    ]);
   });
 
   it("Detect location asks for the address of its own field", () => {
