@@ -2,6 +2,7 @@
 // photos the way the sync chain does, with every save and upload sent twice at once (to two
 // instances when there are two) and each save sent once more after its answer.
 import { createHash, randomBytes } from "node:crypto";
+import { Agent, request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { DEMO_PHOTO } from "../../server/seed/demoItems.ts";
 
 export type Kind = "login" | "lists" | "save" | "photo";
@@ -39,21 +40,59 @@ interface Session {
   sessionID: string;
 }
 
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Sending {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+// Plain HTTP on kept-alive sockets: fetch costs the generator more CPU per request than the
+// service spends answering it, and the generator shares the machine with the service.
+const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+
+function post(url: string, path: string, { headers, body }: Sending): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      `${url}${path}`,
+      { method: "POST", agent, headers: { ...headers, "content-length": String(body.length) } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on("error", reject);
+      },
+    );
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
 /** A request to the instance at `urls[first]`, moved to the next on a connection failure. */
 async function request(
   urls: string[],
   first: number,
   path: string,
-  init: RequestInit,
+  sending: Sending,
   run: PhonesRun,
-): Promise<Response> {
+): Promise<Answer> {
   let lastError: unknown;
   for (let attempt = 0; attempt < urls.length * 20; attempt++) {
     const url = urls[(first + attempt) % urls.length]!;
     try {
-      const response = await fetch(url + path, init);
+      const answer = await post(url, path, sending);
       if (attempt > 0) run.failedOver += 1;
-      return response;
+      return answer;
     } catch (error) {
       lastError = error;
       if (attempt % urls.length === urls.length - 1) await new Promise((r) => setTimeout(r, 100));
@@ -78,41 +117,57 @@ async function timed<T>(
   }
 }
 
-const json = (
-  cookie: string | undefined,
-  body: unknown,
-  headers: Record<string, string> = {},
-): RequestInit => ({
-  method: "POST",
+const json = (cookie: string | undefined, body: unknown, headers: Record<string, string> = {}): Sending => ({
   headers: { "content-type": "application/json", ...(cookie ? { cookie } : {}), ...headers },
-  body: JSON.stringify(body),
+  body: Buffer.from(JSON.stringify(body)),
 });
+
+/** A multipart body the way a browser's FormData sends one: text parts, then the file. */
+function multipart(
+  cookie: string,
+  fields: Record<string, string>,
+  file: { name: string; bytes: Buffer },
+): Sending {
+  const boundary = `----load${randomBytes(12).toString("hex")}`;
+  const parts = Object.entries(fields).map(
+    ([name, value]) => `--${boundary}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+  );
+  return {
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, cookie },
+    body: Buffer.concat([
+      Buffer.from(
+        `${parts.join("")}--${boundary}\r\ncontent-disposition: form-data; name="${file.name}"; filename="1"\r\n` +
+          "content-type: image/jpeg\r\n\r\n",
+      ),
+      file.bytes,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]),
+  };
+}
+
+const parsed = <T>(answer: Answer) => JSON.parse(answer.body.toString("utf8")) as T;
+const succeeded = (answer: Answer) => answer.status >= 200 && answer.status < 300;
 
 async function signIn(urls: string[], phone: number, password: string, run: PhonesRun) {
   return timed(run, "login", async () => {
-    const response = await request(
+    const answer = await request(
       urls,
       phone,
       "/api/login.php",
       json(undefined, { username: PASSWORD_USER, password, sDeviceNo: String(phone) }),
       run,
     );
-    const body = (await response.json()) as {
-      status: number;
-      userID: number;
-      companyID: number;
-      sessionID: string;
-    };
-    const cookie = (response.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-    return { ok: response.ok && body.status === 1, value: { ...body, cookie } as Session };
+    const body = parsed<{ status: number; userID: number; companyID: number; sessionID: string }>(answer);
+    const cookie = (answer.headers["set-cookie"]?.[0] ?? "").split(";")[0] ?? "";
+    return { ok: succeeded(answer) && body.status === 1, value: { ...body, cookie } as Session };
   });
 }
 
 async function syncPhone(urls: string[], phone: number, session: Session, records: number, run: PhonesRun) {
-  const post = (at: number, path: string, body: unknown, headers?: Record<string, string>) =>
-    request(urls, at, path, json(session.cookie, body, headers), run).then(async (response) => ({
-      response,
-      body: (await response.json()) as Record<string, unknown>,
+  const send = (at: number, path: string, body: unknown, headers?: Record<string, string>) =>
+    request(urls, at, path, json(session.cookie, body, headers), run).then((answer) => ({
+      ok: succeeded(answer),
+      body: parsed<Record<string, unknown>>(answer),
     }));
   for (const [path, body] of [
     ["/api/getMyProjects.php", { userID: String(session.userID) }],
@@ -120,8 +175,8 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
     ["/api/getMyAuditListItems.php", { auditListID: "1" }],
   ] as const) {
     await timed(run, "lists", async () => {
-      const { response } = await post(phone, path, body);
-      return { ok: response.ok, value: null };
+      const { ok } = await send(phone, path, body);
+      return { ok, value: null };
     });
   }
   for (let r = 0; r < records; r++) {
@@ -150,9 +205,9 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
     const key = { "idempotency-key": `${phone}.${randomBytes(16).toString("hex")}` };
     const save = (at: number) =>
       timed(run, "save", async () => {
-        const { response, body } = await post(at, "/api/saveItems.php", record, key);
-        const ok = response.ok && body.status === 1 && typeof body.itemID === "number";
-        return { ok, value: ok ? (body.itemID as number) : null };
+        const answer = await send(at, "/api/saveItems.php", record, key);
+        const ok = answer.ok && answer.body.status === 1 && typeof answer.body.itemID === "number";
+        return { ok, value: ok ? (answer.body.itemID as number) : null };
       });
     // The twin goes to the other instance at the same moment; the resend follows the answer.
     const twins = await Promise.all([save(phone), save(phone + 1)]);
@@ -164,19 +219,13 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
     sent.itemID = itemID;
     const upload = (at: number) =>
       timed(run, "photo", async () => {
-        const form = new FormData();
-        form.append("itemID", String(itemID));
-        form.append("fieldID", "19");
-        form.append("Filedata", new Blob([new Uint8Array(photo)], { type: "image/jpeg" }), "1");
-        const response = await request(
-          urls,
-          at,
-          "/api/uploadItemImage.php",
-          { method: "POST", headers: { cookie: session.cookie }, body: form },
-          run,
+        const form = multipart(
+          session.cookie,
+          { itemID: String(itemID), fieldID: "19" },
+          { name: "Filedata", bytes: photo },
         );
-        const body = (await response.json()) as { status?: number };
-        return { ok: response.ok && body.status === 1, value: true };
+        const answer = await request(urls, at, "/api/uploadItemImage.php", form, run);
+        return { ok: succeeded(answer) && parsed<{ status?: number }>(answer).status === 1, value: true };
       });
     const uploaded = await Promise.all([upload(phone), upload(phone + 1)]);
     sent.photoAcknowledged = uploaded.some(Boolean);

@@ -19,7 +19,7 @@ const DATABASE_URL = process.env.QUORVEL_DATABASE_URL;
 const INSTANCE = join(import.meta.dirname, "instance.ts");
 const GENERATOR = join(import.meta.dirname, "generator.ts");
 const HASHES_AT_ONCE = 4;
-// Processes of simulated phones: one process's fetch and JSON work would be the bottleneck.
+// Processes of simulated phones: one process's HTTP and JSON work would be the bottleneck.
 const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
 // While tuning: run only the setups of this label, and write each instance's CPU profile here.
 const ONLY = process.env.LOAD_ONLY;
