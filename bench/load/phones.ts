@@ -53,13 +53,46 @@ interface Sending {
 
 // Plain HTTP on kept-alive sockets: fetch costs the generator more CPU per request than the
 // service spends answering it, and the generator shares the machine with the service.
-const agent = new Agent({ keepAlive: true, maxSockets: Number.POSITIVE_INFINITY });
+// As a load balancer in front of the instances does, each process of phones keeps a bounded set
+// of connections to each instance, opened before the phones sync: requests beyond it wait for a
+// free one, and that wait counts in their time. (Without it, the test would mostly measure how
+// fast a busy instance accepts hundreds of new connections at once: one per turn of its loop.)
+const CONNECTIONS = Number(process.env.LOAD_CONNECTIONS ?? 32);
+const agents = new Map<string, Agent>();
+const agentOf = (url: string) => {
+  let agent = agents.get(url);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+    agents.set(url, agent);
+  }
+  return agent;
+};
+
+/** Opens every connection of the set at once, each with a request no database work answers. */
+async function openConnections(urls: string[]) {
+  await Promise.all(
+    urls.flatMap((url) =>
+      Array.from(
+        { length: CONNECTIONS },
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const sent = httpRequest(`${url}/`, { agent: agentOf(url) }, (response) => {
+              response.resume();
+              response.on("end", resolve);
+            });
+            sent.on("error", reject);
+            sent.end();
+          }),
+      ),
+    ),
+  );
+}
 
 function post(url: string, path: string, { headers, body }: Sending): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const sent = httpRequest(
       `${url}${path}`,
-      { method: "POST", agent, headers: { ...headers, "content-length": String(body.length) } },
+      { method: "POST", agent: agentOf(url), headers: { ...headers, "content-length": String(body.length) } },
       (response) => {
         const chunks: Buffer[] = [];
         response.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -266,6 +299,7 @@ export async function runPhones(
     }),
   );
   run.loginMs = performance.now() - loginStart;
+  await openConnections(urls);
   await ready();
   const syncStart = performance.now();
   await Promise.all(
