@@ -15,12 +15,24 @@ export function openSqlite(file: string): SqliteDb {
   native.pragma("foreign_keys = ON");
   native.pragma("busy_timeout = 5000");
 
+  // The service's statements are a fixed set of texts (and a few shapes of multi-row inserts):
+  // each is compiled once; the bound only guards against a caller building texts from data.
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      if (statements.size >= 2000) statements.clear();
+      statement = native.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
   const direct: Queries = {
-    all: async <T>(sql: string, params: readonly Param[] = []) => native.prepare(sql).all(...params) as T[],
+    all: async <T>(sql: string, params: readonly Param[] = []) => prepared(sql).all(...params) as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
-      native.prepare(sql).get(...params) as T | undefined,
-    run: async (sql, params = []) => native.prepare(sql).run(...params).changes,
-    insert: async (sql, params = []) => Number(native.prepare(sql).run(...params).lastInsertRowid),
+      prepared(sql).get(...params) as T | undefined,
+    run: async (sql, params = []) => prepared(sql).run(...params).changes,
+    insert: async (sql, params = []) => Number(prepared(sql).run(...params).lastInsertRowid),
     transaction: (work) => work(direct),
     lock: async () => undefined,
   };
