@@ -28,6 +28,8 @@ export interface Queries {
    * it until this one ends. Two copies of one save arriving together on two instances then run
    * one after the other, and the second finds what the first stored instead of doing the work
    * again and failing on its keys. SQLite runs one transaction at a time: nothing to do there.
+   * Statements sent on the transaction after it run once it is held, so the read that needs the
+   * lock may be sent beside it, without waiting for it.
    */
   lock(name: string): Promise<void>;
 }

@@ -62,8 +62,15 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
   for (let attempt = 1; ; attempt += 1) {
     const client = await pool.connect();
     try {
-      await client.query("BEGIN");
+      // Sent together with the transaction's first statement (the pool's connections pipeline):
+      // one round trip fewer. It fails only with its connection, and the statements behind it then.
+      const begun = client.query("BEGIN").then(
+        () => null,
+        (error: unknown) => error,
+      );
       const result = await work(queries(client, true));
+      const failed = await begun;
+      if (failed !== null) throw failed;
       await client.query("COMMIT");
       return result;
     } catch (error) {
@@ -87,6 +94,10 @@ function poolSize(text: string | undefined): number {
 export function openPostgres(url: string, schema?: string): Db {
   const pool = new pg.Pool({
     connectionString: url,
+    // A transaction may send statements that do not wait for each other's answers (its BEGIN,
+    // a lock and the read behind it): the connection sends them at once and the server runs
+    // them in order.
+    pipeline: true,
     max: poolSize(process.env.QUORVEL_DATABASE_POOL),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });

@@ -61,9 +61,10 @@ export function tempIdSaver(db: Db) {
     return db.transaction(async (tx) => {
       const temp = tempIds(tx);
       const kept = idempotencyStore(tx);
-      if (idempotencyKey !== null)
-        await tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`);
-      const earlier = await kept.find(scope, idempotencyKey);
+      const [, earlier] = await Promise.all([
+        idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`),
+        kept.find(scope, idempotencyKey),
+      ]);
       if (earlier && idempotencyKey !== null) {
         if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
         if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {

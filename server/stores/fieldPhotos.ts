@@ -52,9 +52,11 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
      */
     attach: (ownerID: number, fieldID: number, userID: number, photo: KeptPhoto): Promise<boolean> =>
       db.transaction(async (tx) => {
-        await tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`);
-        const rowID = await valuesRow(tx, ownerID);
-        const same = await tx.get<{ file_name: string }>(sameSQL, [ownerID, fieldID, photo.hash]);
+        const [, rowID, same] = await Promise.all([
+          tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
+          valuesRow(tx, ownerID),
+          tx.get<{ file_name: string }>(sameSQL, [ownerID, fieldID, photo.hash]),
+        ]);
         await tx.run(valueSQL, [rowID, fieldID, rowID, tables.address(same?.file_name ?? photo.fileName)]);
         if (same) return false;
         await tx.run(photoSQL, [
