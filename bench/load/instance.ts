@@ -19,9 +19,6 @@ const app = buildServer({
     // before they sync, so the bench lets more run at once than the default.
     hashesAtOnce: Number(process.env.LOAD_HASHES_AT_ONCE ?? 2),
     hashesWaiting: 10_000,
-    // Behind a load balancer an instance keeps the balancer's connections open for as long as
-    // the balancer keeps them idle.
-    keepAliveTimeoutMs: 10 * 60 * 1000,
   },
 });
 await app.listen({ host: "127.0.0.1", port: Number(port) });
