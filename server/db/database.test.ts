@@ -110,9 +110,10 @@ describe("the database", () => {
     });
     await firstLocked;
     const second = db.transaction(async (tx) => {
-      await tx.lock("save 1");
-      // Taken once the first has committed: a statement now sees what it stored.
-      steps.push(`second sees ${(await companies(tx)).join(",")}`);
+      // Sent beside the lock, as the saves send their read: it runs once the lock is taken,
+      // after the first has committed, so it sees what the first stored.
+      const [, seen] = await Promise.all([tx.lock("save 1"), companies(tx)]);
+      steps.push(`second sees ${seen.join(",")}`);
     });
     const other = db.transaction(async (tx) => {
       await tx.lock("save 2");
