@@ -15,12 +15,41 @@ function numericValue(value: unknown): number | undefined {
   return undefined;
 }
 
+const MINUS = 45;
+const ZERO = 48;
+const NINE = 57;
+
+/**
+ * Whether the text is an integer as `String` writes it ("-0", "+3", "03", " 3" are not), with
+ * at most 15 digits: such texts are equal as numbers exactly when they are equal as texts.
+ */
+function isCanonicalInteger(text: string): boolean {
+  const start = text.charCodeAt(0) === MINUS ? 1 : 0;
+  const digits = text.length - start;
+  if (digits < 1 || digits > 15) return false;
+  if (text.charCodeAt(start) === ZERO) return digits === 1 && start === 0;
+  for (let i = start; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < ZERO || c > NINE) return false;
+  }
+  return true;
+}
+
 /**
  * IDs travel as text and as numbers, so "-3" and -3 are the same ID. Unlike `==`, the empty
  * text is not 0, and a missing ID never equals anything (not even another missing one).
  */
 export function looseEquals(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;
+  // IDs as the phone and the service write them, compared without the pattern: collections
+  // are scanned for one ID at a time, once per record a run sends.
+  if (typeof a === "number" && typeof b === "number") return a === b;
+  if (typeof a === "string") {
+    if (typeof b === "string") {
+      if (a === b) return true;
+      if (isCanonicalInteger(a) && isCanonicalInteger(b)) return false;
+    } else if (typeof b === "number" && isCanonicalInteger(a)) return Number(a) === b;
+  } else if (typeof a === "number" && typeof b === "string" && isCanonicalInteger(b)) return Number(b) === a;
   const x = numericValue(a);
   const y = numericValue(b);
   if (x !== undefined && y !== undefined) return x === y;
