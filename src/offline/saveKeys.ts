@@ -73,13 +73,14 @@ export function keyForSending(
   kind: SaveKind,
   id: Id,
 ): { entry: KeptSaveKey; made: boolean } {
-  const made = savedKeyOf(store, kind, id) === undefined;
-  const entry = ensureSaveKey(store, deviceID, kind, id);
+  const kept = savedKeyOf(store, kind, id);
+  const entry = kept ?? { kind, id, key: newSaveKey(deviceID), sentAs: [] };
+  // One change of the key list, which a new key always needs (its `sentAs` is empty).
   if (!entry.sentAs.some((sent) => looseEquals(sent, id))) {
     entry.sentAs.push(id);
     keepSaveKey(store, entry);
   }
-  return { entry, made };
+  return { entry, made: kept === undefined };
 }
 
 /**
@@ -95,9 +96,13 @@ export function settleSaveKey(
   stillPending: boolean,
 ): void {
   store.update<KeptSaveKey>(KEY_LIST, (entries) => {
-    const rest = entries.filter((entry) => !sameRecord(entry, kind, sentID));
-    const entry = entries.find((e) => sameRecord(e, kind, sentID));
-    if (entry && stillPending) rest.push({ ...entry, id: newID });
+    const rest: KeptSaveKey[] = [];
+    let settled: KeptSaveKey | undefined;
+    for (const entry of entries) {
+      if (!sameRecord(entry, kind, sentID)) rest.push(entry);
+      else settled ??= entry;
+    }
+    if (settled && stillPending) rest.push({ ...settled, id: newID });
     return rest;
   });
 }
