@@ -1,6 +1,6 @@
 import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import { type Id, isPending, looseEquals } from "./ids.ts";
+import { type Id, isPending, looseEquals, sameIDAs } from "./ids.ts";
 
 // Records are type aliases, not interfaces, so they pass as plain stored records.
 // Each operation parses a collection once and writes it once, whatever it changes, so the
@@ -82,9 +82,10 @@ function rekey(
   markUploaded: boolean | ((row: StoredRecord) => boolean),
 ): boolean {
   let pendingMoved = false;
+  const moves = sameIDAs(oldID);
   store.update(key, (rows) => {
     for (const row of rows) {
-      if (!isObject(row) || !looseEquals(row[field], oldID)) continue;
+      if (!isObject(row) || !moves(row[field])) continue;
       if (isPending(row)) pendingMoved = true;
       const uploaded = typeof markUploaded === "boolean" ? markUploaded : markUploaded(row);
       row[field] = newID;

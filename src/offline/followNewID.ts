@@ -1,6 +1,6 @@
 import { TEMPORARY_ID_KEYS } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import { type Id, isTemporaryID, looseEquals } from "./ids.ts";
+import { type Id, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
 import type { SaveKind } from "./saveKeys.ts";
 import { unsavedFormsFollow } from "./unsavedForms.ts";
 
@@ -25,10 +25,10 @@ export function followNewID(
   }
   unsavedFormsFollow(store, kind, oldID, newID);
   const field = ENTRY_FIELDS[kind];
-  if (!field || !store.view<StoredRecord>("offlineProjectItems").some((e) => looseEquals(e?.[field], oldID)))
-    return;
+  const named = sameIDAs(oldID);
+  if (!field || !store.view<StoredRecord>("offlineProjectItems").some((e) => named(e?.[field]))) return;
   store.update("offlineProjectItems", (entries) => {
-    for (const entry of entries) if (looseEquals(entry?.[field], oldID)) entry[field] = newID;
+    for (const entry of entries) if (named(entry?.[field])) entry[field] = newID;
     return entries;
   });
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { testCore } from "../testing/app.ts";
-import { isPending, isTemporaryID, looseEquals, nextTemporaryID } from "./ids.ts";
+import { anyIDOf, isPending, isTemporaryID, looseEquals, nextTemporaryID, sameIDAs } from "./ids.ts";
 
-describe("looseEquals", () => {
+describe("looseEquals, and the one-ID scan and the ID index that stand in for it", () => {
   it.each([
     ["-3", -3, true],
     [-3, "-3", true],
@@ -45,6 +45,9 @@ describe("looseEquals", () => {
     [{}, "[object Object]", false],
   ])("%j and %j are equal: %s", (a, b, equal) => {
     expect(looseEquals(a, b)).toBe(equal);
+    expect(sameIDAs(b)(a)).toBe(equal);
+    expect(anyIDOf([b])(a)).toBe(equal);
+    expect(anyIDOf(["-99", 98, b, "no such ID"])(a)).toBe(equal);
   });
 });
 

@@ -57,6 +57,43 @@ export function looseEquals(a: unknown, b: unknown): boolean {
   return plain(a) && plain(b) && String(a) === String(b);
 }
 
+/** The ID's text when it is a canonical integer (a number as `String` writes it), else undefined. */
+function canonicalText(id: unknown): string | undefined {
+  const text = typeof id === "number" ? String(id) : id;
+  return typeof text === "string" && isCanonicalInteger(text) ? text : undefined;
+}
+
+/**
+ * `value => looseEquals(value, id)`, with the ID read once: for scanning a collection for one
+ * ID, which the chain does for each record it sends.
+ */
+export function sameIDAs(id: unknown): (value: unknown) => boolean {
+  const text = canonicalText(id);
+  if (text === undefined) return (value) => looseEquals(value, id);
+  const number = Number(text);
+  return (value) => {
+    if (typeof value === "number") return value === number;
+    if (value === text) return true;
+    return typeof value === "string" && isCanonicalInteger(value) ? false : looseEquals(value, id);
+  };
+}
+
+/** Whether any of the IDs `looseEquals` the one asked about; the IDs are indexed once. */
+export function anyIDOf(ids: readonly unknown[]): (id: unknown) => boolean {
+  const texts = new Set<string>();
+  const others: unknown[] = [];
+  for (const id of ids) {
+    const text = canonicalText(id);
+    if (text === undefined) others.push(id);
+    else texts.add(text);
+  }
+  return (id) => {
+    const text = canonicalText(id);
+    if (text === undefined) return ids.some((kept) => looseEquals(kept, id));
+    return texts.has(text) || others.some((kept) => looseEquals(kept, id));
+  };
+}
+
 /** A temporary ID stands for a record the service has not stored yet. */
 export function isTemporaryID(id: unknown): boolean {
   const n = numericValue(id);

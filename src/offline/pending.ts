@@ -1,7 +1,7 @@
 import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
-import { type Id, isPending, isTemporaryID, looseEquals } from "./ids.ts";
+import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
 import { forgetSaveKeys } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
@@ -45,7 +45,8 @@ export function photoRef(entry: ImageQueueEntry): UploadRef {
 
 export function pendingRecord(store: Store, kind: RecordKind, id: unknown): StoredRecord | undefined {
   const { key, idField } = KINDS[kind];
-  return store.view(key).find((row) => isPending(row) && looseEquals(row[idField], id));
+  const sameID = sameIDAs(id);
+  return store.view(key).find((row) => isPending(row) && sameID(row[idField]));
 }
 
 /** The pending record this one is made under and must wait for, nearest first. */

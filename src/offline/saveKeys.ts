@@ -1,7 +1,7 @@
 // The Idempotency-Key of each pending record, kept beside the record (never in it, so the
 // record keeps its shape) until the service has accepted it.
 import type { Store } from "../app/store.ts";
-import { type Id, looseEquals } from "./ids.ts";
+import { anyIDOf, type Id, looseEquals, sameIDAs } from "./ids.ts";
 
 export type SaveKind = "project" | "auditList" | "item" | "stockChange";
 
@@ -22,20 +22,21 @@ export function newSaveKey(deviceID: string): string {
   return `${deviceID}.${Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("")}`;
 }
 
-const sameRecord = (entry: KeptSaveKey, kind: string, id: unknown) =>
-  entry.kind === kind && looseEquals(entry.id, id);
+/** Picks out the kept key of the record. */
+function keyOfRecord(kind: string, id: unknown): (entry: KeptSaveKey) => boolean {
+  const sameID = sameIDAs(id);
+  return (entry) => entry.kind === kind && sameID(entry.id);
+}
 
 export function savedKeyOf(store: Store, kind: SaveKind, id: unknown): KeptSaveKey | undefined {
-  const found = store.view<KeptSaveKey>(KEY_LIST).find((entry) => sameRecord(entry, kind, id));
+  const found = store.view<KeptSaveKey>(KEY_LIST).find(keyOfRecord(kind, id));
   return found && structuredClone(found);
 }
 
 /** Keeps a key for a record just stored on the phone (the online create it fell back from used it). */
 export function keepSaveKey(store: Store, entry: KeptSaveKey): void {
-  store.update<KeptSaveKey>(KEY_LIST, (entries) => [
-    ...entries.filter((kept) => !sameRecord(kept, entry.kind, entry.id)),
-    entry,
-  ]);
+  const replaced = keyOfRecord(entry.kind, entry.id);
+  store.update<KeptSaveKey>(KEY_LIST, (entries) => [...entries.filter((kept) => !replaced(kept)), entry]);
 }
 
 /** The record's key, made and kept now when it has none: a saver calls this before its flush. */
@@ -52,8 +53,13 @@ export function ensureSaveKey(store: Store, deviceID: string, kind: SaveKind, id
  * when any was made (the caller hands them to the disk).
  */
 export function ensureSaveKeys(store: Store, deviceID: string, kind: SaveKind, ids: readonly Id[]): boolean {
-  const kept = store.view<KeptSaveKey>(KEY_LIST).filter((entry) => entry.kind === kind);
-  const keyless = ids.filter((id) => !kept.some((entry) => looseEquals(entry.id, id)));
+  const hasKey = anyIDOf(
+    store
+      .view<KeptSaveKey>(KEY_LIST)
+      .filter((entry) => entry.kind === kind)
+      .map((entry) => entry.id),
+  );
+  const keyless = ids.filter((id) => !hasKey(id));
   if (keyless.length === 0) return false;
   store.update<KeptSaveKey>(KEY_LIST, (entries) => [
     ...entries,
@@ -95,11 +101,12 @@ export function settleSaveKey(
   newID: Id,
   stillPending: boolean,
 ): void {
+  const sent = keyOfRecord(kind, sentID);
   store.update<KeptSaveKey>(KEY_LIST, (entries) => {
     const rest: KeptSaveKey[] = [];
     let settled: KeptSaveKey | undefined;
     for (const entry of entries) {
-      if (!sameRecord(entry, kind, sentID)) rest.push(entry);
+      if (!sent(entry)) rest.push(entry);
       else settled ??= entry;
     }
     if (settled && stillPending) rest.push({ ...settled, id: newID });
@@ -109,11 +116,8 @@ export function settleSaveKey(
 
 /** Drops the keys of records removed from the phone without an upload. */
 export function forgetSaveKeys(store: Store, records: ReadonlyArray<{ kind: string; id: unknown }>): void {
-  if (
-    !store.view<KeptSaveKey>(KEY_LIST).some((entry) => records.some((r) => sameRecord(entry, r.kind, r.id)))
-  )
-    return;
-  store.update<KeptSaveKey>(KEY_LIST, (entries) =>
-    entries.filter((entry) => !records.some((r) => sameRecord(entry, r.kind, r.id))),
-  );
+  const keysOf = records.map((r) => keyOfRecord(r.kind, r.id));
+  const forgotten = (entry: KeptSaveKey) => keysOf.some((keyOf) => keyOf(entry));
+  if (!store.view<KeptSaveKey>(KEY_LIST).some(forgotten)) return;
+  store.update<KeptSaveKey>(KEY_LIST, (entries) => entries.filter((entry) => !forgotten(entry)));
 }
