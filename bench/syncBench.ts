@@ -3,6 +3,7 @@
 
 import { CookieJar, type NodeCore, newPhone, startCore } from "../e2e/nodeApp.ts";
 import { itemSyncRequired } from "../src/offline/collections.ts";
+import { newSaveKey } from "../src/offline/saveKeys.ts";
 import { profileTop } from "./profile.ts";
 import { itemRecord, type RecordHead } from "./records.ts";
 import { startServiceProcess } from "./service.ts";
@@ -66,7 +67,10 @@ async function measure(work: () => Promise<void>): Promise<Run> {
   return { ms, cpuMs: (used.user + used.system) / 1000 };
 }
 
-/** The same saves sent by a plain loop: one request at a time, the body the chain would send. */
+/**
+ * The same saves sent by a plain loop: one request at a time, the body and the Idempotency-Key
+ * header the chain would send (one key per record), so the service does the same work for both.
+ */
 function bareRun(url: string, session: Session, count: number, firstID: number): Promise<Run> {
   const cookie = session.jar.header();
   return measure(async () => {
@@ -74,7 +78,7 @@ function bareRun(url: string, session: Session, count: number, firstID: number):
       const body = JSON.stringify({ ...itemRecord(firstID - i, i, session), sessionID: session.sessionID });
       const res = await fetch(`${url}/api/saveItems.php`, {
         method: "POST",
-        headers: { "content-type": "application/json", cookie },
+        headers: { "content-type": "application/json", cookie, "idempotency-key": newSaveKey("bench") },
         body,
       });
       const answer = (await res.json()) as { status?: unknown };
