@@ -42,9 +42,15 @@ function scanToForm(page: Page): Promise<number> {
       (bar) => bar.offsetParent !== null && bar.textContent === ${JSON.stringify(FORM)},
     );
     const start = performance.now();
+    // An alert instead of the form (no audit list opened, say) ends the run instead of hanging it.
+    const late = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error("the form was not shown within 30 s of the tap on Scan"));
+    }, 30000);
     const observer = new MutationObserver(() => {
       if (!shown()) return;
       observer.disconnect();
+      clearTimeout(late);
       resolve(performance.now() - start);
     });
     observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
@@ -76,6 +82,11 @@ export async function benchBarcode(): Promise<string[]> {
     await page.locator("#app:not([data-prerendered])").waitFor({ state: "attached" });
     await signIn(page, USERS.inspector, TEST_PASSWORD);
     await page.getByRole("heading", { name: "Projects", level: 1 }).waitFor();
+    // A maintenance form is saved into the audit list opened last: "Scan" asks for one first.
+    await page.getByRole("main").getByRole("button", { name: "North Depot", exact: true }).click();
+    await page.getByRole("heading", { name: "Audit List", level: 1 }).waitFor();
+    await page.getByRole("main").getByRole("button", { name: "Loading bays", exact: true }).click();
+    await page.getByRole("heading", { name: "Inspection items", level: 1 }).waitFor();
     await page.getByRole("button", { name: "Menu", exact: true }).click();
     await page
       .getByRole("navigation", { name: "Options" })
