@@ -19,6 +19,8 @@ const DATABASE_URL = process.env.QUORVEL_DATABASE_URL;
 const INSTANCE = join(import.meta.dirname, "instance.ts");
 const GENERATOR = join(import.meta.dirname, "generator.ts");
 const HASHES_AT_ONCE = 4;
+// Instances on PostgreSQL (each one process): two unless set, to see how the service scales out.
+const POSTGRES_INSTANCES = Number(process.env.LOAD_INSTANCES ?? 2);
 // Processes of simulated phones: one process's HTTP and JSON work would be the bottleneck.
 const GENERATORS = Number(process.env.LOAD_GENERATORS ?? 4);
 // While tuning: run only the setups of this label, and write each instance's CPU profile here.
@@ -309,14 +311,14 @@ const setups: Setup[] = [
     phones,
   })),
   ...LOADS.map((phones) => ({
-    label: "2 instances on PostgreSQL",
-    instances: 2,
+    label: `${POSTGRES_INSTANCES} instances on PostgreSQL`,
+    instances: POSTGRES_INSTANCES,
     engine: "postgres" as const,
     phones,
   })),
   {
-    label: "2 instances on PostgreSQL, one killed mid-run",
-    instances: 2,
+    label: `${POSTGRES_INSTANCES} instances on PostgreSQL, one killed mid-run`,
+    instances: POSTGRES_INSTANCES,
     engine: "postgres",
     phones: LOADS[Math.floor(LOADS.length / 2)]!,
     kill: true,
@@ -331,7 +333,7 @@ for (const setup of setups.filter((s) => !ONLY || s.label === ONLY)) {
   else if (!setup.kill) lastPostgres = figures;
 }
 console.log(
-  `2 instances on PostgreSQL at ${LOADS.at(-1)} phones against 1 SQLite instance at its best load: ` +
+  `${POSTGRES_INSTANCES} instances on PostgreSQL at ${LOADS.at(-1)} phones against 1 SQLite instance at its best load: ` +
     `${(lastPostgres.perSecond / bestSqlite).toFixed(2)} times the requests per second; ` +
     `save p95 ${lastPostgres.savesP95.toFixed(1)} ms`,
 );
