@@ -50,6 +50,34 @@ describe("the database", () => {
     expect(await companies(db)).toEqual(["kept"]);
   });
 
+  it.each<[string, (tx: Queries) => Promise<unknown>]>([
+    [
+      "before its first statement",
+      async () => {
+        throw new Error("refused");
+      },
+    ],
+    [
+      "after a statement",
+      async (tx) => {
+        await tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["undone", 1]);
+        throw new Error("refused");
+      },
+    ],
+    ["in a statement", (tx) => tx.run("INSERT INTO no_such_table (x) VALUES (?)", [1])],
+  ])(
+    "leaves nothing behind when it fails %s, for the next transaction on the connection",
+    async (_, work) => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      await expect(db.transaction(work)).rejects.toThrow();
+      await db.transaction((tx) =>
+        tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["next", 2]),
+      );
+      expect(await companies(db)).toEqual(["next"]);
+    },
+  );
+
   it("stores once what two transactions racing for one unique key both try to store", async () => {
     opened = await openTestDatabase();
     const { db } = opened;
