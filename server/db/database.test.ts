@@ -71,6 +71,11 @@ describe("the database", () => {
       opened = await openTestDatabase();
       const { db } = opened;
       await expect(db.transaction(work)).rejects.toThrow();
+      if (db.engine === "postgres") {
+        // The pool hands out the connection released last. A savepoint is refused outside a
+        // transaction block: taken, it would mean the failed work left its transaction open.
+        await expect(db.run("SAVEPOINT probe")).rejects.toThrow("transaction blocks");
+      }
       await db.transaction((tx) =>
         tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["next", 2]),
       );
