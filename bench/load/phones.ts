@@ -68,25 +68,13 @@ const agentOf = (url: string) => {
   return agent;
 };
 
-/** Opens every connection of the set at once, each with a request no database work answers. */
-async function openConnections(urls: string[]) {
-  await Promise.all(
+/** Opens every connection of the set at once, each with a request no route or database answers. */
+const openConnections = (urls: string[]) =>
+  Promise.all(
     urls.flatMap((url) =>
-      Array.from(
-        { length: CONNECTIONS },
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const sent = httpRequest(`${url}/`, { agent: agentOf(url) }, (response) => {
-              response.resume();
-              response.on("end", resolve);
-            });
-            sent.on("error", reject);
-            sent.end();
-          }),
-      ),
+      Array.from({ length: CONNECTIONS }, () => post(url, "/", { headers: {}, body: Buffer.alloc(0) })),
     ),
   );
-}
 
 function post(url: string, path: string, { headers, body }: Sending): Promise<Answer> {
   return new Promise((resolve, reject) => {
