@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { openTestDatabase } from "../testing/server.ts";
-import type { Db, Queries } from "./database.ts";
+import { type Db, type InsertStep, insertedBy, type Queries } from "./database.ts";
 import { toPostgresQuery } from "./dialect.ts";
 
 describe("a statement written for both engines", () => {
@@ -157,5 +157,69 @@ describe("the database", () => {
     await Promise.all([first, second, other]);
     expect(steps.indexOf("first stored")).toBeLessThan(steps.indexOf("second sees first"));
     if (db.engine === "postgres") expect(steps[0]).toBe("other ran");
+  });
+
+  describe("inserts", () => {
+    const company: InsertStep = {
+      sql: "INSERT INTO companies (name, created_at) VALUES (?, ?)",
+      params: ["c", 1],
+      id: true,
+    };
+    const user = (companyStep: number, email: string): InsertStep => ({
+      sql: `INSERT INTO users (company_id, email, password_hash, password_salt, first_name, role_id, created_at)
+            VALUES (?, ?, '', '', 'it''s ?', '1', 0)`,
+      params: [insertedBy(companyStep), email],
+      id: true,
+    });
+    const session = (userStep: number, id: string): InsertStep => ({
+      sql: "INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)",
+      params: [id, insertedBy(userStep), 5],
+    });
+
+    it("hands each step the IDs inserted before it, in a transaction and outside one", async () => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      const chain = (tag: string) => [
+        company,
+        user(0, `a${tag}@x`),
+        session(1, `${tag}1`),
+        user(0, `b${tag}@x`),
+        session(3, `${tag}2`),
+      ];
+      const outside = await db.inserts(chain("o"));
+      const inside = await db.transaction((tx) => tx.inserts(chain("t")));
+      for (const [tag, ids] of [
+        ["o", outside],
+        ["t", inside],
+      ] as const) {
+        expect([ids[2], ids[4]]).toEqual([0, 0]);
+        expect(
+          await db.all(
+            `SELECT s.id AS session, u.email, u.first_name AS name FROM sessions s JOIN users u ON u.id = s.user_id
+             WHERE u.company_id = ? ORDER BY s.id`,
+            [ids[0]!],
+          ),
+        ).toEqual([
+          { session: `${tag}1`, email: `a${tag}@x`, name: "it's ?" },
+          { session: `${tag}2`, email: `b${tag}@x`, name: "it's ?" },
+        ]);
+      }
+    });
+
+    it("stores none of the steps when one fails", async () => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      await expect(db.inserts([company, user(0, "a@x"), user(0, "a@x")])).rejects.toThrow();
+      expect(await companies(db)).toEqual([]);
+    });
+
+    it.each<[string, InsertStep[]]>([
+      ["a later step", [{ ...company, params: [insertedBy(1), 1] }, company]],
+      ["a step that gives no ID", [{ ...company, id: false }, user(0, "a@x")]],
+    ])("refuses a step that takes the ID of %s", async (_, steps) => {
+      opened = await openTestDatabase();
+      await expect(opened.db.inserts(steps)).rejects.toThrow("inserts no ID");
+      expect(await companies(opened.db)).toEqual([]);
+    });
   });
 });

@@ -5,6 +5,21 @@ import { openSqlite } from "./sqlite.ts";
 /** What a statement's `?` placeholders take. */
 export type Param = string | number | null;
 
+/** In an `inserts` step: the ID of the one row an earlier step inserted, by its place. */
+export interface InsertedId {
+  readonly insertedBy: number;
+}
+
+export interface InsertStep {
+  /** An INSERT; on PostgreSQL it becomes part of one statement, so it ends without `;`. */
+  sql: string;
+  params: readonly (Param | InsertedId)[];
+  /** The step inserts one row into a table with an `id` key, and its ID is wanted. */
+  id?: boolean;
+}
+
+export const insertedBy = (step: number): InsertedId => ({ insertedBy: step });
+
 /**
  * The one door to the database, the same on both engines. SQL is written once with `?`
  * placeholders in the subset both engines accept; the PostgreSQL side translates it.
@@ -16,6 +31,12 @@ export interface Queries {
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /** Runs an INSERT into a table with an `id` key; resolves to the new row's ID. */
   insert(sql: string, params?: readonly Param[]): Promise<number>;
+  /**
+   * Runs the INSERTs in order, each taking the IDs of earlier ones it names; resolves to the new
+   * ID of each step that asks for it (0 for the others). Together or not at all: one statement
+   * on PostgreSQL, where each statement is a message to the database and its answer.
+   */
+  inserts(steps: readonly InsertStep[]): Promise<number[]>;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
    * On PostgreSQL a transaction that lost a race (a unique key taken by a transaction that
@@ -74,3 +95,24 @@ export function raceLost(what: string): Error {
 }
 
 export const now = (): number => Date.now();
+
+/** `inserts` one statement after the other, as SQLite runs them (in a transaction). */
+export async function insertInTurn(db: Queries, steps: readonly InsertStep[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (const step of steps) {
+    const params = step.params.map((param) => {
+      if (param === null || typeof param !== "object") return param;
+      const id = ids[param.insertedBy];
+      if (id === undefined || !steps[param.insertedBy]?.id) {
+        throw new Error(`step ${param.insertedBy} inserts no ID before this one`);
+      }
+      return id;
+    });
+    if (step.id) ids.push(await db.insert(step.sql, params));
+    else {
+      await db.run(step.sql, params);
+      ids.push(0);
+    }
+  }
+  return ids;
+}

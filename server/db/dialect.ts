@@ -1,3 +1,5 @@
+import type { InsertStep } from "./database.ts";
+
 // Everything that differs between the engines, written once: how a statement written for both
 // becomes PostgreSQL's, and how the migrations' schema becomes PostgreSQL's.
 
@@ -8,7 +10,7 @@ const TYPE_NAMES = new Set(["INTEGER", "BIGINT", "TEXT", "REAL", "NUMERIC", "BLO
  * with capitals quoted (PostgreSQL folds unquoted names to lower case; SQLite keeps them).
  * Text in quotes is left as it is.
  */
-export function toPostgresQuery(sql: string): string {
+export function toPostgresQuery(sql: string, placeholder = (index: number) => `$${index + 1}`): string {
   let out = "";
   let index = 0;
   const pieces = sql.split(/('(?:[^']|'')*'|"[^"]*")/);
@@ -20,13 +22,49 @@ export function toPostgresQuery(sql: string): string {
     out += piece
       .replace(/\?/g, () => {
         index += 1;
-        return `$${index}`;
+        return placeholder(index - 1);
       })
       .replace(/\bAS\s+([A-Za-z_]\w*)/g, (whole, name: string) =>
         /[A-Z]/.test(name) && !TYPE_NAMES.has(name) ? `AS "${name}"` : whole,
       );
   }
   return out;
+}
+
+/**
+ * INSERTs that take IDs inserted before them, as one PostgreSQL statement: each step a
+ * data-modifying WITH query, an ID taken from its step's RETURNING. The statement's parameters
+ * are the steps' other parameters in order, each `picks` entry naming a step and a parameter.
+ * Selects each wanted ID as `i<step>`.
+ */
+export function toPostgresInserts(steps: readonly InsertStep[]): { text: string; picks: [number, number][] } {
+  const picks: [number, number][] = [];
+  const parts = steps.map((step, position) => {
+    let used = 0;
+    const sql = toPostgresQuery(step.sql, (index) => {
+      used = index + 1;
+      const param = step.params[index];
+      if (param !== null && typeof param === "object") {
+        if (param.insertedBy >= position || !steps[param.insertedBy]?.id) {
+          throw new Error(`step ${param.insertedBy} inserts no ID before step ${position}`);
+        }
+        return `(SELECT id FROM s${param.insertedBy})`;
+      }
+      picks.push([position, index]);
+      return `$${picks.length}`;
+    });
+    if (used !== step.params.length) {
+      throw new Error(`step ${position} has ${used} placeholders for ${step.params.length} parameters`);
+    }
+    return `s${position} AS (${sql}${step.id ? " RETURNING id" : ""})`;
+  });
+  const wanted = steps.flatMap((step, position) =>
+    step.id ? [`(SELECT id FROM s${position}) AS i${position}`] : [],
+  );
+  return {
+    text: `WITH ${parts.join(", ")} SELECT ${wanted.length ? wanted.join(", ") : "1 AS done"}`,
+    picks,
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import type { Db, Param, Queries } from "./database.ts";
-import { toPostgresMigration, toPostgresQuery } from "./dialect.ts";
+import type { Db, InsertStep, Param, Queries } from "./database.ts";
+import { toPostgresInserts, toPostgresMigration, toPostgresQuery } from "./dialect.ts";
 import { migrations } from "./migrations.ts";
 
 // 64-bit integers (IDs, times in milliseconds) and counts come back as numbers, as on SQLite.
@@ -23,23 +23,67 @@ type Client = pg.Pool | pg.PoolClient;
 // The service's statements are a fixed set of texts (and a few shapes of multi-row inserts), so
 // each is rewritten once and prepared once per connection under a name taken from its text;
 // the bound only guards against a caller building texts from data.
-const statements = new Map<string, { name: string; text: string }>();
-function statement(sql: string): { name: string; text: string } {
-  let known = statements.get(sql);
+interface Statement {
+  name: string;
+  text: string;
+}
+const statements = new Map<string, Statement & { picks?: [number, number][] }>();
+function prepared<T extends { text: string }>(key: string, make: () => T): Statement & T {
+  let known = statements.get(key) as (Statement & T) | undefined;
   if (known === undefined) {
     if (statements.size >= 2000) statements.clear();
-    const text = toPostgresQuery(sql);
-    known = { name: `q${createHash("sha1").update(text).digest("hex").slice(0, 20)}`, text };
-    statements.set(sql, known);
+    const made = make();
+    known = { ...made, name: `q${createHash("sha1").update(made.text).digest("hex").slice(0, 20)}` };
+    statements.set(key, known);
   }
   return known;
 }
+const statement = (sql: string): Statement => prepared(sql, () => ({ text: toPostgresQuery(sql) }));
 
-function queries(client: Client, inTransaction: boolean): Queries {
-  const query = async <T>(sql: string, params: readonly Param[]) =>
-    client.query({ ...statement(sql), values: params as Param[] }) as unknown as Promise<
+// The key of a chain of inserts: its texts, which steps give IDs and which parameters take them.
+const insertsKey = (steps: readonly InsertStep[]) =>
+  steps
+    .map(
+      (step) =>
+        `${step.id ? "+" : "-"}${step.params.map((param) => (param !== null && typeof param === "object" ? param.insertedBy : "")).join(",")}\u0000${step.sql}`,
+    )
+    .join("\u0001");
+
+/** A lock's key: the name's hash, written as a number into the statement that takes it. */
+export function lockKey(name: string): string {
+  return createHash("sha256").update(name).digest().readBigInt64BE(0).toString();
+}
+
+/**
+ * A transaction's connection and whether its BEGIN has gone out. BEGIN waits for the first
+ * statement, so that a lock taken first goes out with it as one message, and a transaction that
+ * sends nothing costs nothing.
+ */
+interface Open {
+  client: pg.PoolClient;
+  begun: Promise<unknown> | null;
+}
+
+function queries(client: Client, open: Open | null): Queries {
+  // Sent together with the transaction's first statement (the pool's connections pipeline). It
+  // fails only with its connection, and the statements behind it then; kept to be thrown on commit.
+  const begin = (text: string) => {
+    if (open && open.begun === null) {
+      open.begun = open.client.query(text).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      return true;
+    }
+    return false;
+  };
+  const send = async <T>(known: Statement, values: Param[]) => {
+    begin("BEGIN");
+    return client.query({ name: known.name, text: known.text, values }) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
     >;
+  };
+  const query = <T>(sql: string, params: readonly Param[]) => send<T>(statement(sql), params as Param[]);
   const self: Queries = {
     all: async <T>(sql: string, params: readonly Param[] = []) => (await query<T>(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
@@ -49,10 +93,24 @@ function queries(client: Client, inTransaction: boolean): Queries {
       const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
       return Number(rows[0]?.id);
     },
-    transaction: (work) => (inTransaction ? work(self) : transaction(client as pg.Pool, work)),
-    // Released with the transaction; outside one it would be released at once.
+    inserts: async (steps) => {
+      const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
+      const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
+      const { rows } = await send<Record<string, number>>(known, values);
+      return steps.map((step, position) => (step.id ? Number(rows[0]?.[`i${position}`]) : 0));
+    },
+    transaction: (work) => (open ? work(self) : transaction(client as pg.Pool, work)),
+    // Released with the transaction; outside one it would be released at once. The key is a
+    // number made here, so the statement takes no parameter and goes out with the BEGIN.
     lock: async (name) => {
-      if (inTransaction) await query("SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [name]);
+      if (!open) return;
+      const take = `SELECT pg_advisory_xact_lock(${lockKey(name)})`;
+      if (!begin(`BEGIN; ${take}`)) {
+        await client.query(take);
+        return;
+      }
+      const failed = await open.begun;
+      if (failed !== null) throw failed;
     },
   };
   return self;
@@ -60,25 +118,21 @@ function queries(client: Client, inTransaction: boolean): Queries {
 
 async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const client = await pool.connect();
+    const open: Open = { client: await pool.connect(), begun: null };
     try {
-      // Sent together with the transaction's first statement (the pool's connections pipeline):
-      // one round trip fewer. It fails only with its connection, and the statements behind it then.
-      const begun = client.query("BEGIN").then(
-        () => null,
-        (error: unknown) => error,
-      );
-      const result = await work(queries(client, true));
-      const failed = await begun;
-      if (failed !== null) throw failed;
-      await client.query("COMMIT");
+      const result = await work(queries(open.client, open));
+      if (open.begun !== null) {
+        const failed = await open.begun;
+        if (failed !== null) throw failed;
+        await open.client.query("COMMIT");
+      }
       return result;
     } catch (error) {
-      await client.query("ROLLBACK").catch(() => undefined);
+      if (open.begun !== null) await open.client.query("ROLLBACK").catch(() => undefined);
       const code = (error as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
     } finally {
-      client.release();
+      open.client.release();
     }
   }
 }
@@ -103,7 +157,7 @@ export function openPostgres(url: string, schema?: string): Db {
   });
   // An idle connection the server dropped is replaced on the next query; nothing to crash on.
   pool.on("error", () => undefined);
-  const top = queries(pool, false);
+  const top = queries(pool, null);
   const schemaVersion = async () =>
     (await top.get<{ version: number }>("SELECT max(version) AS version FROM schema_version"))?.version ?? 0;
   return {

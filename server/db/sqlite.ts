@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import type { Param, Queries, SqliteDb } from "./database.ts";
+import { insertInTurn, type Param, type Queries, type SqliteDb } from "./database.ts";
 import { migrations } from "./migrations.ts";
 
 /**
@@ -33,6 +33,7 @@ export function openSqlite(file: string): SqliteDb {
       prepared(sql).get(...params) as T | undefined,
     run: async (sql, params = []) => prepared(sql).run(...params).changes,
     insert: async (sql, params = []) => Number(prepared(sql).run(...params).lastInsertRowid),
+    inserts: (steps) => insertInTurn(direct, steps),
     transaction: (work) => work(direct),
     lock: async () => undefined,
   };
@@ -73,6 +74,7 @@ export function openSqlite(file: string): SqliteDb {
     get: (sql, params) => inTurn(() => direct.get(sql, params)),
     run: (sql, params) => inTurn(() => direct.run(sql, params)),
     insert: (sql, params) => inTurn(() => direct.insert(sql, params)),
+    inserts: (steps) => transaction((tx) => tx.inserts(steps)),
     transaction,
     lock: direct.lock,
     schemaVersion,

@@ -10,6 +10,7 @@ const db: Queries = {
   get: unused,
   run: unused,
   insert: unused,
+  inserts: unused,
   transaction: unused,
   lock: unused,
 };
