@@ -1,10 +1,10 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
-import type { Db } from "../db/database.ts";
+import type { Db, Queries } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyKeyOf, valuesHash } from "../stores/idempotency.ts";
-import { fieldsOf, itemStore } from "../stores/items.ts";
+import { fieldsOf, itemStore, type SaveContext } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
 import { authorOf, owned, refuse } from "../stores/records.ts";
 import { templateStore } from "../stores/templates.ts";
@@ -37,14 +37,22 @@ export function itemRoutes(db: Db) {
 
       // A form opened from a template (persistant 0) saves under the template's ID: a new item.
       const template = sent > 0 ? await templates.owned(session.companyID, sent) : undefined;
+      // Looked up by `check` each time the save's transaction runs; `create` uses it.
+      let context: SaveContext | undefined;
+      const lookUp = async (tx: Queries) => {
+        context = await itemStore(tx).saveContext(session.companyID, projectID, record.auditListID);
+        return context;
+      };
       return save(session, record, sent, {
         kind: "item",
         idMember: "itemID",
         idempotencyKey: idempotencyKeyOf(request),
-        check: async (tx) =>
-          projectID !== null && projectID > 0 && !(await owned(tx).project(session.companyID, projectID))
+        check: async (tx) => {
+          const found = await lookUp(tx);
+          return projectID !== null && projectID > 0 && found.projectID === null
             ? "The project of this item is not on the service"
-            : null,
+            : null;
+        },
         update: async (tx, id) => {
           if (template) return null;
           // An item opened on its own (from a barcode, say) may carry a stale audit list: the
@@ -65,13 +73,9 @@ export function itemRoutes(db: Db) {
           if (await items.rememberSave(id, fields)) await items.addVersion(id, author, fields);
         },
         create: async (tx) => {
-          const auditList = await owned(tx).auditList(session.companyID, record.auditListID);
-          if (!auditList) return "The audit list of this item is not on the service";
-          const items = itemStore(tx);
-          const id = await items.create(session.companyID, auditList, author.uploadedBy, template?.id);
-          await items.addVersion(id, author, fields);
-          await items.rememberSave(id, fields);
-          return id;
+          const { auditListID, templateID } = context ?? (await lookUp(tx));
+          if (auditListID === null) return "The audit list of this item is not on the service";
+          return itemStore(tx).createSaved(auditListID, template?.id ?? templateID, author, fields);
         },
       });
     });

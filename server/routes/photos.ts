@@ -30,15 +30,8 @@ export function photoRoutes(db: Db, photosDir: string) {
     valuesKey: "version_id",
     photoValuesKey: "version_id",
     // A photo fills a field of the item's latest version.
-    valuesRow: async (tx, itemID) => {
-      const latest = await tx.get<{ id: number | null }>(
-        "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
-        [itemID],
-      );
-      const versionID = latest?.id ?? null;
-      if (versionID === null) throw httpError(404, "The item has no saved version");
-      return versionID;
-    },
+    valuesRow: "SELECT max(id) FROM item_versions WHERE item_id = ?",
+    noValuesRow: () => httpError(404, "The item has no saved version"),
     address: photoPath,
   });
 
@@ -50,14 +43,13 @@ export function photoRoutes(db: Db, photosDir: string) {
       const upload = await readUpload(request, session, () => {
         if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
       });
-      const item = await views.item(session.companyID, upload.fields.itemID);
+      const sentField = toId(upload.fields.fieldID);
+      const fieldID = sentField !== null && sentField > 0 ? sentField : null;
+      const item = await views.photoField(session.companyID, upload.fields.itemID, fieldID);
       if (!item) throw httpError(404, "This item is not on the service");
-      const fieldID = toId(upload.fields.fieldID);
-      if (fieldID === null || fieldID <= 0) throw httpError(400, "The field ID is not valid");
+      if (fieldID === null) throw httpError(400, "The field ID is not valid");
       // A photo fills an image field of the item's form and nothing else.
-      if (!(await views.imageFieldIDs(item)).includes(fieldID)) {
-        throw httpError(400, "This field of the item takes no photo");
-      }
+      if (!item.takesPhoto) throw httpError(400, "This field of the item takes no photo");
       await keepPhoto(files, upload, (photo) => itemPhotos.attach(item.id, fieldID, session.userID, photo));
       return { status: 1 };
     });

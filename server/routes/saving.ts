@@ -61,9 +61,10 @@ export function tempIdSaver(db: Db) {
     return db.transaction(async (tx) => {
       const temp = tempIds(tx);
       const kept = idempotencyStore(tx);
-      const [, earlier] = await Promise.all([
+      const key = rememberedKey(record, save.idMember);
+      const [, { earlier, known }] = await Promise.all([
         idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`),
-        kept.find(scope, idempotencyKey),
+        kept.findWithTemp(scope, idempotencyKey, { sessionID: session.id, kind: save.kind, tempID: key }),
       ]);
       if (earlier && idempotencyKey !== null) {
         if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
@@ -80,8 +81,6 @@ export function tempIdSaver(db: Db) {
           const updated = await save.update(tx, sent);
           if (updated !== null) return updated;
         }
-        const key = rememberedKey(record, save.idMember);
-        const known = await temp.find(session.id, save.kind, key);
         if (known !== null) {
           await save.repeat?.(tx, known);
           return known;

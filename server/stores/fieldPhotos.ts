@@ -1,4 +1,4 @@
-import { now, type Queries } from "../db/database.ts";
+import { type InsertStep, now, type Queries } from "../db/database.ts";
 
 /**
  * Where a kind of record keeps the photos of its fields. Names are written into SQL, so they
@@ -15,8 +15,13 @@ export interface FieldPhotoTables {
   valuesKey: string;
   /** A column of `photos` that also records that row, where the kind keeps one. */
   photoValuesKey?: string;
-  /** The row of `values` a photo of the record goes to; without it, the record's own ID. */
-  valuesRow?: (tx: Queries, ownerID: number) => Promise<number>;
+  /**
+   * The row of `values` a photo of the record goes to, as a query of one column whose one `?` is
+   * the record's ID; without it, the record's own ID.
+   */
+  valuesRow?: string;
+  /** Thrown when `valuesRow` finds none. */
+  noValuesRow?: () => Error;
   /** The address a field value names a stored file by. */
   address: (fileName: string) => string;
 }
@@ -36,8 +41,9 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
   for (const name of [photos, values, valuesKey, ...columns]) {
     if (!SQL_NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
   }
-  const valuesRow = tables.valuesRow ?? (async (_tx: Queries, ownerID: number) => ownerID);
-  const sameSQL = `SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1`;
+  // The row the value goes to and the same photo stored before, looked up together.
+  const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow}) AS rowID, ` : ""}
+    (SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1) AS same`;
   const valueSQL = `INSERT INTO ${values} (${valuesKey}, field_id, position, value)
     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${values} WHERE ${valuesKey} = ?), ?)
     ON CONFLICT (${valuesKey}, field_id) DO UPDATE SET value = excluded.value`;
@@ -52,22 +58,41 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
      */
     attach: (ownerID: number, fieldID: number, userID: number, photo: KeptPhoto): Promise<boolean> =>
       db.transaction(async (tx) => {
-        const [, rowID, same] = await Promise.all([
+        const [, found] = await Promise.all([
           tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
-          valuesRow(tx, ownerID),
-          tx.get<{ file_name: string }>(sameSQL, [ownerID, fieldID, photo.hash]),
+          tx.get<{ rowID?: number | null; same: string | null }>(lookUpSQL, [
+            ...(tables.valuesRow ? [ownerID] : []),
+            ownerID,
+            fieldID,
+            photo.hash,
+          ]),
         ]);
-        await tx.run(valueSQL, [rowID, fieldID, rowID, tables.address(same?.file_name ?? photo.fileName)]);
-        if (same) return false;
-        await tx.run(photoSQL, [
-          ownerID,
-          fieldID,
-          ...(photoValuesKey ? [rowID] : []),
-          photo.fileName,
-          photo.size,
-          photo.hash,
-          userID,
-          now(),
+        const rowID = tables.valuesRow ? (found?.rowID ?? null) : ownerID;
+        if (rowID === null) throw tables.noValuesRow?.() ?? new Error(`no row of ${values} for ${ownerID}`);
+        const same = found?.same ?? null;
+        const value: InsertStep = {
+          sql: valueSQL,
+          params: [rowID, fieldID, rowID, tables.address(same ?? photo.fileName)],
+        };
+        if (same !== null) {
+          await tx.inserts([value]);
+          return false;
+        }
+        await tx.inserts([
+          value,
+          {
+            sql: photoSQL,
+            params: [
+              ownerID,
+              fieldID,
+              ...(photoValuesKey ? [rowID] : []),
+              photo.fileName,
+              photo.size,
+              photo.hash,
+              userID,
+              now(),
+            ],
+          },
         ]);
         return true;
       }),

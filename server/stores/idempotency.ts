@@ -50,6 +50,22 @@ export const keyScopeOf = (session: Session, record: JsonRecord): KeyScope => ({
 export const valuesHash = (values: unknown): string =>
   createHash("sha256").update(JSON.stringify(values)).digest("hex");
 
+interface KeptRow {
+  kind: KeptKind;
+  recordID: number;
+  answer: string;
+  valuesHash: string | null;
+}
+const KEPT_COLUMNS = "k.kind, k.record_id AS recordID, k.answer, k.values_hash AS valuesHash";
+const KEPT_WHERE = "k.company_id = ? AND k.author_id = ? AND k.idem_key = ? AND k.created_at > ?";
+const keptParams = (scope: KeyScope, key: string | null) => [
+  scope.companyID,
+  scope.authorID,
+  key,
+  now() - KEY_LIFETIME_MS,
+];
+const keptSave = (row: KeptRow): KeptSave => ({ ...row, answer: JSON.parse(row.answer) as JsonRecord });
+
 /**
  * Each key with the answer it was given, in its scope: a save sent again under its key (its answer
  * was lost, or the phone signed in again meanwhile, as the same user or a colleague) is answered
@@ -61,18 +77,32 @@ export function idempotencyStore(db: Queries) {
   return {
     async find(scope: KeyScope, key: string | null): Promise<KeptSave | null> {
       if (key === null) return null;
-      const row = await db.get<{
-        kind: KeptKind;
-        recordID: number;
-        answer: string;
-        valuesHash: string | null;
-      }>(
-        `SELECT kind, record_id AS recordID, answer, values_hash AS valuesHash FROM idempotency_keys
-         WHERE company_id = ? AND author_id = ? AND idem_key = ? AND created_at > ?`,
-        [scope.companyID, scope.authorID, key, now() - KEY_LIFETIME_MS],
+      const row = await db.get<KeptRow>(
+        `SELECT ${KEPT_COLUMNS} FROM idempotency_keys k WHERE ${KEPT_WHERE}`,
+        keptParams(scope, key),
       );
-      if (!row) return null;
-      return { ...row, answer: JSON.parse(row.answer) as JsonRecord };
+      return row ? keptSave(row) : null;
+    },
+    /**
+     * `find`, and in the same statement the record a temporary ID made in this session
+     * (`temp_id_map`), or null: a save looks up both before it stores anything.
+     */
+    async findWithTemp(
+      scope: KeyScope,
+      key: string | null,
+      temp: { sessionID: string; kind: string; tempID: number | null },
+    ): Promise<{ earlier: KeptSave | null; known: number | null }> {
+      if (key === null && temp.tempID === null) return { earlier: null, known: null };
+      const row = await db.get<Partial<KeptRow> & { known: number | null }>(
+        `SELECT ${KEPT_COLUMNS},
+           (SELECT service_id FROM temp_id_map WHERE session_id = ? AND kind = ? AND temp_id = ?) AS known
+         FROM (SELECT 1 AS one) o LEFT JOIN idempotency_keys k ON ${KEPT_WHERE}`,
+        [temp.sessionID, temp.kind, temp.tempID, ...keptParams(scope, key)],
+      );
+      return {
+        earlier: row?.kind ? keptSave(row as KeptRow) : null,
+        known: row?.known ?? null,
+      };
     },
     /**
      * Keeps an accepted save's answer; an expired row under the same key gives way (the others

@@ -1,6 +1,6 @@
 import type { Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
-import { type FieldDefinition, templateStore } from "./templates.ts";
+import { applyingTemplateSQL, type FieldDefinition, templateStore } from "./templates.ts";
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"];
 const two = (n: number) => String(n).padStart(2, "0");
@@ -19,6 +19,10 @@ const IMAGE_INPUT_TYPE = 8;
 
 // The value the upload stores ("/photos/<name>"), or the address the edit form saves back.
 const STORED_PHOTO = /\/photos\/([0-9a-f]{32}\.(?:jpg|png|webp|gif))$/;
+
+const ITEM_ROW = `i.id, i.audit_list_id AS auditListID, a.project_id AS projectID, p.company_id AS companyID,
+    i.template_id AS templateID
+  FROM items i JOIN audit_lists a ON a.id = i.audit_list_id JOIN projects p ON p.id = a.project_id`;
 
 export interface ItemRow {
   id: number;
@@ -99,20 +103,25 @@ export function itemViews(db: Queries) {
     async item(companyID: number, id: unknown): Promise<ItemRow | undefined> {
       const found = toId(id);
       if (found === null || found <= 0) return undefined;
-      return db.get<ItemRow>(
-        `SELECT i.id, i.audit_list_id AS auditListID, a.project_id AS projectID, p.company_id AS companyID,
-                i.template_id AS templateID
-         FROM items i JOIN audit_lists a ON a.id = i.audit_list_id JOIN projects p ON p.id = a.project_id
-         WHERE i.id = ? AND p.company_id = ?`,
-        [found, companyID],
-      );
+      return db.get<ItemRow>(`SELECT ${ITEM_ROW} WHERE i.id = ? AND p.company_id = ?`, [found, companyID]);
     },
 
-    /** The fields of the item's template that hold a photo. */
-    async imageFieldIDs(row: ItemRow): Promise<number[]> {
-      return (await templateFields(row))
-        .filter((field) => field.inputTypeID === IMAGE_INPUT_TYPE)
-        .map((field) => field.fieldID);
+    /** The item, and whether the field is one of its form's photo fields (none: null). */
+    async photoField(
+      companyID: number,
+      id: unknown,
+      fieldID: number | null,
+    ): Promise<(ItemRow & { takesPhoto: number }) | undefined> {
+      const found = toId(id);
+      if (found === null || found <= 0) return undefined;
+      return db.get<ItemRow & { takesPhoto: number }>(
+        `SELECT CASE WHEN EXISTS (SELECT 1 FROM template_fields f
+             WHERE f.template_id = coalesce(i.template_id,
+               (${applyingTemplateSQL("t.id", "p.company_id", "i.audit_list_id", "a.project_id")}))
+             AND f.field_id = ? AND f.input_type_id = ${IMAGE_INPUT_TYPE}) THEN 1 ELSE 0 END AS takesPhoto,
+           ${ITEM_ROW} WHERE i.id = ? AND p.company_id = ?`,
+        [fieldID, found, companyID],
+      );
     },
 
     async listEntries(auditListID: number) {

@@ -1,9 +1,16 @@
 import { createHash } from "node:crypto";
-import { now, type Queries } from "../db/database.ts";
+import {
+  type InsertedId,
+  type InsertStep,
+  insertedBy,
+  now,
+  type Param,
+  type Queries,
+} from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId, toText } from "../http/ids.ts";
 import type { Author } from "./records.ts";
-import { templateStore } from "./templates.ts";
+import { applyingTemplateSQL, templateStore } from "./templates.ts";
 
 export interface FieldValue {
   fieldID: number;
@@ -33,6 +40,55 @@ export function fieldsOf(record: JsonRecord): FieldValue[] | string {
   return [...fields].map(([fieldID, value]) => ({ fieldID, value }));
 }
 
+/** A save's values as `item_saves` knows them. */
+const saveHash = (fields: FieldValue[]) => createHash("sha256").update(JSON.stringify(fields)).digest("hex");
+
+/**
+ * A new version of the item (an ID, or the one an earlier step inserts) and its values, for a
+ * chain of inserts in which the version is step `place`.
+ */
+function versionSteps(
+  item: Param | InsertedId,
+  author: Author,
+  fields: FieldValue[],
+  at: number,
+  place = 0,
+): InsertStep[] {
+  const version: InsertStep = {
+    sql: "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
+    params: [item, author.capturedBy, author.uploadedBy, at],
+    id: true,
+  };
+  // Values in batches, each INSERT well under SQLite's limit on parameters.
+  const steps: InsertStep[] = [version];
+  for (let start = 0; start < fields.length; start += VALUES_PER_INSERT) {
+    const rows = fields.slice(start, start + VALUES_PER_INSERT);
+    steps.push({
+      sql: `INSERT INTO item_values (version_id, field_id, position, value) VALUES ${rows.map(() => "(?, ?, ?, ?)").join(", ")}`,
+      params: rows.flatMap(({ fieldID, value }, offset) => [
+        insertedBy(place),
+        fieldID,
+        start + offset,
+        value,
+      ]),
+    });
+  }
+  return steps;
+}
+
+/** What a new item's save needs to know, found at once: each null when not the company's. */
+export interface SaveContext {
+  projectID: number | null;
+  auditListID: number | null;
+  /** The template that applies to the audit list. */
+  templateID: number | null;
+}
+
+const positive = (value: unknown): number | null => {
+  const id = toId(value);
+  return id !== null && id > 0 ? id : null;
+};
+
 export function itemStore(db: Queries) {
   const templates = templateStore(db);
   const latestVersion = async (itemID: number): Promise<number | null> =>
@@ -61,30 +117,55 @@ export function itemStore(db: Queries) {
       );
     },
 
+    /**
+     * A new item of the audit list with its first version holding these values, remembered as
+     * saved (see `rememberSave`); the template is the caller's choice.
+     */
+    async createSaved(
+      auditListID: number,
+      templateID: number | null,
+      author: Author,
+      fields: FieldValue[],
+      at = now(),
+    ): Promise<number> {
+      const [itemID] = await db.inserts([
+        {
+          sql: "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
+          params: [auditListID, templateID, author.uploadedBy, at],
+          id: true,
+        },
+        ...versionSteps(insertedBy(0), author, fields, at, 1),
+        {
+          sql: "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
+          params: [insertedBy(0), saveHash(fields)],
+        },
+      ]);
+      return itemID!;
+    },
+
+    /** The project and audit list a save names, if they are the company's, and the list's template. */
+    async saveContext(companyID: number, projectID: unknown, auditListID: unknown): Promise<SaveContext> {
+      const row = await db.get<SaveContext>(
+        `SELECT (SELECT id FROM projects WHERE id = ? AND company_id = ?) AS projectID, a.id AS auditListID,
+           (${applyingTemplateSQL("t.id", "?", "a.id", "a.project_id")}) AS templateID
+         FROM (SELECT 1 AS one) o
+         LEFT JOIN audit_lists a ON a.id = ? AND a.project_id IN (SELECT id FROM projects WHERE company_id = ?)`,
+        [positive(projectID), companyID, companyID, positive(auditListID), companyID],
+      );
+      return row ?? { projectID: null, auditListID: null, templateID: null };
+    },
+
     /** A new version holding these values; `at` only for the seed's back-dated history. */
     async addVersion(itemID: number, author: Author, fields: FieldValue[], at = now()): Promise<number> {
-      const { capturedBy, uploadedBy } = author;
-      const versionID = await db.insert(
-        "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
-        [itemID, capturedBy, uploadedBy, at],
-      );
-      // One statement for all values: a form has dozens, each a round trip to the database.
-      for (let start = 0; start < fields.length; start += VALUES_PER_INSERT) {
-        const rows = fields.slice(start, start + VALUES_PER_INSERT);
-        await db.run(
-          `INSERT INTO item_values (version_id, field_id, position, value) VALUES ${rows.map(() => "(?, ?, ?, ?)").join(", ")}`,
-          rows.flatMap(({ fieldID, value }, offset) => [versionID, fieldID, start + offset, value]),
-        );
-      }
-      return versionID;
+      const [versionID] = await db.inserts(versionSteps(itemID, author, fields, at));
+      return versionID!;
     },
 
     /** Remembers a save's values under its item; false when the same values were saved before. */
     async rememberSave(itemID: number, fields: FieldValue[]): Promise<boolean> {
-      const hash = createHash("sha256").update(JSON.stringify(fields)).digest("hex");
       const added = await db.run(
         "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
-        [itemID, hash],
+        [itemID, saveHash(fields)],
       );
       return added === 1;
     },

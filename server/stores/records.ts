@@ -22,14 +22,6 @@ export function rememberedKey(record: JsonRecord, idMember: string): number | nu
 
 export function tempIds(db: Queries) {
   return {
-    async find(sessionID: string, kind: TempKind, tempID: number | null): Promise<number | null> {
-      if (tempID === null) return null;
-      const row = await db.get<{ id: number }>(
-        "SELECT service_id AS id FROM temp_id_map WHERE session_id = ? AND kind = ? AND temp_id = ?",
-        [sessionID, kind, tempID],
-      );
-      return row?.id ?? null;
-    },
     async remember(
       sessionID: string,
       kind: TempKind,

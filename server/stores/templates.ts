@@ -29,6 +29,22 @@ export interface TemplateScope {
   auditListID?: number;
 }
 
+/**
+ * The template that applies to an audit list, as a query of the given columns of `templates`
+ * (`t`): the most specific one wins, the audit list's, then the project's, then the company's.
+ * The company, list and project are SQL expressions: `?` each, or the columns of an outer query.
+ */
+export const applyingTemplateSQL = (
+  columns: string,
+  companyID: string,
+  auditListID: string,
+  projectID: string,
+) =>
+  `SELECT ${columns} FROM templates t
+   WHERE t.company_id = ${companyID} AND (t.audit_list_id = ${auditListID}
+     OR (t.audit_list_id IS NULL AND (t.project_id = ${projectID} OR t.project_id IS NULL)))
+   ORDER BY t.audit_list_id IS NULL, t.project_id IS NULL, t.id LIMIT 1`;
+
 export function templateStore(db: Queries) {
   return {
     /** The template of an audit list; a project or list still unknown (null) narrows nothing. */
@@ -37,13 +53,11 @@ export function templateStore(db: Queries) {
       projectID: number | null,
       auditListID: number | null,
     ): Promise<Template | undefined> {
-      // The most specific template wins: the audit list's, then the project's, then the company's.
-      return db.get<Template>(
-        `SELECT id, name FROM templates
-         WHERE company_id = ? AND (audit_list_id = ? OR (audit_list_id IS NULL AND (project_id = ? OR project_id IS NULL)))
-         ORDER BY audit_list_id IS NULL, project_id IS NULL, id LIMIT 1`,
-        [companyID, auditListID, projectID],
-      );
+      return db.get<Template>(applyingTemplateSQL("id, name", "?", "?", "?"), [
+        companyID,
+        auditListID,
+        projectID,
+      ]);
     },
 
     /** The company's template with this ID, if the ID names one. */
