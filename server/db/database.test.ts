@@ -71,17 +71,34 @@ describe("the database", () => {
       opened = await openTestDatabase();
       const { db } = opened;
       await expect(db.transaction(work)).rejects.toThrow();
-      if (db.engine === "postgres") {
-        // The pool hands out the connection released last. A savepoint is refused outside a
-        // transaction block: taken, it would mean the failed work left its transaction open.
-        await expect(db.run("SAVEPOINT probe")).rejects.toThrow("transaction blocks");
-      }
+      // The pool hands out the connection released last: a transaction left open on it would
+      // commit the failed work's row with the next one's.
       await db.transaction((tx) =>
         tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["next", 2]),
       );
       expect(await companies(db)).toEqual(["next"]);
     },
   );
+
+  it("answers each of many statements sent at once, when one of them fails", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    await db.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["c", 1]);
+    const sent = Array.from({ length: 9 }, (_, index) =>
+      index === 4
+        ? db.run("INSERT INTO no_such_table (x) VALUES (?)", [index])
+        : db.get<{ n: number }>("SELECT count(*) + ? AS n FROM companies", [index]),
+    );
+    const answers = await Promise.allSettled(sent);
+    expect(answers.map((answer) => answer.status)).toEqual([
+      ...Array(4).fill("fulfilled"),
+      "rejected",
+      ...Array(4).fill("fulfilled"),
+    ]);
+    expect(answers.flatMap((answer) => (answer.status === "fulfilled" ? [answer.value] : []))).toEqual(
+      [0, 1, 2, 3, 5, 6, 7, 8].map((index) => ({ n: index + 1 })),
+    );
+  });
 
   it("stores once what two transactions racing for one unique key both try to store", async () => {
     opened = await openTestDatabase();

@@ -18,7 +18,69 @@ const ATTEMPTS = 4;
 // the other (an advisory lock is the database's, so the schema is part of its key).
 const MIGRATION_LOCK = "SELECT hashtext('quorvel migrations ' || current_schema()) AS key";
 
-type Client = pg.Pool | pg.PoolClient;
+/** Where a statement goes: a transaction's connection, or the ones statements outside one share. */
+interface Sender {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+}
+
+// Sockets written to in this turn of the event loop: corked until its end, so that what a turn
+// sends to one connection (a BEGIN, a lock and a read; the statements of many requests) leaves
+// in one write, where each write is a system call and a wake-up of the database.
+const corked = new Set<{ uncork(): void }>();
+const uncorkAll = () => {
+  const sockets = [...corked];
+  corked.clear();
+  for (const socket of sockets) socket.uncork();
+};
+function batchWrites(client: pg.ClientBase): void {
+  const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork(): void } } })
+    .connection?.stream;
+  if (socket?.cork === undefined || corked.has(socket)) return;
+  socket.cork();
+  if (corked.size === 0) setImmediate(uncorkAll);
+  corked.add(socket);
+}
+
+/**
+ * Statements outside a transaction share a few connections kept open, several in flight on each
+ * (pipelined): no checkout from the pool per statement, and their writes join.
+ */
+function sharedConnections(config: pg.ClientConfig, count: number) {
+  const clients: Array<Promise<pg.Client> | undefined> = [];
+  let next = 0;
+  const open = (slot: number): Promise<pg.Client> => {
+    const client = new pg.Client(config);
+    const connected = client.connect().then(() => client);
+    const forget = () => {
+      if (clients[slot] === connected) clients[slot] = undefined;
+    };
+    // A dropped connection is replaced on the next statement; those sent on it fail with it.
+    client.on("error", () => {
+      forget();
+      client.end().catch(() => undefined);
+    });
+    client.on("end", forget);
+    connected.catch(forget);
+    clients[slot] = connected;
+    return connected;
+  };
+  return {
+    async query(statement: pg.QueryConfig): Promise<pg.QueryResult> {
+      const slot = next;
+      next = (next + 1) % count;
+      const client = await (clients[slot] ?? open(slot));
+      batchWrites(client);
+      return client.query(statement);
+    },
+    async end(): Promise<void> {
+      const open = clients.splice(0);
+      await Promise.all(open.map((client) => client?.then((c) => c.end()).catch(() => undefined)));
+    },
+  };
+}
+
+// Connections each instance keeps for statements outside a transaction, beside the pool.
+const SHARED_CONNECTIONS = 2;
 
 // The service's statements are a fixed set of texts (and a few shapes of multi-row inserts), so
 // each is rewritten once and prepared once per connection under a name taken from its text;
@@ -64,11 +126,12 @@ interface Open {
   begun: Promise<unknown> | null;
 }
 
-function queries(client: Client, open: Open | null): Queries {
+function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
   // Sent together with the transaction's first statement (the pool's connections pipeline). It
   // fails only with its connection, and the statements behind it then; kept to be thrown on commit.
   const begin = (text: string) => {
     if (open && open.begun === null) {
+      batchWrites(open.client);
       open.begun = open.client.query(text).then(
         () => null,
         (error: unknown) => error,
@@ -99,14 +162,14 @@ function queries(client: Client, open: Open | null): Queries {
       const { rows } = await send<Record<string, number>>(known, values);
       return steps.map((step, position) => (step.id ? Number(rows[0]?.[`i${position}`]) : 0));
     },
-    transaction: (work) => (open ? work(self) : transaction(client as pg.Pool, work)),
+    transaction: (work) => (open ? work(self) : transaction(pool, work)),
     // Released with the transaction; outside one it would be released at once. The key is a
     // number made here, so the statement takes no parameter and goes out with the BEGIN.
     lock: async (name) => {
       if (!open) return;
       const take = `SELECT pg_advisory_xact_lock(${lockKey(name)})`;
       if (!begin(`BEGIN; ${take}`)) {
-        await client.query(take);
+        await client.query({ text: take });
         return;
       }
       const failed = await open.begun;
@@ -120,15 +183,25 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
   for (let attempt = 1; ; attempt += 1) {
     const open: Open = { client: await pool.connect(), begun: null };
     try {
-      const result = await work(queries(open.client, open));
+      const client: Sender = {
+        query: (statement) => {
+          batchWrites(open.client);
+          return open.client.query(statement);
+        },
+      };
+      const result = await work(queries(client, open, pool));
       if (open.begun !== null) {
         const failed = await open.begun;
         if (failed !== null) throw failed;
+        batchWrites(open.client);
         await open.client.query("COMMIT");
       }
       return result;
     } catch (error) {
-      if (open.begun !== null) await open.client.query("ROLLBACK").catch(() => undefined);
+      if (open.begun !== null) {
+        batchWrites(open.client);
+        await open.client.query("ROLLBACK").catch(() => undefined);
+      }
       const code = (error as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
     } finally {
@@ -146,18 +219,19 @@ function poolSize(text: string | undefined): number {
 }
 
 export function openPostgres(url: string, schema?: string): Db {
-  const pool = new pg.Pool({
+  const config: pg.ClientConfig = {
     connectionString: url,
-    // A transaction may send statements that do not wait for each other's answers (its BEGIN,
-    // a lock and the read behind it): the connection sends them at once and the server runs
-    // them in order.
+    // Statements that do not wait for each other's answers (a transaction's BEGIN, its lock and
+    // the read behind it; statements of different requests on a shared connection) go out at
+    // once, and the server runs them in order.
     pipeline: true,
-    max: poolSize(process.env.QUORVEL_DATABASE_POOL),
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+  };
+  const pool = new pg.Pool({ ...config, max: poolSize(process.env.QUORVEL_DATABASE_POOL) });
+  const shared = sharedConnections(config, SHARED_CONNECTIONS);
   // An idle connection the server dropped is replaced on the next query; nothing to crash on.
   pool.on("error", () => undefined);
-  const top = queries(pool, null);
+  const top = queries(shared, null, pool);
   const schemaVersion = async () =>
     (await top.get<{ version: number }>("SELECT max(version) AS version FROM schema_version"))?.version ?? 0;
   return {
@@ -197,6 +271,9 @@ export function openPostgres(url: string, schema?: string): Db {
         client.release();
       }
     },
-    close: () => pool.end(),
+    close: async () => {
+      await shared.end();
+      await pool.end();
+    },
   };
 }
