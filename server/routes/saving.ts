@@ -1,9 +1,9 @@
 import type { Session } from "../auth/session.ts";
-import type { Db, Queries } from "../db/database.ts";
+import type { Db, InsertedId, InsertStep, Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
-import { refuse, rememberedKey, type TempKind, tempIds } from "../stores/records.ts";
+import { refuse, rememberedKey, rememberTempId, type TempKind } from "../stores/records.ts";
 
 /** The ID a save is sent under: a service ID (positive) or a temporary one (negative); 0 is none. */
 export function sentId(value: unknown): number | null {
@@ -30,8 +30,11 @@ export interface TempIdSave {
   update(tx: Queries, id: number): Promise<number | string | null>;
   /** The same temporary ID again in this session: the record it made is `id`. */
   repeat?(tx: Queries, id: number): Promise<void>;
-  /** Makes the record. */
-  create(tx: Queries): Promise<number | string>;
+  /**
+   * Makes the record, in one chain of inserts whose steps `remember` gives the ID of the step
+   * that inserts the record; they remember it under the save's temporary ID.
+   */
+  create(tx: Queries, remember: (record: InsertedId) => InsertStep[]): Promise<number | string>;
   /** The request's Idempotency-Key, if it carries one. */
   idempotencyKey?: string | null;
   /**
@@ -59,7 +62,6 @@ export function tempIdSaver(db: Db) {
     const idempotencyKey = save.idempotencyKey ?? null;
     const scope = keyScopeOf(session, record);
     return db.transaction(async (tx) => {
-      const temp = tempIds(tx);
       const kept = idempotencyStore(tx);
       const key = rememberedKey(record, save.idMember);
       const [, { earlier, known }] = await Promise.all([
@@ -85,9 +87,7 @@ export function tempIdSaver(db: Db) {
           await save.repeat?.(tx, known);
           return known;
         }
-        const created = await save.create(tx);
-        if (typeof created === "number") await temp.remember(session.id, save.kind, key, created);
-        return created;
+        return save.create(tx, (id) => rememberTempId(session.id, save.kind, key, id));
       })();
       if (typeof outcome === "string") return refuse(outcome);
       const answer = {

@@ -119,13 +119,15 @@ export function itemStore(db: Queries) {
 
     /**
      * A new item of the audit list with its first version holding these values, remembered as
-     * saved (see `rememberSave`); the template is the caller's choice.
+     * saved (see `rememberSave`); the template is the caller's choice. `also` adds steps that
+     * take the new item's ID.
      */
     async createSaved(
       auditListID: number,
       templateID: number | null,
       author: Author,
       fields: FieldValue[],
+      also: (item: InsertedId) => InsertStep[] = () => [],
       at = now(),
     ): Promise<number> {
       const [itemID] = await db.inserts([
@@ -139,6 +141,7 @@ export function itemStore(db: Queries) {
           sql: "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
           params: [insertedBy(0), saveHash(fields)],
         },
+        ...also(insertedBy(0)),
       ]);
       return itemID!;
     },

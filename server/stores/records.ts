@@ -1,5 +1,5 @@
 import type { Session } from "../auth/session.ts";
-import type { Queries } from "../db/database.ts";
+import type { InsertedId, InsertStep, Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 
@@ -20,23 +20,23 @@ export function rememberedKey(record: JsonRecord, idMember: string): number | nu
   return id;
 }
 
-export function tempIds(db: Queries) {
-  return {
-    async remember(
-      sessionID: string,
-      kind: TempKind,
-      tempID: number | null,
-      serviceID: number,
-    ): Promise<void> {
-      if (tempID === null) return;
-      await db.run("INSERT INTO temp_id_map (session_id, kind, temp_id, service_id) VALUES (?, ?, ?, ?)", [
-        sessionID,
-        kind,
-        tempID,
-        serviceID,
-      ]);
+/**
+ * The step that remembers, in a chain of inserts, the record a temporary ID made in this session
+ * (an earlier step's ID); none when the save is not remembered.
+ */
+export function rememberTempId(
+  sessionID: string,
+  kind: TempKind,
+  tempID: number | null,
+  serviceID: InsertedId,
+): InsertStep[] {
+  if (tempID === null) return [];
+  return [
+    {
+      sql: "INSERT INTO temp_id_map (session_id, kind, temp_id, service_id) VALUES (?, ?, ?, ?)",
+      params: [sessionID, kind, tempID, serviceID],
     },
-  };
+  ];
 }
 
 export interface Author {
