@@ -230,6 +230,33 @@ describe("the database", () => {
       expect(await companies(db)).toEqual([]);
     });
 
+    it("commits its transaction with them, or rolls it back when one fails", async () => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      const named = (name: string): InsertStep => ({ ...company, params: [name, 1] });
+      await db.transaction(async (tx) => {
+        await tx.insert(named("before").sql, ["before", 1]);
+        await tx.inserts([named("with"), user(0, "a@x")], { commit: true });
+      });
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.insert(named("undone").sql, ["undone", 1]);
+          await tx.inserts([named("failed"), user(0, "a@x")], { commit: true });
+        }),
+      ).rejects.toThrow();
+      await db.transaction((tx) => tx.insert(named("next").sql, ["next", 2]));
+      expect(await companies(db)).toEqual(["before", "with", "next"]);
+      if (db.engine === "postgres") {
+        // Sent after the commit, a statement would run outside the transaction.
+        await expect(
+          db.transaction(async (tx) => {
+            await tx.inserts([named("last")], { commit: true });
+            await tx.get("SELECT 1 AS one");
+          }),
+        ).rejects.toThrow("after its transaction's commit");
+      }
+    });
+
     it.each<[string, InsertStep[]]>([
       ["a later step", [{ ...company, params: [insertedBy(1), 1] }, company]],
       ["a step that gives no ID", [{ ...company, id: false }, user(0, "a@x")]],

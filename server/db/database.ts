@@ -35,8 +35,11 @@ export interface Queries {
    * Runs the INSERTs in order, each taking the IDs of earlier ones it names; resolves to the new
    * ID of each step that asks for it (0 for the others). Together or not at all: one statement
    * on PostgreSQL, where each statement is a message to the database and its answer.
+   * `commit`: in a transaction, these are its last statements, and on PostgreSQL its commit goes
+   * out with them instead of after their answer; nothing may be sent on it afterwards. The
+   * transaction has committed when it ends without an error, as always.
    */
-  inserts(steps: readonly InsertStep[]): Promise<number[]>;
+  inserts(steps: readonly InsertStep[], options?: { commit?: boolean }): Promise<number[]>;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
    * On PostgreSQL a transaction that lost a race (a unique key taken by a transaction that

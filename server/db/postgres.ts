@@ -124,7 +124,16 @@ export function lockKey(name: string): string {
 interface Open {
   client: pg.PoolClient;
   begun: Promise<unknown> | null;
+  /** The COMMIT sent with the last statements, if it was: its error, or null. */
+  committed: Promise<unknown> | null;
 }
+
+// Errors kept to be thrown later, so that a promise nobody waits for yet never rejects unhandled.
+const settled = (sent: Promise<unknown>) =>
+  sent.then(
+    () => null,
+    (error: unknown) => error,
+  );
 
 function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
   // Sent together with the transaction's first statement (the pool's connections pipeline). It
@@ -132,15 +141,13 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
   const begin = (text: string) => {
     if (open && open.begun === null) {
       batchWrites(open.client);
-      open.begun = open.client.query(text).then(
-        () => null,
-        (error: unknown) => error,
-      );
+      open.begun = settled(open.client.query(text));
       return true;
     }
     return false;
   };
   const send = async <T>(known: Statement, values: Param[]) => {
+    if (open?.committed) throw new Error("a statement was sent after its transaction's commit");
     begin("BEGIN");
     return client.query({ name: known.name, text: known.text, values }) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
@@ -156,10 +163,14 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
       const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
       return Number(rows[0]?.id);
     },
-    inserts: async (steps) => {
+    inserts: async (steps, options) => {
       const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
       const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
-      const { rows } = await send<Record<string, number>>(known, values);
+      const answer = send<Record<string, number>>(known, values);
+      // Behind a failed statement the server refuses the rest of the transaction: this COMMIT
+      // then rolls it back, and the statement's error is the one thrown.
+      if (options?.commit && open) open.committed = settled(open.client.query("COMMIT"));
+      const { rows } = await answer;
       return steps.map((step, position) => (step.id ? Number(rows[0]?.[`i${position}`]) : 0));
     },
     transaction: (work) => (open ? work(self) : transaction(pool, work)),
@@ -181,7 +192,7 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
 
 async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const open: Open = { client: await pool.connect(), begun: null };
+    const open: Open = { client: await pool.connect(), begun: null, committed: null };
     try {
       const client: Sender = {
         query: (statement) => {
@@ -191,14 +202,18 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
       };
       const result = await work(queries(client, open, pool));
       if (open.begun !== null) {
-        const failed = await open.begun;
+        const failed = (await open.begun) ?? (await open.committed);
         if (failed !== null) throw failed;
-        batchWrites(open.client);
-        await open.client.query("COMMIT");
+        if (open.committed === null) {
+          batchWrites(open.client);
+          await open.client.query("COMMIT");
+        }
       }
       return result;
     } catch (error) {
-      if (open.begun !== null) {
+      // A COMMIT sent with the last statements has ended the transaction, one way or the other.
+      if (open.committed !== null) await open.committed;
+      else if (open.begun !== null) {
         batchWrites(open.client);
         await open.client.query("ROLLBACK").catch(() => undefined);
       }

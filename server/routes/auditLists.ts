@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
-import { type Db, insertedBy, now } from "../db/database.ts";
+import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
@@ -39,18 +39,16 @@ export function auditListRoutes(db: Db) {
           await tx.run("UPDATE audit_lists SET name = ? WHERE id = ?", [named.name, auditList.id]);
           return auditList.id;
         },
-        create: async (tx, remember) => {
+        create: async (tx, store) => {
           const project = await owned(tx).project(session.companyID, record.projectID);
           if (!project) return "The project of this audit list is not on the service";
-          const [id] = await tx.inserts([
+          return store([
             {
               sql: "INSERT INTO audit_lists (project_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
               params: [project.id, named.name, ...authorIDs(session, record), now()],
               id: true,
             },
-            ...remember(insertedBy(0)),
           ]);
-          return id!;
         },
       });
     });

@@ -224,6 +224,8 @@ describe("a save sent with an Idempotency-Key", () => {
     const before = await count();
     const again = await admin.post(path, body, undefined, keyed(key));
     expect(again.body).not.toEqual(first.body);
+    // Kept again: the next copy is answered as this one.
+    expect((await admin.post(path, body, undefined, keyed(key))).body).toEqual(again.body);
     expect(await count()).toBe(before + 1);
   });
 

@@ -72,10 +72,10 @@ export function itemRoutes(db: Db) {
           const items = itemStore(tx);
           if (await items.rememberSave(id, fields)) await items.addVersion(id, author, fields);
         },
-        create: async (tx, remember) => {
+        create: async (tx, store) => {
           const { auditListID, templateID } = context ?? (await lookUp(tx));
           if (auditListID === null) return "The audit list of this item is not on the service";
-          return itemStore(tx).createSaved(auditListID, template?.id ?? templateID, author, fields, remember);
+          return store(itemStore(tx).newItemSteps(auditListID, template?.id ?? templateID, author, fields));
         },
       });
     });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
-import { type Db, insertedBy, now } from "../db/database.ts";
+import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
@@ -34,17 +34,14 @@ export function projectRoutes(db: Db) {
           await tx.run("UPDATE projects SET name = ? WHERE id = ?", [named.name, project.id]);
           return project.id;
         },
-        create: async (tx, remember) => {
-          const [id] = await tx.inserts([
+        create: (_tx, store) =>
+          store([
             {
               sql: "INSERT INTO projects (company_id, name, created_by, uploaded_by, created_at) VALUES (?, ?, ?, ?, ?)",
               params: [session.companyID, named.name, ...authorIDs(session, record), now()],
               id: true,
             },
-            ...remember(insertedBy(0)),
-          ]);
-          return id!;
-        },
+          ]),
       });
     });
   };

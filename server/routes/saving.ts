@@ -1,5 +1,5 @@
 import type { Session } from "../auth/session.ts";
-import type { Db, InsertedId, InsertStep, Queries } from "../db/database.ts";
+import { type Db, type InsertStep, insertedBy, type Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
@@ -31,10 +31,15 @@ export interface TempIdSave {
   /** The same temporary ID again in this session: the record it made is `id`. */
   repeat?(tx: Queries, id: number): Promise<void>;
   /**
-   * Makes the record, in one chain of inserts whose steps `remember` gives the ID of the step
-   * that inserts the record; they remember it under the save's temporary ID.
+   * Makes the record: hands `store` the chain of inserts that makes it, in which step
+   * `recordStep` (0 unless given) inserts the record. `store` adds the steps that remember it
+   * under the save's temporary ID and Idempotency-Key, and resolves to the record's ID once the
+   * chain has run as the save's last statement.
    */
-  create(tx: Queries, remember: (record: InsertedId) => InsertStep[]): Promise<number | string>;
+  create(
+    tx: Queries,
+    store: (steps: InsertStep[], recordStep?: number) => Promise<number>,
+  ): Promise<number | string>;
   /** The request's Idempotency-Key, if it carries one. */
   idempotencyKey?: string | null;
   /**
@@ -64,7 +69,7 @@ export function tempIdSaver(db: Db) {
     return db.transaction(async (tx) => {
       const kept = idempotencyStore(tx);
       const key = rememberedKey(record, save.idMember);
-      const [, { earlier, known }] = await Promise.all([
+      const [, { earlier, known, expired }] = await Promise.all([
         idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`),
         kept.findWithTemp(scope, idempotencyKey, { sessionID: session.id, kind: save.kind, tempID: key }),
       ]);
@@ -76,6 +81,30 @@ export function tempIdSaver(db: Db) {
         }
         return earlier.answer;
       }
+      // The answer ends with the record's ID (see `keepStep`).
+      const answered = { status: 1, message: "", [oldMember(save.idMember)]: record[save.idMember] };
+      const valuesHash = save.valuesHash ?? null;
+      let keptWithRecord = false;
+      const store = async (steps: InsertStep[], recordStep = 0): Promise<number> => {
+        if (expired && idempotencyKey !== null) await kept.dropExpired(scope, idempotencyKey);
+        const recordID = insertedBy(recordStep);
+        const ids = await tx.inserts(
+          [
+            ...steps,
+            ...rememberTempId(session.id, save.kind, key, recordID),
+            ...kept.keepStep(scope, idempotencyKey, {
+              kind: save.kind,
+              recordStep: recordID,
+              idMember: save.idMember,
+              answer: answered,
+              valuesHash,
+            }),
+          ],
+          { commit: true },
+        );
+        keptWithRecord = true;
+        return ids[recordStep]!;
+      };
       const outcome = await (async (): Promise<number | string> => {
         const refused = (await save.check?.(tx)) ?? null;
         if (refused !== null) return refused;
@@ -87,21 +116,13 @@ export function tempIdSaver(db: Db) {
           await save.repeat?.(tx, known);
           return known;
         }
-        return save.create(tx, (id) => rememberTempId(session.id, save.kind, key, id));
+        return save.create(tx, store);
       })();
       if (typeof outcome === "string") return refuse(outcome);
-      const answer = {
-        status: 1,
-        message: "",
-        [oldMember(save.idMember)]: record[save.idMember],
-        [save.idMember]: outcome,
-      };
-      await kept.keep(scope, idempotencyKey, {
-        kind: save.kind,
-        recordID: outcome,
-        answer,
-        valuesHash: save.valuesHash ?? null,
-      });
+      const answer = { ...answered, [save.idMember]: outcome };
+      if (!keptWithRecord) {
+        await kept.keep(scope, idempotencyKey, { kind: save.kind, recordID: outcome, answer, valuesHash });
+      }
       return answer;
     });
   };

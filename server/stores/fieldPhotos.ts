@@ -75,25 +75,28 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
           params: [rowID, fieldID, rowID, tables.address(same ?? photo.fileName)],
         };
         if (same !== null) {
-          await tx.inserts([value]);
+          await tx.inserts([value], { commit: true });
           return false;
         }
-        await tx.inserts([
-          value,
-          {
-            sql: photoSQL,
-            params: [
-              ownerID,
-              fieldID,
-              ...(photoValuesKey ? [rowID] : []),
-              photo.fileName,
-              photo.size,
-              photo.hash,
-              userID,
-              now(),
-            ],
-          },
-        ]);
+        await tx.inserts(
+          [
+            value,
+            {
+              sql: photoSQL,
+              params: [
+                ownerID,
+                fieldID,
+                ...(photoValuesKey ? [rowID] : []),
+                photo.fileName,
+                photo.size,
+                photo.hash,
+                userID,
+                now(),
+              ],
+            },
+          ],
+          { commit: true },
+        );
         return true;
       }),
   };

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Session } from "../auth/session.ts";
-import { now, type Queries, raceLost } from "../db/database.ts";
+import { type InsertedId, type InsertStep, now, type Queries, raceLost } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { authorOf } from "./records.ts";
@@ -57,13 +57,9 @@ interface KeptRow {
   valuesHash: string | null;
 }
 const KEPT_COLUMNS = "k.kind, k.record_id AS recordID, k.answer, k.values_hash AS valuesHash";
-const KEPT_WHERE = "k.company_id = ? AND k.author_id = ? AND k.idem_key = ? AND k.created_at > ?";
-const keptParams = (scope: KeyScope, key: string | null) => [
-  scope.companyID,
-  scope.authorID,
-  key,
-  now() - KEY_LIFETIME_MS,
-];
+const KEPT_KEY = "k.company_id = ? AND k.author_id = ? AND k.idem_key = ?";
+const keyParams = (scope: KeyScope, key: string | null) => [scope.companyID, scope.authorID, key];
+const liveSince = () => now() - KEY_LIFETIME_MS;
 const keptSave = (row: KeptRow): KeptSave => ({ ...row, answer: JSON.parse(row.answer) as JsonRecord });
 
 /**
@@ -78,31 +74,42 @@ export function idempotencyStore(db: Queries) {
     async find(scope: KeyScope, key: string | null): Promise<KeptSave | null> {
       if (key === null) return null;
       const row = await db.get<KeptRow>(
-        `SELECT ${KEPT_COLUMNS} FROM idempotency_keys k WHERE ${KEPT_WHERE}`,
-        keptParams(scope, key),
+        `SELECT ${KEPT_COLUMNS} FROM idempotency_keys k WHERE ${KEPT_KEY} AND k.created_at > ?`,
+        [...keyParams(scope, key), liveSince()],
       );
       return row ? keptSave(row) : null;
     },
     /**
      * `find`, and in the same statement the record a temporary ID made in this session
-     * (`temp_id_map`), or null: a save looks up both before it stores anything.
+     * (`temp_id_map`), or null: a save looks up both before it stores anything. `expired`: the
+     * key is kept past its lifetime (not purged yet), and `keepStep` would find it in the way.
      */
     async findWithTemp(
       scope: KeyScope,
       key: string | null,
       temp: { sessionID: string; kind: string; tempID: number | null },
-    ): Promise<{ earlier: KeptSave | null; known: number | null }> {
-      if (key === null && temp.tempID === null) return { earlier: null, known: null };
-      const row = await db.get<Partial<KeptRow> & { known: number | null }>(
-        `SELECT ${KEPT_COLUMNS},
+    ): Promise<{ earlier: KeptSave | null; known: number | null; expired: boolean }> {
+      if (key === null && temp.tempID === null) return { earlier: null, known: null, expired: false };
+      const row = await db.get<Partial<KeptRow> & { keptAt: number | null; known: number | null }>(
+        `SELECT ${KEPT_COLUMNS}, k.created_at AS keptAt,
            (SELECT service_id FROM temp_id_map WHERE session_id = ? AND kind = ? AND temp_id = ?) AS known
-         FROM (SELECT 1 AS one) o LEFT JOIN idempotency_keys k ON ${KEPT_WHERE}`,
-        [temp.sessionID, temp.kind, temp.tempID, ...keptParams(scope, key)],
+         FROM (SELECT 1 AS one) o LEFT JOIN idempotency_keys k ON ${KEPT_KEY}`,
+        [temp.sessionID, temp.kind, temp.tempID, ...keyParams(scope, key)],
       );
+      const keptAt = row?.keptAt ?? null;
+      const live = keptAt !== null && keptAt > liveSince();
       return {
-        earlier: row?.kind ? keptSave(row as KeptRow) : null,
+        earlier: live ? keptSave(row as KeptRow) : null,
         known: row?.known ?? null,
+        expired: keptAt !== null && !live,
       };
+    },
+    /** Deletes the key's row past its lifetime, so that the key can be kept again. */
+    async dropExpired(scope: KeyScope, key: string): Promise<void> {
+      await db.run(
+        "DELETE FROM idempotency_keys WHERE company_id = ? AND author_id = ? AND idem_key = ? AND created_at <= ?",
+        [...keyParams(scope, key), liveSince()],
+      );
     },
     /**
      * Keeps an accepted save's answer; an expired row under the same key gives way (the others
@@ -131,6 +138,40 @@ export function idempotencyStore(db: Queries) {
         ],
       );
       if (kept === 0) throw raceLost("the Idempotency-Key was kept by another save meanwhile");
+    },
+    /**
+     * `keep` as a step of the chain of inserts that makes the record (`recordStep`, whose ID the
+     * answer ends with, as `idMember`): the key must not be kept, live or expired (see
+     * `findWithTemp`), and a key another save kept meanwhile fails the chain on its unique key.
+     */
+    keepStep(
+      scope: KeyScope,
+      key: string | null,
+      save: {
+        kind: KeptKind;
+        recordStep: InsertedId;
+        idMember: string;
+        answer: JsonRecord;
+        valuesHash: string | null;
+      },
+    ): InsertStep[] {
+      if (key === null) return [];
+      const before = `${JSON.stringify(save.answer).slice(0, -1)},${JSON.stringify(save.idMember)}:`;
+      return [
+        {
+          sql: `INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+                VALUES (?, ?, ?, ?, ?, CAST(? AS TEXT) || CAST(? AS TEXT) || '}', ?, ?)`,
+          params: [
+            ...keyParams(scope, key),
+            save.kind,
+            save.recordStep,
+            before,
+            save.recordStep,
+            save.valuesHash,
+            now(),
+          ],
+        },
+      ];
     },
     async changeValues(scope: KeyScope, key: string, hash: string): Promise<void> {
       await db.run(

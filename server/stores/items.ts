@@ -118,19 +118,17 @@ export function itemStore(db: Queries) {
     },
 
     /**
-     * A new item of the audit list with its first version holding these values, remembered as
-     * saved (see `rememberSave`); the template is the caller's choice. `also` adds steps that
-     * take the new item's ID.
+     * The chain of inserts that makes a new item of the audit list (step 0) with its first version
+     * holding these values, remembered as saved (see `rememberSave`); the template is the caller's.
      */
-    async createSaved(
+    newItemSteps(
       auditListID: number,
       templateID: number | null,
       author: Author,
       fields: FieldValue[],
-      also: (item: InsertedId) => InsertStep[] = () => [],
       at = now(),
-    ): Promise<number> {
-      const [itemID] = await db.inserts([
+    ): InsertStep[] {
+      return [
         {
           sql: "INSERT INTO items (audit_list_id, template_id, created_by, created_at) VALUES (?, ?, ?, ?)",
           params: [auditListID, templateID, author.uploadedBy, at],
@@ -141,9 +139,7 @@ export function itemStore(db: Queries) {
           sql: "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
           params: [insertedBy(0), saveHash(fields)],
         },
-        ...also(insertedBy(0)),
-      ]);
-      return itemID!;
+      ];
     },
 
     /** The project and audit list a save names, if they are the company's, and the list's template. */
