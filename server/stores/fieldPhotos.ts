@@ -74,30 +74,21 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
           sql: valueSQL,
           params: [rowID, fieldID, rowID, tables.address(same ?? photo.fileName)],
         };
-        if (same !== null) {
-          await tx.inserts([value], { commit: true });
-          return false;
-        }
-        await tx.inserts(
-          [
-            value,
-            {
-              sql: photoSQL,
-              params: [
-                ownerID,
-                fieldID,
-                ...(photoValuesKey ? [rowID] : []),
-                photo.fileName,
-                photo.size,
-                photo.hash,
-                userID,
-                now(),
-              ],
-            },
+        const kept: InsertStep = {
+          sql: photoSQL,
+          params: [
+            ownerID,
+            fieldID,
+            ...(photoValuesKey ? [rowID] : []),
+            photo.fileName,
+            photo.size,
+            photo.hash,
+            userID,
+            now(),
           ],
-          { commit: true },
-        );
-        return true;
+        };
+        await tx.inserts(same === null ? [value, kept] : [value], { commit: true });
+        return same === null;
       }),
   };
 }
