@@ -112,7 +112,7 @@ const insertsKey = (steps: readonly InsertStep[]) =>
     .join("\u0001");
 
 /** A lock's key: the name's hash, written as a number into the statement that takes it. */
-export function lockKey(name: string): string {
+function lockKey(name: string): string {
   return createHash("sha256").update(name).digest().readBigInt64BE(0).toString();
 }
 

@@ -31,15 +31,12 @@ export interface TempIdSave {
   /** The same temporary ID again in this session: the record it made is `id`. */
   repeat?(tx: Queries, id: number): Promise<void>;
   /**
-   * Makes the record: hands `store` the chain of inserts that makes it, in which step
-   * `recordStep` (0 unless given) inserts the record. `store` adds the steps that remember it
-   * under the save's temporary ID and Idempotency-Key, and resolves to the record's ID once the
-   * chain has run as the save's last statement.
+   * Makes the record: hands `store` the chain of inserts that makes it, whose first step inserts
+   * the record. `store` adds the steps that remember it under the save's temporary ID and
+   * Idempotency-Key, and resolves to the record's ID once the chain has run as the save's last
+   * statements.
    */
-  create(
-    tx: Queries,
-    store: (steps: InsertStep[], recordStep?: number) => Promise<number>,
-  ): Promise<number | string>;
+  create(tx: Queries, store: (steps: InsertStep[]) => Promise<number>): Promise<number | string>;
   /** The request's Idempotency-Key, if it carries one. */
   idempotencyKey?: string | null;
   /**
@@ -85,9 +82,9 @@ export function tempIdSaver(db: Db) {
       const answered = { status: 1, message: "", [oldMember(save.idMember)]: record[save.idMember] };
       const valuesHash = save.valuesHash ?? null;
       let keptWithRecord = false;
-      const store = async (steps: InsertStep[], recordStep = 0): Promise<number> => {
+      const store = async (steps: InsertStep[]): Promise<number> => {
         if (expired && idempotencyKey !== null) await kept.dropExpired(scope, idempotencyKey);
-        const recordID = insertedBy(recordStep);
+        const recordID = insertedBy(0);
         const ids = await tx.inserts(
           [
             ...steps,
@@ -103,7 +100,7 @@ export function tempIdSaver(db: Db) {
           { commit: true },
         );
         keptWithRecord = true;
-        return ids[recordStep]!;
+        return ids[0]!;
       };
       const outcome = await (async (): Promise<number | string> => {
         const refused = (await save.check?.(tx)) ?? null;

@@ -106,7 +106,7 @@ export function itemViews(db: Queries) {
       return db.get<ItemRow>(`SELECT ${ITEM_ROW} WHERE i.id = ? AND p.company_id = ?`, [found, companyID]);
     },
 
-    /** The item, and whether the field is one of its form's photo fields (none: null). */
+    /** The item, and whether `fieldID` (null: none) is one of its form's photo fields. */
     async photoField(
       companyID: number,
       id: unknown,

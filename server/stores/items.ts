@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import {
   type InsertedId,
   type InsertStep,
@@ -9,6 +8,7 @@ import {
 } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { toId, toText } from "../http/ids.ts";
+import { valuesHash } from "./idempotency.ts";
 import type { Author } from "./records.ts";
 import { applyingTemplateSQL, templateStore } from "./templates.ts";
 
@@ -39,9 +39,6 @@ export function fieldsOf(record: JsonRecord): FieldValue[] | string {
   if (fields.size > MAX_FIELDS) return "The item has too many fields";
   return [...fields].map(([fieldID, value]) => ({ fieldID, value }));
 }
-
-/** A save's values as `item_saves` knows them. */
-const saveHash = (fields: FieldValue[]) => createHash("sha256").update(JSON.stringify(fields)).digest("hex");
 
 /**
  * A new version of the item (an ID, or the one an earlier step inserts) and its values, for a
@@ -137,7 +134,7 @@ export function itemStore(db: Queries) {
         ...versionSteps(insertedBy(0), author, fields, at, 1),
         {
           sql: "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
-          params: [insertedBy(0), saveHash(fields)],
+          params: [insertedBy(0), valuesHash(fields)],
         },
       ];
     },
@@ -164,7 +161,7 @@ export function itemStore(db: Queries) {
     async rememberSave(itemID: number, fields: FieldValue[]): Promise<boolean> {
       const added = await db.run(
         "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
-        [itemID, saveHash(fields)],
+        [itemID, valuesHash(fields)],
       );
       return added === 1;
     },
