@@ -126,6 +126,8 @@ interface Open {
   begun: Promise<unknown> | null;
   /** The COMMIT sent with the last statements, if it was: its error, or null. */
   committed: Promise<unknown> | null;
+  /** A statement that may change rows has gone out. */
+  wrote: boolean;
 }
 
 // Errors kept to be thrown later, so that a promise nobody waits for yet never rejects unhandled.
@@ -158,14 +160,19 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
     all: async <T>(sql: string, params: readonly Param[] = []) => (await query<T>(sql, params)).rows as T[],
     get: async <T>(sql: string, params: readonly Param[] = []) =>
       (await query<T>(sql, params)).rows[0] as T | undefined,
-    run: async (sql, params = []) => (await query(sql, params)).rowCount ?? 0,
+    run: async (sql, params = []) => {
+      if (open) open.wrote = true;
+      return (await query(sql, params)).rowCount ?? 0;
+    },
     insert: async (sql, params = []) => {
+      if (open) open.wrote = true;
       const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
       return Number(rows[0]?.id);
     },
     inserts: async (steps, options) => {
       const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
       const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
+      if (open) open.wrote = true;
       const answer = send<Record<string, number>>(known, values);
       // Behind a failed statement the server refuses the rest of the transaction: this COMMIT
       // then rolls it back, and the statement's error is the one thrown.
@@ -192,7 +199,7 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
 
 async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const open: Open = { client: await pool.connect(), begun: null, committed: null };
+    const open: Open = { client: await pool.connect(), begun: null, committed: null, wrote: false };
     try {
       const client: Sender = {
         query: (statement) => {
@@ -206,7 +213,11 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
         if (failed !== null) throw failed;
         if (open.committed === null) {
           batchWrites(open.client);
-          await open.client.query("COMMIT");
+          const commit = open.client.query("COMMIT");
+          // A transaction that only read has nothing to make durable: its answer need not wait
+          // for the COMMIT, which runs before anything the connection's next user sends.
+          if (open.wrote) await commit;
+          else void settled(commit);
         }
       }
       return result;
