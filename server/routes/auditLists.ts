@@ -2,22 +2,22 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
+import { toId } from "../http/ids.ts";
 import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
 export function auditListRoutes(db: Db) {
   const save = tempIdSaver(db);
-  const find = owned(db);
 
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/getMyAuditList.php", async (request) => {
-      const project = await find.project(signedIn(request).companyID, recordOf(request).projectID);
-      if (!project) return [];
+      const projectID = toId(recordOf(request).projectID);
+      if (projectID === null || projectID <= 0) return [];
       return db.all(
-        `SELECT id AS auditListID, name AS auditListName, project_id AS projectID
-         FROM audit_lists WHERE project_id = ? ORDER BY id`,
-        [project.id],
+        `SELECT id AS auditListID, name AS auditListName, project_id AS projectID FROM audit_lists
+         WHERE project_id = ? AND project_id IN (SELECT id FROM projects WHERE company_id = ?) ORDER BY id`,
+        [projectID, signedIn(request).companyID],
       );
     });
 

@@ -12,7 +12,6 @@ import { sentId, tempIdSaver } from "./saving.ts";
 
 export function itemRoutes(db: Db) {
   const save = tempIdSaver(db);
-  const find = owned(db);
   const templates = templateStore(db);
   const views = itemViews(db);
 
@@ -20,8 +19,10 @@ export function itemRoutes(db: Db) {
     // The saved items of the list, oldest first. Entries for templates (`persistant` 0) are not
     // listed: each list has exactly one template, which the add button already opens.
     app.post("/api/getMyAuditListItems.php", async (request) => {
-      const auditList = await find.auditList(signedIn(request).companyID, recordOf(request).auditListID);
-      return auditList ? views.listEntries(auditList.id) : [];
+      const auditListID = toId(recordOf(request).auditListID);
+      return auditListID !== null && auditListID > 0
+        ? views.listEntries(signedIn(request).companyID, auditListID)
+        : [];
     });
 
     app.post("/api/saveItems.php", { config: { phoneRecords: true } }, async (request) => {
