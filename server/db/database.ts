@@ -41,7 +41,8 @@ export interface Queries {
    */
   inserts(steps: readonly InsertStep[], options?: { commit?: boolean }): Promise<number[]>;
   /**
-   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws.
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws
+   * (one that only read resolves without waiting for its commit: nothing of it must last).
    * On PostgreSQL a transaction that lost a race (a unique key taken by a transaction that
    * committed meanwhile, a deadlock) runs again from the start, so its reads see the winner.
    * Called inside a transaction, it joins that one.
