@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { openTestDatabase } from "../testing/server.ts";
+import pg from "pg";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { openTestDatabase, TEST_DATABASE_URL } from "../testing/server.ts";
 import { type Db, type InsertStep, insertedBy, type Queries } from "./database.ts";
 import { toPostgresQuery } from "./dialect.ts";
 
@@ -98,6 +99,29 @@ describe("the database", () => {
     expect(answers.flatMap((answer) => (answer.status === "fulfilled" ? [answer.value] : []))).toEqual(
       [0, 1, 2, 3, 5, 6, 7, 8].map((index) => ({ n: index + 1 })),
     );
+  });
+
+  it.runIf(TEST_DATABASE_URL)("replaces the connections the server dropped", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    const count = () => db.get<{ n: number }>("SELECT count(*) AS n FROM companies");
+    const insertOne = () =>
+      db.transaction((tx) => tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["c", 1]));
+    // Open the shared connections and some of the pool's.
+    await Promise.all([count(), count(), insertOne(), insertOne()]);
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      const { rows } = await admin.query(
+        "SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()",
+      );
+      expect(Number(rows[0].n)).toBeGreaterThanOrEqual(3);
+    } finally {
+      await admin.end();
+    }
+    // A statement sent before an instance noticed may fail with its connection; then all succeed.
+    await vi.waitFor(() => Promise.all([count(), count(), insertOne()]), { timeout: 5000, interval: 50 });
+    for (let round = 0; round < 3; round += 1) await Promise.all([count(), count(), insertOne()]);
   });
 
   it("stores once what two transactions racing for one unique key both try to store", async () => {
