@@ -101,27 +101,50 @@ describe("the database", () => {
     );
   });
 
-  it.runIf(TEST_DATABASE_URL)("replaces the connections the server dropped", async () => {
+  it.runIf(TEST_DATABASE_URL)("replaces the connections the server dropped, in use or not", async () => {
     opened = await openTestDatabase();
     const { db } = opened;
+    const pid = (q: Queries) =>
+      q.get<{ pid: number }>("SELECT pg_backend_pid() AS pid").then((row) => row!.pid);
     const count = () => db.get<{ n: number }>("SELECT count(*) AS n FROM companies");
     const insertOne = () =>
       db.transaction((tx) => tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["c", 1]));
-    // Open the shared connections and some of the pool's.
-    await Promise.all([count(), count(), insertOne(), insertOne()]);
+    // This database's connections only: the shared ones, two of the pool's, and one in use.
+    let inUse: (pid: number) => void = () => undefined;
+    const held = new Promise<number>((resolve) => {
+      inUse = resolve;
+    });
+    let killed: () => void = () => undefined;
+    const afterKill = new Promise<void>((resolve) => {
+      killed = resolve;
+    });
+    const cut = db.transaction(async (tx) => {
+      inUse(await pid(tx));
+      await afterKill;
+      return tx.get("SELECT 1 AS one");
+    });
+    const pids = new Set([
+      await pid(db),
+      await pid(db),
+      ...(await Promise.all([db.transaction(pid), db.transaction(pid)])),
+      await held,
+    ]);
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
     try {
-      const { rows } = await admin.query(
-        "SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE pid <> pg_backend_pid() AND datname = current_database()",
-      );
-      expect(Number(rows[0].n)).toBeGreaterThanOrEqual(3);
+      for (const backend of pids) await admin.query("SELECT pg_terminate_backend($1)", [backend]);
     } finally {
       await admin.end();
     }
+    killed();
+    await expect(cut).rejects.toThrow();
     // A statement sent before an instance noticed may fail with its connection; then all succeed.
-    await vi.waitFor(() => Promise.all([count(), count(), insertOne()]), { timeout: 5000, interval: 50 });
-    for (let round = 0; round < 3; round += 1) await Promise.all([count(), count(), insertOne()]);
+    await vi.waitFor(() => Promise.all([count(), count(), insertOne(), insertOne()]), {
+      timeout: 5000,
+      interval: 50,
+    });
+    for (let round = 0; round < 3; round += 1)
+      await Promise.all([count(), count(), insertOne(), insertOne()]);
   });
 
   it("stores once what two transactions racing for one unique key both try to store", async () => {

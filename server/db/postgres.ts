@@ -197,9 +197,14 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
   return self;
 }
 
+const ignore = () => undefined;
+
 async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
     const open: Open = { client: await pool.connect(), begun: null, committed: null, wrote: false };
+    // A connection lost while checked out fails the statements on it, and the pool drops it when
+    // it comes back; its error event must not end the process meanwhile.
+    open.client.on("error", ignore);
     try {
       const client: Sender = {
         query: (statement) => {
@@ -231,6 +236,7 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
       const code = (error as { code?: unknown }).code;
       if (attempt >= ATTEMPTS || typeof code !== "string" || !RETRIED.has(code)) throw error;
     } finally {
+      open.client.removeListener("error", ignore);
       open.client.release();
     }
   }
