@@ -1,6 +1,7 @@
 // One process of simulated phones, so that the phones' own work is spread over several cores.
 // Takes its job as JSON in argv; prints {"signedIn":true} once its phones have signed in, waits
-// for a line on stdin, then prints {"synced":1} per phone done and finally {"run":…}.
+// for a line on stdin, opens its connections and prints {"ready":true}, waits for another line,
+// then prints {"synced":1} per phone done and finally {"run":…}.
 import { createInterface } from "node:readline";
 import { type PhoneRange, runPhones } from "./phones.ts";
 
@@ -14,9 +15,8 @@ interface Job {
 
 const job = JSON.parse(process.argv[2] ?? "{}") as Job;
 const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
-const go = new Promise<void>((resolve) =>
-  createInterface({ input: process.stdin }).once("line", () => resolve()),
-);
+const lines = createInterface({ input: process.stdin });
+const nextLine = () => new Promise<void>((resolve) => lines.once("line", () => resolve()));
 const run = await runPhones(
   job.urls,
   job.password,
@@ -24,7 +24,13 @@ const run = await runPhones(
   job.records,
   job.signInsAtOnce,
   async () => {
+    const open = nextLine();
     say({ signedIn: true });
+    await open;
+  },
+  async () => {
+    const go = nextLine();
+    say({ ready: true });
     await go;
   },
   () => say({ synced: 1 }),

@@ -261,7 +261,9 @@ export interface PhoneRange {
 
 /**
  * Runs the phones of `range` against the instances: all sign in (at most `signInsAtOnce` at
- * once), then, once `ready` resolves, all sync at once; `synced` is told of each phone done.
+ * once); once `signedIn` resolves, the connections are opened; once `ready` resolves, all sync
+ * at once; `synced` is told of each phone done. (Opened only when every process has signed in
+ * its phones, the connections are not idle long enough for an instance to close them.)
  */
 export async function runPhones(
   urls: string[],
@@ -269,6 +271,7 @@ export async function runPhones(
   range: PhoneRange,
   records: number,
   signInsAtOnce: number,
+  signedIn: () => Promise<void>,
   ready: () => Promise<void>,
   synced: () => void,
 ): Promise<PhonesRun> {
@@ -287,6 +290,7 @@ export async function runPhones(
     }),
   );
   run.loginMs = performance.now() - loginStart;
+  await signedIn();
   await openConnections(urls);
   await ready();
   const syncStart = performance.now();

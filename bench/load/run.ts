@@ -166,6 +166,11 @@ async function runGenerators(
   const everyoneSignedIn = new Promise<void>((resolve) => {
     allSignedIn = resolve;
   });
+  let ready = 0;
+  let allReady: () => void = () => undefined;
+  const everyoneReady = new Promise<void>((resolve) => {
+    allReady = resolve;
+  });
   const children = jobs.map((job) =>
     spawn(process.execPath, ["--import", "tsx", GENERATOR, JSON.stringify(job)], {
       stdio: ["pipe", "pipe", "inherit"],
@@ -176,8 +181,14 @@ async function runGenerators(
       new Promise<PhonesRun>((resolve, reject) => {
         child.once("exit", (code) => code !== 0 && reject(new Error(`a phone generator ended with ${code}`)));
         createInterface({ input: child.stdout! }).on("line", (line) => {
-          const message = JSON.parse(line) as { signedIn?: true; synced?: number; run?: PhonesRun };
+          const message = JSON.parse(line) as {
+            signedIn?: true;
+            ready?: true;
+            synced?: number;
+            run?: PhonesRun;
+          };
           if (message.signedIn && ++signedIn === children.length) allSignedIn();
+          if (message.ready && ++ready === children.length) allReady();
           if (message.synced) {
             synced += message.synced;
             if (midway && !midwayRun && synced >= phones / 4) midwayRun = midway();
@@ -189,6 +200,8 @@ async function runGenerators(
   const loginStart = performance.now();
   await everyoneSignedIn;
   const loginMs = performance.now() - loginStart;
+  for (const child of children) child.stdin!.write("open\n");
+  await everyoneReady;
   const cpuBefore = await cpuOfEach(instances);
   const syncStart = performance.now();
   for (const child of children) child.stdin!.write("go\n");
