@@ -1,5 +1,6 @@
 import pg from "pg";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../src/testing/records.ts";
 import { openTestDatabase, TEST_DATABASE_URL } from "../testing/server.ts";
 import { type Db, type InsertStep, insertedBy, type Queries } from "./database.ts";
 import { toPostgresQuery } from "./dialect.ts";
@@ -110,24 +111,18 @@ describe("the database", () => {
     const insertOne = () =>
       db.transaction((tx) => tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["c", 1]));
     // This database's connections only: the shared ones, two of the pool's, and one in use.
-    let inUse: (pid: number) => void = () => undefined;
-    const held = new Promise<number>((resolve) => {
-      inUse = resolve;
-    });
-    let killed: () => void = () => undefined;
-    const afterKill = new Promise<void>((resolve) => {
-      killed = resolve;
-    });
+    const inUse = deferred<number>();
+    const killed = deferred<void>();
     const cut = db.transaction(async (tx) => {
-      inUse(await pid(tx));
-      await afterKill;
+      inUse.resolve(await pid(tx));
+      await killed.promise;
       return tx.get("SELECT 1 AS one");
     });
     const pids = new Set([
       await pid(db),
       await pid(db),
       ...(await Promise.all([db.transaction(pid), db.transaction(pid)])),
-      await held,
+      await inUse.promise,
     ]);
     const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
     await admin.connect();
@@ -136,7 +131,7 @@ describe("the database", () => {
     } finally {
       await admin.end();
     }
-    killed();
+    killed.resolve();
     await expect(cut).rejects.toThrow();
     // A statement sent before an instance noticed may fail with its connection; then all succeed.
     await vi.waitFor(() => Promise.all([count(), count(), insertOne(), insertOne()]), {
