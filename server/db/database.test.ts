@@ -218,6 +218,28 @@ describe("the database", () => {
     if (db.engine === "postgres") expect(steps[0]).toBe("other ran");
   });
 
+  it.runIf(TEST_DATABASE_URL)("ends a transaction that only read, and its lock with it", async () => {
+    opened = await openTestDatabase();
+    const { db } = opened;
+    await db.transaction(async (tx) => {
+      await tx.lock("read only");
+      await tx.get("SELECT count(*) AS n FROM companies");
+    });
+    // Its connection goes on serving another transaction; a lock it still held would stay held.
+    const hold = deferred<void>();
+    const holder = db.transaction(async (tx) => {
+      await tx.lock("another");
+      await hold.promise;
+    });
+    const taken = await Promise.race([
+      db.transaction((tx) => tx.lock("read only")).then(() => "taken"),
+      new Promise((resolve) => setTimeout(resolve, 2000, "still held")),
+    ]);
+    hold.resolve();
+    await holder;
+    expect(taken).toBe("taken");
+  });
+
   describe("inserts", () => {
     const company: InsertStep = {
       sql: "INSERT INTO companies (name, created_at) VALUES (?, ?)",

@@ -88,14 +88,21 @@ const SHARED_CONNECTIONS = 2;
 interface Statement {
   name: string;
   text: string;
+  /** A plain SELECT: it changes no rows (any other statement may). */
+  reads: boolean;
 }
 const statements = new Map<string, Statement & { picks?: [number, number][] }>();
+const PLAIN_SELECT = /^\s*SELECT\b/i;
 function prepared<T extends { text: string }>(key: string, make: () => T): Statement & T {
   let known = statements.get(key) as (Statement & T) | undefined;
   if (known === undefined) {
     if (statements.size >= 2000) statements.clear();
     const made = make();
-    known = { ...made, name: `q${createHash("sha1").update(made.text).digest("hex").slice(0, 20)}` };
+    known = {
+      ...made,
+      name: `q${createHash("sha1").update(made.text).digest("hex").slice(0, 20)}`,
+      reads: PLAIN_SELECT.test(made.text),
+    };
     statements.set(key, known);
   }
   return known;
@@ -151,6 +158,7 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
   const send = async <T>(known: Statement, values: Param[]) => {
     if (open?.committed) throw new Error("a statement was sent after its transaction's commit");
     begin("BEGIN");
+    if (open && !known.reads) open.wrote = true;
     return client.query({ name: known.name, text: known.text, values }) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
     >;
@@ -161,18 +169,15 @@ function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
     get: async <T>(sql: string, params: readonly Param[] = []) =>
       (await query<T>(sql, params)).rows[0] as T | undefined,
     run: async (sql, params = []) => {
-      if (open) open.wrote = true;
       return (await query(sql, params)).rowCount ?? 0;
     },
     insert: async (sql, params = []) => {
-      if (open) open.wrote = true;
       const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
       return Number(rows[0]?.id);
     },
     inserts: async (steps, options) => {
       const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
       const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
-      if (open) open.wrote = true;
       const answer = send<Record<string, number>>(known, values);
       // Behind a failed statement the server refuses the rest of the transaction: this COMMIT
       // then rolls it back, and the statement's error is the one thrown.
