@@ -8,6 +8,12 @@ export function toId(value: unknown): number | null {
   return Number.parseInt(value, 10);
 }
 
+/** A service ID (positive), or null for anything else: a temporary ID, 0, no ID. */
+export function serviceId(value: unknown): number | null {
+  const id = toId(value);
+  return id !== null && id > 0 ? id : null;
+}
+
 export function sameId(a: unknown, b: unknown): boolean {
   const left = toId(a);
   return left !== null && left === toId(b);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { toId } from "../http/ids.ts";
+import { serviceId } from "../http/ids.ts";
 import { idempotencyKeyOf } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
@@ -12,8 +12,8 @@ export function auditListRoutes(db: Db) {
 
   return async (app: FastifyInstance): Promise<void> => {
     app.post("/api/getMyAuditList.php", async (request) => {
-      const projectID = toId(recordOf(request).projectID);
-      if (projectID === null || projectID <= 0) return [];
+      const projectID = serviceId(recordOf(request).projectID);
+      if (projectID === null) return [];
       return db.all(
         `SELECT id AS auditListID, name AS auditListName, project_id AS projectID FROM audit_lists
          WHERE project_id = ? AND project_id IN (SELECT id FROM projects WHERE company_id = ?) ORDER BY id`,

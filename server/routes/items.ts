@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import type { Db, Queries } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { toId } from "../http/ids.ts";
+import { serviceId, toId } from "../http/ids.ts";
 import { idempotencyKeyOf, valuesHash } from "../stores/idempotency.ts";
 import { fieldsOf, itemStore, type SaveContext } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
@@ -19,10 +19,8 @@ export function itemRoutes(db: Db) {
     // The saved items of the list, oldest first. Entries for templates (`persistant` 0) are not
     // listed: each list has exactly one template, which the add button already opens.
     app.post("/api/getMyAuditListItems.php", async (request) => {
-      const auditListID = toId(recordOf(request).auditListID);
-      return auditListID !== null && auditListID > 0
-        ? views.listEntries(signedIn(request).companyID, auditListID)
-        : [];
+      const auditListID = serviceId(recordOf(request).auditListID);
+      return auditListID === null ? [] : views.listEntries(signedIn(request).companyID, auditListID);
     });
 
     app.post("/api/saveItems.php", { config: { phoneRecords: true } }, async (request) => {

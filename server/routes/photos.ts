@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import { httpError } from "../http/errors.ts";
-import { toId } from "../http/ids.ts";
+import { serviceId } from "../http/ids.ts";
 import { acceptMultipart, keepPhoto, readUpload, sendPhoto } from "../http/uploads.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
 import { fieldPhotos } from "../stores/fieldPhotos.ts";
@@ -43,8 +43,7 @@ export function photoRoutes(db: Db, photosDir: string) {
       const upload = await readUpload(request, session, () => {
         if (session.roleID === "3") throw httpError(403, "A viewer cannot upload photos");
       });
-      const sentField = toId(upload.fields.fieldID);
-      const fieldID = sentField !== null && sentField > 0 ? sentField : null;
+      const fieldID = serviceId(upload.fields.fieldID);
       const item = await views.photoField(session.companyID, upload.fields.itemID, fieldID);
       if (!item) throw httpError(404, "This item is not on the service");
       if (fieldID === null) throw httpError(400, "The field ID is not valid");

@@ -7,7 +7,7 @@ import {
   type Queries,
 } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
-import { toId, toText } from "../http/ids.ts";
+import { serviceId, toId, toText } from "../http/ids.ts";
 import { valuesHash } from "./idempotency.ts";
 import type { Author } from "./records.ts";
 import { applyingTemplateSQL, templateStore } from "./templates.ts";
@@ -81,11 +81,6 @@ export interface SaveContext {
   templateID: number | null;
 }
 
-const positive = (value: unknown): number | null => {
-  const id = toId(value);
-  return id !== null && id > 0 ? id : null;
-};
-
 export function itemStore(db: Queries) {
   const templates = templateStore(db);
   const latestVersion = async (itemID: number): Promise<number | null> =>
@@ -146,7 +141,7 @@ export function itemStore(db: Queries) {
            (${applyingTemplateSQL("t.id", "?", "a.id", "a.project_id")}) AS templateID
          FROM (SELECT 1 AS one) o
          LEFT JOIN audit_lists a ON a.id = ? AND a.project_id IN (SELECT id FROM projects WHERE company_id = ?)`,
-        [positive(projectID), companyID, companyID, positive(auditListID), companyID],
+        [serviceId(projectID), companyID, companyID, serviceId(auditListID), companyID],
       );
       return row ?? { projectID: null, auditListID: null, templateID: null };
     },

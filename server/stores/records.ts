@@ -1,7 +1,7 @@
 import type { Session } from "../auth/session.ts";
 import type { InsertedId, InsertStep, Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
-import { toId } from "../http/ids.ts";
+import { serviceId, toId } from "../http/ids.ts";
 
 export type TempKind = "project" | "auditList" | "item";
 
@@ -64,13 +64,9 @@ export const authorIDs = (session: Session, record: JsonRecord): [number, number
 
 /** Lookups that only find what belongs to the given company; a positive service ID only. */
 export function owned(db: Queries) {
-  const positive = (value: unknown): number | null => {
-    const id = toId(value);
-    return id !== null && id > 0 ? id : null;
-  };
   return {
     async project(companyID: number, id: unknown): Promise<{ id: number } | undefined> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return undefined;
       return db.get<{ id: number }>("SELECT id FROM projects WHERE id = ? AND company_id = ?", [
         found,
@@ -78,7 +74,7 @@ export function owned(db: Queries) {
       ]);
     },
     async auditList(companyID: number, id: unknown): Promise<{ id: number; projectID: number } | undefined> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return undefined;
       return db.get<{ id: number; projectID: number }>(
         `SELECT a.id, a.project_id AS projectID FROM audit_lists a JOIN projects p ON p.id = a.project_id
@@ -87,7 +83,7 @@ export function owned(db: Queries) {
       );
     },
     async item(companyID: number, id: unknown): Promise<{ id: number; auditListID: number } | undefined> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return undefined;
       return db.get<{ id: number; auditListID: number }>(
         `SELECT i.id, i.audit_list_id AS auditListID FROM items i

@@ -1,5 +1,5 @@
 import { now, type Queries } from "../db/database.ts";
-import { toId } from "../http/ids.ts";
+import { serviceId } from "../http/ids.ts";
 import type { FieldValue } from "./items.ts";
 
 export interface Warehouse {
@@ -48,10 +48,6 @@ export function quantityOf(
 
 /** Stock locations, stock items, the stock form and stock changes, always within one company. */
 export function stockStore(db: Queries) {
-  const positive = (value: unknown): number | null => {
-    const id = toId(value);
-    return id !== null && id > 0 ? id : null;
-  };
   const formOf = async (companyID: number): Promise<StockFormField[]> => {
     const rows = await db.all<Omit<StockFormField, "isQuantity"> & { isQuantity: number }>(
       `SELECT field_id AS fieldID, label, input_type_id AS inputTypeID, parameters,
@@ -70,7 +66,7 @@ export function stockStore(db: Queries) {
         [companyID],
       ),
     async ownsWarehouse(companyID: number, id: unknown): Promise<number | null> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return null;
       const row = await db.get("SELECT id FROM warehouses WHERE id = ? AND company_id = ?", [
         found,
@@ -84,7 +80,7 @@ export function stockStore(db: Queries) {
         [warehouseID],
       ),
     async item(companyID: number, id: unknown): Promise<StockItem | undefined> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return undefined;
       return db.get<StockItem>(
         `SELECT s.id, s.warehouse_id AS warehouseID, s.quantity FROM stock_items s
@@ -95,7 +91,7 @@ export function stockStore(db: Queries) {
     form: formOf,
     /** The change with this ID if it is the company's. */
     async change(companyID: number, id: unknown): Promise<{ id: number; stockID: number } | undefined> {
-      const found = positive(id);
+      const found = serviceId(id);
       if (found === null) return undefined;
       return db.get<{ id: number; stockID: number }>(
         `SELECT c.id, c.stock_id AS stockID FROM stock_changes c
