@@ -3,11 +3,12 @@ import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promi
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../src/testing/records.ts";
 import { buildServer } from "../app.ts";
 import { DEMO_PHOTO } from "../seed/demoItems.ts";
 import { signIn } from "../testing/client.ts";
 import { startTestServer, TEST_DATABASE_URL, TEST_PASSWORD, type TestServer } from "../testing/server.ts";
-import { durableFiles, sweepFolder } from "./durableFiles.ts";
+import { durableFiles, sharedRuns, sweepFolder } from "./durableFiles.ts";
 
 let server: TestServer;
 afterEach(() => server?.close());
@@ -130,5 +131,35 @@ describe("a pending file whose row has committed", () => {
     expect((await readdir(dir)).sort()).toEqual([killed, racing].sort());
     expect(await readFile(join(dir, racing))).toEqual(DEMO_PHOTO);
     await expect(files.publish(`${"0".repeat(32)}.jpg`)).rejects.toThrow();
+  });
+});
+
+describe("a folder flush shared by uploads at once", () => {
+  it("is one that began after the caller asked, and its failure reaches each caller that shared it", async () => {
+    const runs: Array<Deferred<void>> = [];
+    const flush = sharedRuns(() => {
+      const run = deferred<void>();
+      runs.push(run);
+      return run.promise;
+    });
+    const first = flush();
+    const [second, third] = [flush(), flush()];
+    let secondDone = false;
+    void second.then(() => {
+      secondDone = true;
+    });
+    expect(runs).toHaveLength(1);
+    runs[0]!.resolve();
+    await first;
+    await Promise.resolve();
+    // The names the later callers made may have come after the first flush began.
+    expect(runs).toHaveLength(2);
+    expect(secondDone).toBe(false);
+    runs[1]!.resolve();
+    await Promise.all([second, third]);
+
+    const failing = sharedRuns(() => Promise.reject(new Error("disk gone")));
+    await expect(Promise.all([failing(), failing(), failing()])).rejects.toThrow("disk gone");
+    await expect(failing()).rejects.toThrow("disk gone");
   });
 });

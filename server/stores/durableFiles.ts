@@ -19,6 +19,46 @@ async function syncPath(path: string, flags: "r" | "wx", data?: Buffer): Promise
   }
 }
 
+/**
+ * Runs `task` for every caller, sharing runs: a caller waits for a run that starts after it
+ * asked, and every caller that asks while one runs shares the next.
+ */
+export function sharedRuns(task: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null;
+  let queued: Promise<void> | null = null;
+  const start = () => {
+    const run = task().finally(() => {
+      if (running === run) running = null;
+    });
+    running = run;
+    return run;
+  };
+  return () => {
+    if (queued) return queued;
+    if (!running) return start();
+    const next = running.then(noop, noop).then(() => {
+      queued = null;
+      return start();
+    });
+    queued = next;
+    return next;
+  };
+}
+const noop = () => undefined;
+
+// One flush of a folder makes every name made in it before the flush began durable, so uploads
+// running at once share flushes (a system call each, and a wait for the disk).
+const folderFlushes = new Map<string, () => Promise<void>>();
+function flushFolder(dir: string): Promise<void> {
+  let flush = folderFlushes.get(dir);
+  if (flush === undefined) {
+    if (folderFlushes.size >= 1000) folderFlushes.clear();
+    flush = sharedRuns(() => syncPath(dir, "r"));
+    folderFlushes.set(dir, flush);
+  }
+  return flush();
+}
+
 /** Files of one folder written so that a power cut never leaves a row naming a missing file. */
 export function durableFiles(dir: string) {
   const pendingPath = (name: string) => join(dir, name + PENDING);
@@ -26,7 +66,7 @@ export function durableFiles(dir: string) {
     /** Writes the bytes under the pending name and flushes them and the folder to disk. */
     async write(name: string, data: Buffer): Promise<void> {
       await syncPath(pendingPath(name), "wx", data);
-      await syncPath(dir, "r");
+      await flushFolder(dir);
     },
     /** Gives a written file its name, once the row that names it has committed. */
     async publish(name: string): Promise<void> {
@@ -37,7 +77,7 @@ export function durableFiles(dir: string) {
         const named = await stat(join(dir, name)).catch(() => null);
         if ((error as { code?: unknown }).code !== "ENOENT" || !named?.isFile()) throw error;
       }
-      await syncPath(dir, "r");
+      await flushFolder(dir);
     },
     /** Removes a written file that no row names. */
     async discard(name: string): Promise<void> {
