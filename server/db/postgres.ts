@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import pg from "pg";
 import type { Db, InsertStep, Param, Queries } from "./database.ts";
 import { toPostgresInserts, toPostgresMigration, toPostgresQuery } from "./dialect.ts";
@@ -100,7 +100,7 @@ function prepared<T extends { text: string }>(key: string, make: () => T): State
     const made = make();
     known = {
       ...made,
-      name: `q${createHash("sha1").update(made.text).digest("hex").slice(0, 20)}`,
+      name: `q${hash("sha1", made.text).slice(0, 20)}`,
       reads: PLAIN_SELECT.test(made.text),
     };
     statements.set(key, known);
@@ -120,7 +120,7 @@ const insertsKey = (steps: readonly InsertStep[]) =>
 
 /** A lock's key: the name's hash, written as a number into the statement that takes it. */
 function lockKey(name: string): string {
-  return createHash("sha256").update(name).digest().readBigInt64BE(0).toString();
+  return hash("sha256", name, "buffer").readBigInt64BE(0).toString();
 }
 
 /**
@@ -144,62 +144,94 @@ const settled = (sent: Promise<unknown>) =>
     (error: unknown) => error,
   );
 
-function queries(client: Sender, open: Open | null, pool: pg.Pool): Queries {
+/** A transaction's connection, its own until it ends. */
+class OwnConnection implements Sender {
+  constructor(private readonly client: pg.PoolClient) {}
+  query(statement: pg.QueryConfig): Promise<pg.QueryResult> {
+    batchWrites(this.client);
+    return this.client.query(statement);
+  }
+}
+
+/** Statements on one sender: a transaction's connection, or the shared ones outside one. */
+class PostgresQueries implements Queries {
+  constructor(
+    private readonly sender: Sender,
+    private readonly open: Open | null,
+    private readonly pool: pg.Pool,
+  ) {}
+
   // Sent together with the transaction's first statement (the pool's connections pipeline). It
   // fails only with its connection, and the statements behind it then; kept to be thrown on commit.
-  const begin = (text: string) => {
-    if (open && open.begun === null) {
-      batchWrites(open.client);
-      open.begun = settled(open.client.query(text));
-      return true;
-    }
-    return false;
-  };
-  const send = async <T>(known: Statement, values: Param[]) => {
-    if (open?.committed) throw new Error("a statement was sent after its transaction's commit");
-    begin("BEGIN");
+  private begin(text: string): boolean {
+    const open = this.open;
+    if (open === null || open.begun !== null) return false;
+    batchWrites(open.client);
+    open.begun = settled(open.client.query(text));
+    return true;
+  }
+
+  private send<T>(known: Statement, values: Param[]): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
+    const open = this.open;
+    if (open?.committed)
+      return Promise.reject(new Error("a statement was sent after its transaction's commit"));
+    this.begin("BEGIN");
     if (open && !known.reads) open.wrote = true;
-    return client.query({ name: known.name, text: known.text, values }) as unknown as Promise<
+    return this.sender.query({ name: known.name, text: known.text, values }) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
     >;
-  };
-  const query = <T>(sql: string, params: readonly Param[]) => send<T>(statement(sql), params as Param[]);
-  const self: Queries = {
-    all: async <T>(sql: string, params: readonly Param[] = []) => (await query<T>(sql, params)).rows as T[],
-    get: async <T>(sql: string, params: readonly Param[] = []) =>
-      (await query<T>(sql, params)).rows[0] as T | undefined,
-    run: async (sql, params = []) => {
-      return (await query(sql, params)).rowCount ?? 0;
-    },
-    insert: async (sql, params = []) => {
-      const { rows } = await query<{ id: number }>(`${sql} RETURNING id`, params);
-      return Number(rows[0]?.id);
-    },
-    inserts: async (steps, options) => {
-      const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
-      const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
-      const answer = send<Record<string, number>>(known, values);
-      // Behind a failed statement the server refuses the rest of the transaction: this COMMIT
-      // then rolls it back, and the statement's error is the one thrown.
-      if (options?.commit && open) open.committed = settled(open.client.query("COMMIT"));
-      const { rows } = await answer;
-      return steps.map((step, position) => (step.id ? Number(rows[0]?.[`i${position}`]) : 0));
-    },
-    transaction: (work) => (open ? work(self) : transaction(pool, work)),
-    // Released with the transaction; outside one it would be released at once. The key is a
-    // number made here, so the statement takes no parameter and goes out with the BEGIN.
-    lock: async (name) => {
-      if (!open) return;
-      const take = `SELECT pg_advisory_xact_lock(${lockKey(name)})`;
-      if (!begin(`BEGIN; ${take}`)) {
-        await client.query({ text: take });
-        return;
-      }
-      const failed = await open.begun;
-      if (failed !== null) throw failed;
-    },
-  };
-  return self;
+  }
+
+  private query<T>(sql: string, params: readonly Param[]) {
+    return this.send<T>(statement(sql), params as Param[]);
+  }
+
+  async all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return (await this.query<T>(sql, params)).rows as T[];
+  }
+
+  async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return (await this.query<T>(sql, params)).rows[0] as T | undefined;
+  }
+
+  async run(sql: string, params: readonly Param[] = []): Promise<number> {
+    return (await this.query(sql, params)).rowCount ?? 0;
+  }
+
+  async insert(sql: string, params: readonly Param[] = []): Promise<number> {
+    const { rows } = await this.query<{ id: number }>(`${sql} RETURNING id`, params);
+    return Number(rows[0]?.id);
+  }
+
+  async inserts(steps: readonly InsertStep[], options?: { commit?: boolean }): Promise<number[]> {
+    const { picks, ...known } = prepared(insertsKey(steps), () => toPostgresInserts(steps));
+    const values = picks.map(([step, index]) => steps[step]!.params[index] as Param);
+    const answer = this.send<Record<string, number>>(known, values);
+    // Behind a failed statement the server refuses the rest of the transaction: this COMMIT
+    // then rolls it back, and the statement's error is the one thrown.
+    const open = this.open;
+    if (options?.commit && open) open.committed = settled(open.client.query("COMMIT"));
+    const { rows } = await answer;
+    return steps.map((step, position) => (step.id ? Number(rows[0]?.[`i${position}`]) : 0));
+  }
+
+  transaction<T>(work: (tx: Queries) => Promise<T>): Promise<T> {
+    return this.open ? work(this) : transaction(this.pool, work);
+  }
+
+  // Released with the transaction; outside one it would be released at once. The key is a
+  // number made here, so the statement takes no parameter and goes out with the BEGIN.
+  async lock(name: string): Promise<void> {
+    const open = this.open;
+    if (!open) return;
+    const take = `SELECT pg_advisory_xact_lock(${lockKey(name)})`;
+    if (!this.begin(`BEGIN; ${take}`)) {
+      await this.sender.query({ text: take });
+      return;
+    }
+    const failed = await open.begun;
+    if (failed !== null) throw failed;
+  }
 }
 
 const ignore = () => undefined;
@@ -211,13 +243,7 @@ async function transaction<T>(pool: pg.Pool, work: (tx: Queries) => Promise<T>):
     // it comes back; its error event must not end the process meanwhile.
     open.client.on("error", ignore);
     try {
-      const client: Sender = {
-        query: (statement) => {
-          batchWrites(open.client);
-          return open.client.query(statement);
-        },
-      };
-      const result = await work(queries(client, open, pool));
+      const result = await work(new PostgresQueries(new OwnConnection(open.client), open, pool));
       if (open.begun !== null) {
         const failed = (await open.begun) ?? (await open.committed);
         if (failed !== null) throw failed;
@@ -268,14 +294,14 @@ export function openPostgres(url: string, schema?: string): Db {
   const shared = sharedConnections(config, SHARED_CONNECTIONS);
   // An idle connection the server dropped is replaced on the next query; nothing to crash on.
   pool.on("error", () => undefined);
-  const top = queries(shared, null, pool);
+  const top = new PostgresQueries(shared, null, pool);
   const schemaVersion = async () =>
     (await top.get<{ version: number }>("SELECT max(version) AS version FROM schema_version"))?.version ?? 0;
-  return {
-    engine: "postgres",
-    ...top,
+  // The database's own methods beside the statements' (which stay on the prototype).
+  return Object.assign(top, {
+    engine: "postgres" as const,
     schemaVersion,
-    migrate: async (then) => {
+    migrate: async (then?: () => Promise<void>) => {
       const client = await pool.connect();
       let lock: number | null = null;
       try {
@@ -312,5 +338,5 @@ export function openPostgres(url: string, schema?: string): Db {
       await shared.end();
       await pool.end();
     },
-  };
+  });
 }

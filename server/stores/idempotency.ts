@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import type { FastifyRequest } from "fastify";
 import type { Session } from "../auth/session.ts";
 import { type InsertedId, type InsertStep, now, type Queries, raceLost } from "../db/database.ts";
@@ -47,8 +47,7 @@ export const keyScopeOf = (session: Session, record: JsonRecord): KeyScope => ({
   authorID: authorOf(session, record).capturedBy,
 });
 
-export const valuesHash = (values: unknown): string =>
-  createHash("sha256").update(JSON.stringify(values)).digest("hex");
+export const valuesHash = (values: unknown): string => hash("sha256", JSON.stringify(values));
 
 interface KeptRow {
   kind: KeptKind;
