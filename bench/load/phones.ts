@@ -29,6 +29,9 @@ export interface PhonesRun {
   failedOver: number;
   loginMs: number;
   syncMs: number;
+  /** The first round, which warms the service and is not measured: its requests and time. */
+  warmRequests: number;
+  warmMs: number;
 }
 
 const PASSWORD_USER = "inspector@demo.quorvel";
@@ -184,7 +187,13 @@ async function signIn(urls: string[], phone: number, password: string, run: Phon
   });
 }
 
-async function syncPhone(urls: string[], phone: number, session: Session, records: number, run: PhonesRun) {
+async function syncPhone(
+  urls: string[],
+  phone: number,
+  session: Session,
+  records: { first: number; count: number; auditListID: string },
+  run: PhonesRun,
+) {
   const send = (at: number, path: string, body: unknown, headers?: Record<string, string>) =>
     request(urls, at, path, json(session.cookie, body, headers), run).then((answer) => ({
       ok: succeeded(answer),
@@ -193,14 +202,14 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
   for (const [path, body] of [
     ["/api/getMyProjects.php", { userID: String(session.userID) }],
     ["/api/getMyAuditList.php", { projectID: "1" }],
-    ["/api/getMyAuditListItems.php", { auditListID: "1" }],
+    ["/api/getMyAuditListItems.php", { auditListID: records.auditListID }],
   ] as const) {
     await timed(run, "lists", async () => {
       const { ok } = await send(phone, path, body);
       return { ok, value: null };
     });
   }
-  for (let r = 0; r < records; r++) {
+  for (let r = records.first; r < records.first + records.count; r++) {
     const name = `load phone ${phone} record ${r}`;
     const photo = Buffer.concat([DEMO_PHOTO, randomBytes(2048)]);
     const sent: Sent = {
@@ -215,7 +224,7 @@ async function syncPhone(urls: string[], phone: number, session: Session, record
       userID: String(session.userID),
       companyID: String(session.companyID),
       projectID: "1",
-      auditListID: "1",
+      auditListID: records.auditListID,
       syncRequired: "1",
       field12: name,
       field19: "images/addImage.png",
@@ -261,9 +270,10 @@ export interface PhoneRange {
 
 /**
  * Runs the phones of `range` against the instances: all sign in (at most `signInsAtOnce` at
- * once); once `signedIn` resolves, the connections are opened; once `ready` resolves, all sync
- * at once; `synced` is told of each phone done. (Opened only when every process has signed in
- * its phones, the connections are not idle long enough for an instance to close them.)
+ * once); once `signedIn` resolves, the connections are opened and all phones sync a first
+ * round of `records` at once; once `ready` resolves, all sync another round at once, the one
+ * measured; `synced` is told of each phone done with it. (Opened only when every process has
+ * signed in its phones, the connections are not idle long enough for an instance to close them.)
  */
 export async function runPhones(
   urls: string[],
@@ -275,7 +285,15 @@ export async function runPhones(
   ready: () => Promise<void>,
   synced: () => void,
 ): Promise<PhonesRun> {
-  const run: PhonesRun = { samples: [], sent: [], failedOver: 0, loginMs: 0, syncMs: 0 };
+  const run: PhonesRun = {
+    samples: [],
+    sent: [],
+    failedOver: 0,
+    loginMs: 0,
+    syncMs: 0,
+    warmRequests: 0,
+    warmMs: 0,
+  };
   const loginStart = performance.now();
   // Sign-ins wait for their hash in the service's queue; a bounded number at once keeps each
   // one's wait below the service's time-outs.
@@ -292,15 +310,26 @@ export async function runPhones(
   run.loginMs = performance.now() - loginStart;
   await signedIn();
   await openConnections(urls);
+  const syncAll = (first: number, auditListID: string, done: () => void) =>
+    Promise.all(
+      sessions.map(async (session, index) => {
+        if (!session) return;
+        await syncPhone(urls, range.first + index, session, { first, count: records, auditListID }, run);
+        done();
+      }),
+    );
+  // A service that has run a while has its code compiled and its statements prepared on each
+  // connection; a first round of the same sync gets it there. Its records go to another audit
+  // list of the project, so that the measured round fetches and fills the same list as before.
+  const warmStart = performance.now();
+  const before = run.samples.length;
+  await syncAll(0, "2", () => undefined);
+  run.warmMs = performance.now() - warmStart;
+  run.warmRequests = run.samples.length - before;
+  run.samples.splice(before);
   await ready();
   const syncStart = performance.now();
-  await Promise.all(
-    sessions.map(async (session, index) => {
-      if (!session) return;
-      await syncPhone(urls, range.first + index, session, records, run);
-      synced();
-    }),
-  );
+  await syncAll(records, "1", synced);
   run.syncMs = performance.now() - syncStart;
   return run;
 }

@@ -220,6 +220,9 @@ async function runGenerators(
     failedOver: done.reduce((total, run) => total + run.failedOver, 0),
     loginMs,
     syncMs,
+    warmRequests: done.reduce((total, run) => total + run.warmRequests, 0),
+    // The processes start the round together.
+    warmMs: Math.max(...done.map((run) => run.warmMs)),
   };
 }
 
@@ -278,7 +281,8 @@ function report(setup: Setup, { run, checked, restarted }: Awaited<ReturnType<ty
   const lines = [
     `${setup.label}, ${setup.phones} phones × ${RECORDS} records: ${perSecond.toFixed(0)} requests/s while syncing ` +
       `(${synced.length} in ${(run.syncMs / 1000).toFixed(1)} s; sign-in of all phones ${(run.loginMs / 1000).toFixed(1)} s; ` +
-      `service CPU ${(run.instanceCpuMs / synced.length).toFixed(2)} ms per request)` +
+      `service CPU ${(run.instanceCpuMs / synced.length).toFixed(2)} ms per request; ` +
+      `the first round, which warms the service: ${(run.warmRequests / (run.warmMs / 1000)).toFixed(0)} requests/s)` +
       (setup.kill ? `; one instance killed and ${restarted ? "started again" : "NOT started again"}` : ""),
   ];
   for (const kind of KINDS) {
@@ -291,7 +295,8 @@ function report(setup: Setup, { run, checked, restarted }: Awaited<ReturnType<ty
         `  errors ${errors}`,
     );
   }
-  const sent = setup.phones * RECORDS;
+  // Each phone's records of the first round and of the measured one.
+  const sent = setup.phones * RECORDS * 2;
   lines.push(
     `  database: records ${checked.stored} of ${sent} sent, duplicate items ${checked.duplicateItems}, ` +
       `duplicate versions ${checked.duplicateVersions}, duplicate photos ${checked.duplicatePhotos}, ` +
