@@ -20,7 +20,7 @@ const MIGRATION_LOCK = "SELECT hashtext('quorvel migrations ' || current_schema(
 
 /** Where a statement goes: a transaction's connection, or the ones statements outside one share. */
 interface Sender {
-  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
+  query(config: pg.QueryConfig | string, values?: Param[]): Promise<pg.QueryResult>;
 }
 
 // Sockets written to in this turn of the event loop: corked until its end, so that what a turn
@@ -65,12 +65,12 @@ function sharedConnections(config: pg.ClientConfig, count: number) {
     return connected;
   };
   return {
-    async query(statement: pg.QueryConfig): Promise<pg.QueryResult> {
+    async query(statement: pg.QueryConfig | string, values?: Param[]): Promise<pg.QueryResult> {
       const slot = next;
       next = (next + 1) % count;
       const client = await (clients[slot] ?? open(slot));
       batchWrites(client);
-      return client.query(statement);
+      return client.query(statement, values);
     },
     async end(): Promise<void> {
       const open = clients.splice(0);
@@ -86,8 +86,12 @@ const SHARED_CONNECTIONS = 2;
 // each is rewritten once and prepared once per connection under a name taken from its text;
 // the bound only guards against a caller building texts from data.
 interface Statement {
-  name: string;
   text: string;
+  /**
+   * What the client is given: its name and text, inherited, so that the copy the client makes
+   * of every statement's options (its own properties) has nothing to copy.
+   */
+  config: pg.QueryConfig;
   /** A plain SELECT: it changes no rows (any other statement may). */
   reads: boolean;
 }
@@ -98,9 +102,10 @@ function prepared<T extends { text: string }>(key: string, make: () => T): State
   if (known === undefined) {
     if (statements.size >= 2000) statements.clear();
     const made = make();
+    const name = `q${hash("sha1", made.text).slice(0, 20)}`;
     known = {
       ...made,
-      name: `q${hash("sha1", made.text).slice(0, 20)}`,
+      config: Object.create({ name, text: made.text }) as pg.QueryConfig,
       reads: PLAIN_SELECT.test(made.text),
     };
     statements.set(key, known);
@@ -147,9 +152,9 @@ const settled = (sent: Promise<unknown>) =>
 /** A transaction's connection, its own until it ends. */
 class OwnConnection implements Sender {
   constructor(private readonly client: pg.PoolClient) {}
-  query(statement: pg.QueryConfig): Promise<pg.QueryResult> {
+  query(statement: pg.QueryConfig | string, values?: Param[]): Promise<pg.QueryResult> {
     batchWrites(this.client);
-    return this.client.query(statement);
+    return this.client.query(statement, values);
   }
 }
 
@@ -177,7 +182,7 @@ class PostgresQueries implements Queries {
       return Promise.reject(new Error("a statement was sent after its transaction's commit"));
     this.begin("BEGIN");
     if (open && !known.reads) open.wrote = true;
-    return this.sender.query({ name: known.name, text: known.text, values }) as unknown as Promise<
+    return this.sender.query(known.config, values) as unknown as Promise<
       pg.QueryResult<T & pg.QueryResultRow>
     >;
   }
@@ -226,7 +231,7 @@ class PostgresQueries implements Queries {
     if (!open) return;
     const take = `SELECT pg_advisory_xact_lock(${lockKey(name)})`;
     if (!this.begin(`BEGIN; ${take}`)) {
-      await this.sender.query({ text: take });
+      await this.sender.query(take);
       return;
     }
     const failed = await open.begun;
