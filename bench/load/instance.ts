@@ -1,6 +1,8 @@
 // One instance of the service in a process of its own, on the database and files folder the
-// load test gives it. Prints one JSON line { url } once it listens, and { cpuMs } (its CPU time so
-// far) for each line read on stdin; runs until killed.
+// load test gives it. Prints one JSON line { url } once it listens, and { cpuMs, longestPauseMs }
+// (its CPU time so far, and its event loop's longest pause since the last such line) for each
+// line read on stdin; runs until killed.
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createInterface } from "node:readline";
 import { buildServer } from "../../server/app.ts";
 
@@ -24,9 +26,12 @@ const app = buildServer({
 await app.listen({ host: "127.0.0.1", port: Number(port) });
 const say = (message: unknown) => process.stdout.write(`${JSON.stringify(message)}\n`);
 say({ url: `http://127.0.0.1:${port}` });
+const pauses = monitorEventLoopDelay({ resolution: 10 });
+pauses.enable();
 createInterface({ input: process.stdin }).on("line", () => {
   const { user, system } = process.cpuUsage();
-  say({ cpuMs: (user + system) / 1000 });
+  say({ cpuMs: (user + system) / 1000, longestPauseMs: pauses.max / 1e6 });
+  pauses.reset();
 });
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -3,6 +3,7 @@
 // instances when there are two) and each save sent once more after its answer.
 import { createHash, randomBytes } from "node:crypto";
 import { Agent, request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { DEMO_PHOTO } from "../../server/seed/demoItems.ts";
 
 export type Kind = "login" | "lists" | "save" | "photo";
@@ -32,6 +33,8 @@ export interface PhonesRun {
   /** The first round, which warms the service and is not measured: its requests and time. */
   warmRequests: number;
   warmMs: number;
+  /** The longest this process's event loop could not run in the measured round. */
+  longestPauseMs: number;
 }
 
 const PASSWORD_USER = "inspector@demo.quorvel";
@@ -293,6 +296,7 @@ export async function runPhones(
     syncMs: 0,
     warmRequests: 0,
     warmMs: 0,
+    longestPauseMs: 0,
   };
   const loginStart = performance.now();
   // Sign-ins wait for their hash in the service's queue; a bounded number at once keeps each
@@ -328,8 +332,12 @@ export async function runPhones(
   run.warmRequests = run.samples.length - before;
   run.samples.splice(before);
   await ready();
+  const pauses = monitorEventLoopDelay({ resolution: 10 });
+  pauses.enable();
   const syncStart = performance.now();
   await syncAll(records, "1", synced);
   run.syncMs = performance.now() - syncStart;
+  pauses.disable();
+  run.longestPauseMs = pauses.max / 1e6;
   return run;
 }

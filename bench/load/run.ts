@@ -64,9 +64,9 @@ function startInstance(dataDir: string, port: number, password: string, env: Nod
     lines.once("line", () =>
       resolve({
         child,
-        cpuMs: () =>
-          new Promise<number>((answered) => {
-            lines.once("line", (line) => answered((JSON.parse(line) as { cpuMs: number }).cpuMs));
+        figures: () =>
+          new Promise<InstanceFigures>((answered) => {
+            lines.once("line", (line) => answered(JSON.parse(line) as InstanceFigures));
             child.stdin!.write("cpu\n");
           }),
       }),
@@ -76,12 +76,21 @@ function startInstance(dataDir: string, port: number, password: string, env: Nod
 
 interface Instance {
   child: ChildProcess;
-  /** The instance's CPU time so far (its own thread and its thread pool's). */
-  cpuMs(): Promise<number>;
+  /** Its figures so far; the longest pause is since the last call. */
+  figures(): Promise<InstanceFigures>;
 }
 
-const cpuOfEach = async (instances: Instance[]) =>
-  new Map(await Promise.all(instances.map(async (instance) => [instance, await instance.cpuMs()] as const)));
+interface InstanceFigures {
+  /** CPU time so far (its own thread and its thread pool's). */
+  cpuMs: number;
+  /** The longest its event loop could not run, since the figures were last asked for. */
+  longestPauseMs: number;
+}
+
+const figuresOfEach = async (instances: Instance[]) =>
+  new Map(
+    await Promise.all(instances.map(async (instance) => [instance, await instance.figures()] as const)),
+  );
 
 const stop = (child: ChildProcess, signal: NodeJS.Signals = "SIGTERM") =>
   new Promise<void>((resolve) => {
@@ -150,7 +159,7 @@ async function runGenerators(
   signInsAtOnce: number,
   instances: Instance[],
   midway?: () => Promise<void>,
-): Promise<PhonesRun & { instanceCpuMs: number }> {
+): Promise<PhonesRun & { instanceCpuMs: number; instancePauseMs: number }> {
   const share = Math.ceil(phones / GENERATORS);
   const jobs = Array.from({ length: GENERATORS }, (_, n) => ({
     urls,
@@ -202,19 +211,21 @@ async function runGenerators(
   const loginMs = performance.now() - loginStart;
   for (const child of children) child.stdin!.write("open\n");
   await everyoneReady;
-  const cpuBefore = await cpuOfEach(instances);
+  const before = await figuresOfEach(instances);
   const syncStart = performance.now();
   for (const child of children) child.stdin!.write("go\n");
   const done = await Promise.all(runs);
   await midwayRun;
   const syncMs = performance.now() - syncStart;
+  const after = [...(await figuresOfEach(instances))];
   return {
     // A killed instance takes its CPU time with it (and the restarted one's counts from its
     // start): the kill run's figure is only a floor.
-    instanceCpuMs: [...(await cpuOfEach(instances))].reduce(
-      (total, [instance, ms]) => total + ms - (cpuBefore.get(instance) ?? ms),
+    instanceCpuMs: after.reduce(
+      (total, [instance, { cpuMs }]) => total + cpuMs - (before.get(instance)?.cpuMs ?? cpuMs),
       0,
     ),
+    instancePauseMs: Math.max(...after.map(([, figures]) => figures.longestPauseMs)),
     samples: done.flatMap((run) => run.samples),
     sent: done.flatMap((run) => run.sent),
     failedOver: done.reduce((total, run) => total + run.failedOver, 0),
@@ -223,6 +234,7 @@ async function runGenerators(
     warmRequests: done.reduce((total, run) => total + run.warmRequests, 0),
     // The processes start the round together.
     warmMs: Math.max(...done.map((run) => run.warmMs)),
+    longestPauseMs: Math.max(...done.map((run) => run.longestPauseMs)),
   };
 }
 
@@ -282,7 +294,9 @@ function report(setup: Setup, { run, checked, restarted }: Awaited<ReturnType<ty
     `${setup.label}, ${setup.phones} phones × ${RECORDS} records: ${perSecond.toFixed(0)} requests/s while syncing ` +
       `(${synced.length} in ${(run.syncMs / 1000).toFixed(1)} s; sign-in of all phones ${(run.loginMs / 1000).toFixed(1)} s; ` +
       `service CPU ${(run.instanceCpuMs / synced.length).toFixed(2)} ms per request; ` +
-      `the first round, which warms the service: ${(run.warmRequests / (run.warmMs / 1000)).toFixed(0)} requests/s)` +
+      `the first round, which warms the service: ${(run.warmRequests / (run.warmMs / 1000)).toFixed(0)} requests/s; ` +
+      `longest pause of an event loop: ${run.instancePauseMs.toFixed(0)} ms in an instance, ` +
+      `${run.longestPauseMs.toFixed(0)} ms in a process of phones)` +
       (setup.kill ? `; one instance killed and ${restarted ? "started again" : "NOT started again"}` : ""),
   ];
   for (const kind of KINDS) {
