@@ -126,13 +126,17 @@ export function itemViews(db: Queries) {
 
     /** The saved items of the company's audit list; none when the list is not the company's. */
     async listEntries(companyID: number, auditListID: number) {
-      const rows = await db.all<{ itemID: number; capturedAt: number; first: string | null }>(
-        `SELECT i.id AS itemID, v.captured_at AS capturedAt, ${firstValue} AS first
+      // Its cost grows with the list. In a transaction it has a connection of its own, where
+      // outside one it would hold up every short statement queued behind it on a shared one.
+      const rows = await db.transaction((tx) =>
+        tx.all<{ itemID: number; capturedAt: number; first: string | null }>(
+          `SELECT i.id AS itemID, v.captured_at AS capturedAt, ${firstValue} AS first
          FROM items i JOIN item_versions v ON v.id = (SELECT max(id) FROM item_versions WHERE item_id = i.id)
          WHERE i.audit_list_id = ?
            AND i.audit_list_id IN (SELECT a.id FROM audit_lists a JOIN projects p ON p.id = a.project_id WHERE p.company_id = ?)
          ORDER BY i.id`,
-        [auditListID, companyID],
+          [auditListID, companyID],
+        ),
       );
       return rows.map((row) => ({
         itemID: row.itemID,
