@@ -1,6 +1,7 @@
 import pg from "pg";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../src/testing/records.ts";
+import { itemViews } from "../stores/itemViews.ts";
 import { openTestDatabase, TEST_DATABASE_URL } from "../testing/server.ts";
 import { type Db, type InsertStep, insertedBy, type Queries } from "./database.ts";
 import { toPostgresQuery } from "./dialect.ts";
@@ -239,6 +240,25 @@ describe("the database", () => {
     await holder;
     expect(taken).toBe("taken");
   });
+
+  it.runIf(TEST_DATABASE_URL)(
+    "reads an audit list's items while slow statements hold every shared connection",
+    async () => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      // More than there are shared connections: a statement sent outside a transaction now
+      // queues behind one of them.
+      const slow = Promise.all(Array.from({ length: 4 }, () => db.get("SELECT pg_sleep(1)")));
+      const first = await Promise.race([
+        itemViews(db)
+          .listEntries(1, 1)
+          .then(() => "list"),
+        slow.then(() => "slow statements"),
+      ]);
+      await slow;
+      expect(first).toBe("list");
+    },
+  );
 
   describe("inserts", () => {
     const company: InsertStep = {
