@@ -260,6 +260,33 @@ describe("the database", () => {
     },
   );
 
+  it.runIf(TEST_DATABASE_URL)(
+    "answers reads outside a transaction while a write outside one waits for a row's lock",
+    async () => {
+      opened = await openTestDatabase();
+      const { db } = opened;
+      const id = await db.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["held", 1]);
+      const locked = deferred<void>();
+      const hold = deferred<void>();
+      const holder = db.transaction(async (tx) => {
+        await tx.run("UPDATE companies SET name = ? WHERE id = ?", ["holding", id]);
+        locked.resolve();
+        await hold.promise;
+      });
+      await locked.promise;
+      const waiting = db.run("UPDATE companies SET created_at = ? WHERE id = ?", [2, id]);
+      // More reads than there are shared connections, each sent after the waiting write.
+      const reads = Promise.all(Array.from({ length: 4 }, () => companies(db)));
+      const first = await Promise.race([
+        reads.then(() => "reads"),
+        new Promise((resolve) => setTimeout(resolve, 2000, "reads still waiting")),
+      ]);
+      hold.resolve();
+      await Promise.all([holder, waiting, reads]);
+      expect(first).toBe("reads");
+    },
+  );
+
   describe("inserts", () => {
     const company: InsertStep = {
       sql: "INSERT INTO companies (name, created_at) VALUES (?, ?)",

@@ -18,7 +18,7 @@ const ATTEMPTS = 4;
 // the other (an advisory lock is the database's, so the schema is part of its key).
 const MIGRATION_LOCK = "SELECT hashtext('quorvel migrations ' || current_schema()) AS key";
 
-/** Where a statement goes: a transaction's connection, or the ones statements outside one share. */
+/** Where a statement goes: a transaction's connection, the pool, or the connections reads share. */
 interface Sender {
   query(config: pg.QueryConfig | string, values?: Param[]): Promise<pg.QueryResult>;
 }
@@ -42,7 +42,7 @@ function batchWrites(client: pg.ClientBase): void {
 }
 
 /**
- * Statements outside a transaction share a few connections kept open, several in flight on each
+ * Plain reads outside a transaction share a few connections kept open, several in flight on each
  * (pipelined): no checkout from the pool per statement, and their writes join.
  */
 function sharedConnections(config: pg.ClientConfig, count: number) {
@@ -182,9 +182,11 @@ class PostgresQueries implements Queries {
       return Promise.reject(new Error("a statement was sent after its transaction's commit"));
     this.begin("BEGIN");
     if (open && !known.reads) open.wrote = true;
-    return this.sender.query(known.config, values) as unknown as Promise<
-      pg.QueryResult<T & pg.QueryResultRow>
-    >;
+    // Outside a transaction, a statement that may change rows may also wait for a row's lock or
+    // change many rows (the purges). On a connection of the pool it holds up no one else; on a
+    // shared one every statement queued behind it would wait. The shared ones carry plain reads.
+    const sender: Sender = open === null && !known.reads ? this.pool : this.sender;
+    return sender.query(known.config, values) as unknown as Promise<pg.QueryResult<T & pg.QueryResultRow>>;
   }
 
   private query<T>(sql: string, params: readonly Param[]) {
