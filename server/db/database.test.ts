@@ -241,6 +241,25 @@ describe("the database", () => {
     expect(taken).toBe("taken");
   });
 
+  it.runIf(TEST_DATABASE_URL)("seeds while it holds the migration lock, however small the pool", async () => {
+    vi.stubEnv("QUORVEL_DATABASE_POOL", "1");
+    opened = await openTestDatabase();
+    vi.unstubAllEnvs();
+    const { db } = opened;
+    // The first start's seed runs in transactions on the pool while the lock is held.
+    const seeded = db.migrate(async () => {
+      await db.transaction((tx) =>
+        tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["seeded", 1]),
+      );
+    });
+    const first = await Promise.race([
+      seeded.then(() => "seeded"),
+      new Promise((resolve) => setTimeout(resolve, 2000, "still waiting for a connection")),
+    ]);
+    expect(first).toBe("seeded");
+    expect(await companies(db)).toEqual(["seeded"]);
+  });
+
   it.runIf(TEST_DATABASE_URL)(
     "reads an audit list's items while slow statements hold every shared connection",
     async () => {

@@ -158,7 +158,10 @@ class OwnConnection implements Sender {
   }
 }
 
-/** Statements on one sender: a transaction's connection, or the shared ones outside one. */
+/**
+ * Statements in a transaction, on its connection; or outside one, on the shared connections
+ * (plain reads) or the pool (the others).
+ */
 class PostgresQueries implements Queries {
   constructor(
     private readonly sender: Sender,
@@ -309,7 +312,11 @@ export function openPostgres(url: string, schema?: string): Db {
     engine: "postgres" as const,
     schemaVersion,
     migrate: async (then?: () => Promise<void>) => {
-      const client = await pool.connect();
+      // A connection beside the pool: it holds the lock while the seed runs on the pool, which
+      // may have a single connection.
+      const client = new pg.Client(config);
+      client.on("error", ignore);
+      await client.connect();
       let lock: number | null = null;
       try {
         const { rows: locks } = await client.query<{ key: number }>(MIGRATION_LOCK);
@@ -338,7 +345,7 @@ export function openPostgres(url: string, schema?: string): Db {
         await then?.();
       } finally {
         if (lock !== null) await client.query("SELECT pg_advisory_unlock($1)", [lock]).catch(() => undefined);
-        client.release();
+        await client.end().catch(() => undefined);
       }
     },
     close: async () => {
