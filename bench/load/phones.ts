@@ -30,8 +30,9 @@ export interface PhonesRun {
   failedOver: number;
   loginMs: number;
   syncMs: number;
-  /** The first round, which warms the service and is not measured: its requests and time. */
+  /** The first round, which warms the service and is not timed: its requests, failed ones, time. */
   warmRequests: number;
+  warmErrors: number;
   warmMs: number;
   /** The longest this process's event loop could not run in the measured round. */
   longestPauseMs: number;
@@ -295,6 +296,7 @@ export async function runPhones(
     loginMs: 0,
     syncMs: 0,
     warmRequests: 0,
+    warmErrors: 0,
     warmMs: 0,
     longestPauseMs: 0,
   };
@@ -329,8 +331,9 @@ export async function runPhones(
   const before = run.samples.length;
   await syncAll(0, "2", () => undefined);
   run.warmMs = performance.now() - warmStart;
-  run.warmRequests = run.samples.length - before;
-  run.samples.splice(before);
+  const warm = run.samples.splice(before);
+  run.warmRequests = warm.length;
+  run.warmErrors = warm.filter((sample) => !sample.ok).length;
   await ready();
   const pauses = monitorEventLoopDelay({ resolution: 10 });
   pauses.enable();

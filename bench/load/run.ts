@@ -232,6 +232,7 @@ async function runGenerators(
     loginMs,
     syncMs,
     warmRequests: done.reduce((total, run) => total + run.warmRequests, 0),
+    warmErrors: done.reduce((total, run) => total + run.warmErrors, 0),
     // The processes start the round together.
     warmMs: Math.max(...done.map((run) => run.warmMs)),
     longestPauseMs: Math.max(...done.map((run) => run.longestPauseMs)),
@@ -294,7 +295,8 @@ function report(setup: Setup, { run, checked, restarted }: Awaited<ReturnType<ty
     `${setup.label}, ${setup.phones} phones × ${RECORDS} records: ${perSecond.toFixed(0)} requests/s while syncing ` +
       `(${synced.length} in ${(run.syncMs / 1000).toFixed(1)} s; sign-in of all phones ${(run.loginMs / 1000).toFixed(1)} s; ` +
       `service CPU ${(run.instanceCpuMs / synced.length).toFixed(2)} ms per request; ` +
-      `the first round, which warms the service: ${(run.warmRequests / (run.warmMs / 1000)).toFixed(0)} requests/s; ` +
+      `the first round, which warms the service: ${(run.warmRequests / (run.warmMs / 1000)).toFixed(0)} requests/s, ` +
+      `errors ${run.warmErrors}; ` +
       `longest pause of an event loop: ${run.instancePauseMs.toFixed(0)} ms in an instance, ` +
       `${run.longestPauseMs.toFixed(0)} ms in a process of phones)` +
       (setup.kill ? `; one instance killed and ${restarted ? "started again" : "NOT started again"}` : ""),
