@@ -19,6 +19,13 @@ describe("a statement written for both engines", () => {
   });
 });
 
+/** "ended" when `work` ends within two seconds, else "still waiting": for what would wait forever. */
+const endsSoon = (work: Promise<unknown>) =>
+  Promise.race([
+    work.then(() => "ended"),
+    new Promise((resolve) => setTimeout(resolve, 2000, "still waiting")),
+  ]);
+
 describe("the database", () => {
   let opened: { db: Db; close(): Promise<void> } | undefined;
   afterEach(async () => {
@@ -232,13 +239,10 @@ describe("the database", () => {
       await tx.lock("another");
       await hold.promise;
     });
-    const taken = await Promise.race([
-      db.transaction((tx) => tx.lock("read only")).then(() => "taken"),
-      new Promise((resolve) => setTimeout(resolve, 2000, "still held")),
-    ]);
+    const taken = await endsSoon(db.transaction((tx) => tx.lock("read only")));
     hold.resolve();
     await holder;
-    expect(taken).toBe("taken");
+    expect(taken).toBe("ended");
   });
 
   it.runIf(TEST_DATABASE_URL)("seeds while it holds the migration lock, however small the pool", async () => {
@@ -252,11 +256,7 @@ describe("the database", () => {
         tx.insert("INSERT INTO companies (name, created_at) VALUES (?, ?)", ["seeded", 1]),
       );
     });
-    const first = await Promise.race([
-      seeded.then(() => "seeded"),
-      new Promise((resolve) => setTimeout(resolve, 2000, "still waiting for a connection")),
-    ]);
-    expect(first).toBe("seeded");
+    expect(await endsSoon(seeded)).toBe("ended");
     expect(await companies(db)).toEqual(["seeded"]);
   });
 
@@ -296,13 +296,10 @@ describe("the database", () => {
       const waiting = db.run("UPDATE companies SET created_at = ? WHERE id = ?", [2, id]);
       // More reads than there are shared connections, each sent after the waiting write.
       const reads = Promise.all(Array.from({ length: 4 }, () => companies(db)));
-      const first = await Promise.race([
-        reads.then(() => "reads"),
-        new Promise((resolve) => setTimeout(resolve, 2000, "reads still waiting")),
-      ]);
+      const answered = await endsSoon(reads);
       hold.resolve();
       await Promise.all([holder, waiting, reads]);
-      expect(first).toBe("reads");
+      expect(answered).toBe("ended");
     },
   );
 
