@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_WAYPOINT } from "../seed/demoPlans.ts";
 import { planPng } from "../seed/planImage.ts";
 import { type Client, sendForm, signIn, signInEveryone } from "../testing/client.ts";
+import { itemRecord } from "../testing/records.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
 import { MAX_PLAN_BYTES, sweepPlanFolders } from "./floorPlans.ts";
 
@@ -315,6 +316,45 @@ describe("waypoints", () => {
       [{ x: 5, y: 7, label: "kept" }],
       [{ x: 9, y: 7, label: "kept" }],
     ]);
+  });
+
+  it("a placement holds through later saves of the item's values, until it is moved", async () => {
+    const before = String(await versionOf(3));
+    const placed = await inspector.post("/api/saveWaypoints.php", {
+      floorPlanID: "1",
+      itemID: "3",
+      itemVersion: before,
+      waypoints: JSON.stringify([{ x: 30, y: 40 }]),
+    });
+    expect(placed.body).toEqual({ itemVersion: expect.any(Number) });
+    const { auditListID } = (await server.db.get(
+      "SELECT audit_list_id AS auditListID FROM items WHERE id = 3",
+    )) as {
+      auditListID: number;
+    };
+    const edit = (value: string) =>
+      inspector.post("/api/saveItems.php", itemRecord(inspector, 3, auditListID, [[12, value]]));
+    for (const value of ["edited once", "edited twice"])
+      expect((await edit(value)).body).toMatchObject({ status: 1 });
+    const edited = String(await versionOf(3));
+    const where = async (itemVersion: string, floorPlanID: string) => [
+      (await inspector.post("/api/hasWaypoint.php", { itemID: "3", itemVersion })).body,
+      (await inspector.post("/api/getWaypoints.php", { itemID: "3", itemVersion, floorPlanID })).body,
+    ];
+    expect(await where(edited, "1")).toEqual([
+      { status: 1, floorPlanID: 1, imageFilename: expect.stringMatching(/^1\/1\//) },
+      [{ x: 30, y: 40 }],
+    ]);
+    const moved = await inspector.post("/api/saveWaypoints.php", {
+      floorPlanID: "2",
+      itemID: "3",
+      itemVersion: edited,
+      waypoints: JSON.stringify([{ x: 1, y: 2 }]),
+    });
+    const now = String((moved.body as { itemVersion: number }).itemVersion);
+    expect(await where(now, "1")).toEqual([expect.objectContaining({ status: 1, floorPlanID: 2 }), []]);
+    // The versions before the placement stay as they were.
+    expect(await where(before, "1")).toEqual([{ status: 0 }, []]);
   });
 
   it.each([

@@ -33,7 +33,7 @@ export function waypointRoutes(db: Db) {
       const session = signedIn(request);
       const record = recordOf(request);
       const item = await itemOf(session, record.itemID);
-      const saved = await waypoints.of(await versionOf(item.id, record.itemVersion));
+      const saved = await waypoints.of(item.id, await versionOf(item.id, record.itemVersion));
       const plan = saved && (await plans.owned(session.companyID, saved.floorPlanID));
       if (!plan) return { status: 0 };
       return { status: 1, floorPlanID: plan.id, imageFilename: imagePathOf(plan) };
@@ -52,7 +52,7 @@ export function waypointRoutes(db: Db) {
       const item = await itemOf(session, record.itemID);
       const versionID = await versionOf(item.id, record.itemVersion);
       const plan = await planOf(session, record.floorPlanID);
-      const saved = await waypoints.of(versionID);
+      const saved = await waypoints.of(item.id, versionID);
       return saved?.floorPlanID === plan.id ? saved.waypoints : [];
     });
 

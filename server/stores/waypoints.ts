@@ -37,10 +37,20 @@ export function waypointStore(db: Queries) {
       return found === undefined ? null : id;
     },
 
-    async of(versionID: number): Promise<{ floorPlanID: number; waypoints: Waypoint[] } | undefined> {
+    /**
+     * Where the item stands at that version: the waypoints of that version or, when a save of
+     * its values made it, of the latest version before it that has some. A placement holds
+     * until it is moved, however often the item is edited meanwhile.
+     */
+    async of(
+      itemID: number,
+      versionID: number,
+    ): Promise<{ floorPlanID: number; waypoints: Waypoint[] } | undefined> {
       const row = await db.get<{ floorPlanID: number; waypoints: string }>(
-        "SELECT floor_plan_id AS floorPlanID, waypoints FROM item_waypoints WHERE version_id = ?",
-        [versionID],
+        `SELECT w.floor_plan_id AS floorPlanID, w.waypoints FROM item_waypoints w
+         JOIN item_versions v ON v.id = w.version_id
+         WHERE v.item_id = ? AND w.version_id <= ? ORDER BY w.version_id DESC LIMIT 1`,
+        [itemID, versionID],
       );
       return row && { floorPlanID: row.floorPlanID, waypoints: JSON.parse(row.waypoints) as Waypoint[] };
     },
