@@ -2,10 +2,17 @@ import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
-import { parseTemplate, variants } from "../forms/template.ts";
+import {
+  type BuildVariant,
+  type FieldDefinition,
+  fieldName,
+  parseTemplate,
+  variants,
+} from "../forms/template.ts";
 import { getOfflineFieldValue } from "../offline/collections.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { keepOpenedItem, openedItem } from "../offline/openedItems.ts";
+import { pendingRecord } from "../offline/pending.ts";
 import { selectLocation } from "./ctrlItemLocation.ts";
 import { ITEM_SAVED, itemForm, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -31,11 +38,27 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     const template = body ? parseTemplate(body.fieldData) : null;
     if (body && template) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
-      shared.form.build(template, keepVersion);
+      shared.form.build(template, waitingHere(itemID) ? withWaitingValues(itemID, template) : keepVersion);
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
       buildOffline(itemID);
     }
+  }
+
+  const waitingHere = (itemID: string) => pendingRecord(store, "item", itemID) !== undefined;
+  /**
+   * The service's form with the values of the change that waits on the phone: the service does
+   * not have them yet, and a save of its older values would replace that change.
+   */
+  function withWaitingValues(itemID: string, template: readonly FieldDefinition[]): BuildVariant {
+    const lookup = (name: string) => getOfflineFieldValue(store, name, itemID);
+    const waiting = pendingRecord(store, "item", itemID)!;
+    const onService = new Map(template.map((field) => [fieldName(field.fieldID), field.value]));
+    return {
+      ...keepVersion,
+      values: (name) => (name in waiting ? lookup(name) : onService.get(name)),
+      savedImages: lookup,
+    };
   }
 
   /**

@@ -73,9 +73,10 @@ export function listScreen<Row>(
       const received = outcome.data as Row[];
       const kept = spec.waiting ? (withWaitingRows(store, spec.waiting, received) as Row[]) : received;
       if (spec.copy) store.setCollection(spec.copy, kept);
+      const shownFetched = kept.slice(0, received.length);
       const waiting = kept.slice(received.length);
       rows.value = [
-        ...(spec.fresh ? spec.fresh(received) : received),
+        ...(spec.fresh ? spec.fresh(shownFetched) : shownFetched),
         ...(spec.stored ? spec.stored(waiting) : waiting),
       ];
       flags.showOfflineIcon.value = false;

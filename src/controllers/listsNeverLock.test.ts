@@ -106,4 +106,28 @@ describe("a run that a list screen started and that met a refusal", () => {
     expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([false, true]);
     expect(platform.dialogs.alerts).toEqual(["Project name is required"]);
   });
+
+  it("a fetched item whose change waits on the phone shows the phone's value", async () => {
+    const platform = fakePlatform({
+      ...SESSION,
+      auditListID: "70",
+      offlineItemData: JSON.stringify([{ ...item("300", "70"), field1: "Rail, repainted" }]),
+      offlineProjectItems: JSON.stringify([{ itemID: 300, value: "Rail, repainted", auditListID: "70" }]),
+    });
+    const fetched = [
+      { itemID: 300, value: "Rail", cleanCaptureDate: "2 Jan", auditListID: 70, persistant: 1 },
+    ];
+    platform.http
+      .on("/api/getMyProjects.php", { json: [] })
+      .on("/api/saveItems.php", refused)
+      .on("/api/getMyAuditListItems.php", { json: fetched });
+    const app = testApp({}, platform);
+    await settle();
+    app.ctx.nav.navigate("app.projectItems");
+    await settle();
+
+    const ctrl = app.top<CtrlItems>();
+    expect(ctrl.Items.value).toEqual([{ ...fetched[0], value: "Rail, repainted" }]);
+    expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([true]);
+  });
 });

@@ -54,3 +54,57 @@ it("Edit on a refused item opens its form with the values kept on the phone; sav
   expect(platform.store.get("uploadStates")).toBe("[]");
   expect(app.platform.dialogs.alerts.at(-1)).toBe("Item Saved");
 });
+
+it("a service item whose change still waits on the phone opens online with that change, and a save keeps it", async () => {
+  const platform = fakePlatform({
+    uid: "12",
+    roleID: "2",
+    companyID: "3",
+    sessionID: "S1",
+    projectID: "7",
+    auditListID: "70",
+    offlineTemplate: JSON.stringify(TEMPLATE),
+    offlineItemData: stored([
+      itemRecord("9", [["7", "Rail, far too long"]], { projectID: 7, auditListID: 70 }),
+    ]),
+    uploadStates: stored([{ kind: "item", id: "9", state: "refused", message: "Too long", at: 1 }]),
+  });
+  platform.http.on("/api/getMyProjects.php", { json: [] });
+  platform.http.on("/api/getItem.php", {
+    json: {
+      heading: "Rail",
+      fieldData: [
+        { ...TEMPLATE[0], value: "Rail (service)", version: 3, imageSRC: "" },
+        {
+          fieldID: 8,
+          label: "Added since",
+          inputTypeID: 1,
+          parameters: "",
+          value: "On the service",
+          version: 3,
+        },
+      ],
+    },
+  });
+  platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "9", itemID: 9 } });
+  const app = testApp({}, platform);
+  await settle();
+  app.ctx.nav.navigate("app.pendingUploads", { root: true });
+  await settle();
+  const pending = app.top<CtrlPendingUploads>();
+  pending.edit(pending.rows.value[0]!);
+  await settle();
+  const form = app.top<CtrlEditItemDetail>();
+  showForm(form.form);
+  const shown = (id: string) => form.form.element!.querySelector<HTMLInputElement>(`#${id}`)!.value;
+  expect([shown("field7"), shown("field8"), platform.store.get("itemVersion")]).toEqual([
+    "Rail, far too long",
+    "On the service",
+    "3",
+  ]);
+
+  await form.saveItemDetail();
+  await settle();
+  const sent = platform.http.requests.filter((r) => r.url.endsWith("/api/saveItems.php")).at(-1)!;
+  expect(sent.json).toMatchObject({ itemID: "9", field7: "Rail, far too long", field8: "On the service" });
+});

@@ -153,20 +153,26 @@ export function isWaitingRow(store: Store, kind: RecordKind, row: StoredRecord):
 }
 
 /**
- * A fetched list with the stored rows that still wait for upload kept at its end, so that a
- * fetch never drops what the service does not have yet.
+ * A fetched list with the stored rows that still wait for upload: a row the service has too
+ * shows the phone's change over it, the others are kept at its end, so that a fetch never
+ * drops or hides what the service does not have yet.
  */
 export function withWaitingRows(store: Store, kind: RecordKind, fetched: readonly unknown[]): StoredRecord[] {
   const key = kind === "item" ? "offlineProjectItems" : KINDS[kind].key;
   const idField = KINDS[kind].idField;
   const rows = fetched as StoredRecord[];
-  const waiting = store
-    .view(key)
-    .filter(
-      (row) =>
-        isWaitingRow(store, kind, row) && !rows.some((got) => looseEquals(got?.[idField], row[idField])),
-    );
-  return [...rows, ...structuredClone(waiting)];
+  const waiting = store.view(key).filter((row) => isWaitingRow(store, kind, row));
+  const mine = (got: StoredRecord | undefined) =>
+    waiting.find((row) => looseEquals(got?.[idField], row[idField]));
+  // An item's row is the list's own copy, in which a save changes only the value shown; the
+  // other kinds' rows are the records themselves.
+  const shown = rows.map((got) => {
+    const changed = mine(got);
+    if (!changed) return got;
+    return kind === "item" ? { ...got, value: changed.value } : { ...got, ...structuredClone(changed) };
+  });
+  const added = waiting.filter((row) => !rows.some((got) => looseEquals(got?.[idField], row[idField])));
+  return [...shown, ...structuredClone(added)];
 }
 
 /** Removes a photo from the queue; its file stays where the picker put it. */
