@@ -42,11 +42,15 @@ export function verdictOf(outcome: Outcome): Verdict {
   return { kind: "failed" };
 }
 
+export const PHOTO_MISSING = "The photo's file is no longer on this phone.";
+
 /** The same table for a file upload, whose successful answer is not read. */
 export function uploadVerdictOf(
   result: UploadResult,
 ): Exclude<Verdict, { kind: "accepted" }> | { kind: "done" } {
   if (result.ok) return { kind: "done" };
+  // Sent again it would fail again, and the photos behind it would wait for good.
+  if (result.missing) return { kind: "refused", message: PHOTO_MISSING };
   if (!isRefusalStatus(result.responseCode)) return { kind: "failed" };
   let body: unknown;
   try {

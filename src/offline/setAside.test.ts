@@ -16,6 +16,7 @@ import {
 } from "../testing/records.ts";
 import { updateOfflineItemData } from "./collections.ts";
 import { discardPending, pendingRecord } from "./pending.ts";
+import { PHOTO_MISSING } from "./refusals.ts";
 import { UNKNOWN_ANSWER_ALERT } from "./sync.ts";
 import { clearUploadState, uploadStateOf } from "./uploadStates.ts";
 
@@ -132,20 +133,31 @@ describe("a refused record is set aside and the chain carries on around it", () 
     expect(uploaded(core)).toEqual(["pa", "pc", "pb"]);
   });
 
-  it("a refused photo is set aside with the service's message and the photos behind it go", async () => {
-    const core = testCore({ itemImageList: stored([photo("big", 300), photo("small", 301)]) });
-    core.platform.transfer.handler = (req) =>
-      req.filePath === "big"
-        ? { ok: false, error: "HTTP 413", responseCode: 413, response: '{"status":0,"message":"Too large"}' }
-        : { ok: true, responseCode: 200, response: "", bytesSent: 1 };
+  it.each([
+    [
+      "the service refuses",
+      { ok: false, error: "HTTP 413", responseCode: 413, response: '{"status":0,"message":"Too large"}' },
+      "Too large",
+    ],
+    ["its file is gone from the phone", { ok: false, error: "file not found", missing: true }, PHOTO_MISSING],
+  ] as const)(
+    "a photo %s is set aside with why and the photos behind it go",
+    async (_why, failure, message) => {
+      const core = testCore({ itemImageList: stored([photo("big", 300), photo("small", 301)]) });
+      core.platform.transfer.handler = (req) =>
+        req.filePath === "big" ? failure : { ok: true, responseCode: 200, response: "", bytesSent: 1 };
 
-    await core.images.uploadItemImages();
-    await core.images.uploadItemImages();
+      await core.images.uploadItemImages();
+      await core.images.uploadItemImages();
 
-    expect(uploaded(core)).toEqual(["big", "small"]);
-    expect(core.store.collection("itemImageList")).toEqual([photo("big", 300)]);
-    expect(uploadStateOf(core.store, { kind: "photo", id: "big" })).toMatchObject({ message: "Too large" });
-  });
+      expect(uploaded(core)).toEqual(["big", "small"]);
+      expect(core.store.collection("itemImageList")).toEqual([photo("big", 300)]);
+      expect(uploadStateOf(core.store, { kind: "photo", id: "big" })).toMatchObject({
+        state: "refused",
+        message,
+      });
+    },
+  );
 
   it("an answer for a record this phone did not send sets that record aside; the next one goes", async () => {
     const header = { projectID: 7, auditListID: 70 };

@@ -74,6 +74,20 @@ describe("photo picking", () => {
     expect(p.platform.files.removed).toEqual(["opfs:/photos/a.jpg"]);
   });
 
+  it("a photo a record kept on the phone names stays when its form is left: that form shows it offline", async () => {
+    const record = { itemID: 4, syncRequired: "0", field19: "opfs:/photos/a.jpg", fieldlist: "19" };
+    const change = { offlineStockChangeID: "-1", syncRequired: "1", field4: "opfs:/photos/s.jpg" };
+    const p = picker({
+      offlineItemData: JSON.stringify([record]),
+      offlineStockChanges: JSON.stringify([change]),
+    });
+    await pick(p, "field19", "opfs:/photos/a.jpg");
+    await pick(p, "field4", "opfs:/photos/s.jpg");
+    await pick(p, "field20", "opfs:/photos/b.jpg");
+    await p.ops.discardPicked();
+    expect(p.platform.files.removed).toEqual(["opfs:/photos/b.jpg"]);
+  });
+
   it("asks for the source, and the camera takes quality 20", async () => {
     const { platform, store, ops } = picker();
     platform.dialogs.confirmAnswers = [1];

@@ -1,3 +1,4 @@
+import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { keptPhotos } from "../offline/unsavedForms.ts";
 import type { FileDetails } from "../platform/platform.ts";
@@ -74,13 +75,17 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
   }
 
   /**
-   * Frees the files of photos no save has queued (item or stock) and no form kept for a later
-   * sign-in shows: nothing will ever upload or show them.
+   * Frees the files of photos no save has queued (item or stock), no record kept on the phone
+   * names (its form shows them offline, and a save queues them again) and no form kept for a
+   * later sign-in shows: nothing will ever upload or show them.
    */
   async function removeUnqueued(addresses: readonly string[]): Promise<void> {
     const queued = new Set([
       ...(["itemImageList", "stockImageList"] as const).flatMap((key) =>
         store.view<Pick<ImageQueueEntry, "imageURI">>(key).map((entry) => entry.imageURI),
+      ),
+      ...(["offlineItemData", "offlineStockChanges"] as const).flatMap((key) =>
+        store.view<unknown>(key).flatMap((row) => (isRecord(row) ? Object.values(row) : [])),
       ),
       ...keptPhotos(store),
     ]);

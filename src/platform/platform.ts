@@ -48,7 +48,14 @@ export interface UploadRequest {
 /** A failure that got an answer carries its HTTP status and body. */
 export type UploadResult =
   | { ok: true; responseCode: number; response: string; bytesSent: number }
-  | { ok: false; error: string; responseCode?: number; response?: string };
+  | {
+      ok: false;
+      error: string;
+      responseCode?: number;
+      response?: string;
+      /** The file is not on the phone: no send of it can succeed. */
+      missing?: true;
+    };
 
 export interface DownloadRequest {
   url: string;

@@ -46,7 +46,7 @@ export class FetchFileTransfer implements FileTransfer {
 
   async upload(req: UploadRequest): Promise<UploadResult> {
     const file = await readLocalFile(req.filePath);
-    if (!file) return { ok: false, error: `file not found: ${req.filePath}` };
+    if (!file) return { ok: false, error: `file not found: ${req.filePath}`, missing: true };
     const form = new FormData();
     for (const [name, value] of Object.entries(req.params)) form.append(name, value);
     form.append(req.fileKey, new Blob([file], { type: req.mimeType }), req.fileName);
