@@ -40,14 +40,18 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
   const screen: SyncScreen = {};
   let key: string | undefined;
   let state: "open" | "saving" | "done" = "open";
+  // The screen the save was made on: an answer that comes once the user has gone on to another
+  // screen leaves that one where it is.
+  let savedFrom = nav.top;
 
   function returnFunction(): void {
-    nav.navigate(spec.list);
+    if (nav.top === savedFrom) nav.navigate(spec.list);
   }
 
   async function saveOnline(): Promise<void> {
     if (state !== "open") return;
     state = "saving";
+    savedFrom = nav.top;
     key ??= newSaveKey(platform.deviceID.id());
     const outcome = await api.send(spec.endpoint, spec.onlineRecord(), { idempotencyKey: key });
     if (outcome.ok && isRecord(outcome.data)) {
@@ -71,6 +75,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
 
   async function saveOffline(sentKey?: string): Promise<void> {
     if (state === "done") return;
+    if (sentKey === undefined) savedFrom = nav.top;
     spec.goneOffline();
     const record = spec.offlineRecord();
     const id = record[spec.idField] as Id;

@@ -23,9 +23,12 @@ export function ctrlNewItemDetail(ctx: AppContext) {
     }
   }
 
+  // The screen the last save was made on. Its answer may come once the user has gone on to
+  // another form: that form must not be swept away with what is typed on it.
+  let savedFrom = nav.top;
   function returnFunction(): void {
     void platform.dialogs.alert(ITEM_SAVED);
-    nav.navigate("app.projectItems");
+    if (nav.top === savedFrom) nav.navigate("app.projectItems");
   }
 
   return {
@@ -35,7 +38,10 @@ export function ctrlNewItemDetail(ctx: AppContext) {
     load: () => shared.whileBuilding(buildForm),
     buildForm: () => shared.whileBuilding(buildForm),
     returnFunction,
-    saveItemDetail: () => shared.saveOnlineItemDetail(returnFunction),
+    saveItemDetail: () => {
+      savedFrom = nav.top;
+      return shared.saveOnlineItemDetail(returnFunction);
+    },
   };
 }
 

@@ -101,6 +101,21 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     expect(app.state()).toBe("app.login");
   });
 
+  it("an answer that comes once the user has gone back and on to another screen leaves that screen shown", async () => {
+    const answer = held({ json: screen.accepted });
+    const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));
+    app.ctx.nav.navigate(screen.state);
+    const saved = screen.save(app);
+    await settle();
+    app.ctx.nav.back();
+    app.ctx.nav.navigate("app.pendingUploads");
+    await settle();
+    answer.release();
+    await saved;
+    await settle();
+    expect(app.state()).toBe("app.pendingUploads");
+  });
+
   it("Save tapped again while the online create is on its way sends it once", async () => {
     const answer = held({ json: screen.accepted });
     const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));
@@ -237,6 +252,32 @@ describe("new item form", () => {
     await settle();
     const items = sent(app.platform, "/api/saveItems.php").map((r) => (r.json as { itemID: unknown }).itemID);
     expect(items).toEqual(["-1", "400"]);
+  });
+
+  it("a save answered once the user has gone on to another new item leaves that form and what is typed on it", async () => {
+    const answer = held({ json: { status: 1, message: "", oldItemID: "-1", itemID: 400 } });
+    const { app, ctrl } = await openNewItem({}, (p) => p.http.on("/api/saveItems.php", answer.handler));
+    const saved = ctrl.saveItemDetail();
+    await settle();
+    app.ctx.nav.back();
+    await settle();
+    app.top<CtrlItems>().newItem();
+    await settle();
+    const next = app.top<CtrlNewItemDetail>();
+    showForm(next.form);
+    const input = next.form.element!.querySelector<HTMLInputElement>("#field12")!;
+    act(() => {
+      input.value = "Second, not saved yet";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    answer.release();
+    await saved;
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(ITEM_SAVED);
+    expect([app.state(), app.top<CtrlNewItemDetail>()]).toEqual(["app.newItem", next]);
+    expect(next.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe(
+      "Second, not saved yet",
+    );
   });
 
   it("a refused write: says it could not be saved, no Item Saved, no upload, the values stay", async () => {
