@@ -42,16 +42,17 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
     app.post("/api/login.php", async (request, reply) => {
       const { username, password } = recordOf(request);
       const email = typeof username === "string" ? username.trim() : "";
+      const user = email ? await findUser(email) : undefined;
       // Counted before the hash, so that attempts sent together are all counted; a login
-      // that succeeds is given back.
-      const account = `login-account:${email.toLowerCase()}`;
+      // that succeeds is given back. An account is counted by what the database matched:
+      // every spelling the lookup takes as its address counts against it.
+      const account = user ? `login-user:${user.id}` : `login-account:${email.toLowerCase()}`;
       const address = `login-address:${request.ip}`;
       const { loginWindowMs: windowMs } = settings;
       await limits.take([
         { key: address, max: settings.loginFailuresPerAddress, windowMs },
         { key: account, max: settings.loginFailuresPerAccount, windowMs },
       ]);
-      const user = email ? await findUser(email) : undefined;
       const matches = await hashes.run(() =>
         verifyPassword(typeof password === "string" ? password : "", user),
       );

@@ -117,6 +117,18 @@ describe("rate limits", () => {
     },
   );
 
+  it("a locked account stays locked for every spelling that signs in to it", async () => {
+    server = await startTestServer({ settings: { ...limited, loginFailuresPerAddress: 100 } });
+    for (const spelling of ["admin@demo.quorvel", "ADMIN@DEMO.QUORVEL", "Admin@Demo.Quorvel"]) {
+      expect((await login(spelling, "wrong")).json()).toMatchObject({ status: 0 });
+    }
+    // Width variants and ignorable characters: one collation takes them as the address.
+    for (const spelling of ["admin@demo.quorvel", "\uff41dmin@demo.quorvel", "admin@demo.quorvel\u00ad"]) {
+      const answer = await login(spelling, TEST_PASSWORD);
+      expect([spelling, answer.json().status]).toEqual([spelling, 0]);
+    }
+  });
+
   it("a login that succeeds clears its account's failures", async () => {
     server = await startTestServer({ settings: { ...limited, loginFailuresPerAddress: 100 } });
     for (let round = 0; round < 3; round++) {
