@@ -26,12 +26,12 @@ export function auditListRoutes(db: Db) {
       const record = recordOf(request);
       const named = nameOf(record.auditListName, "Audit list");
       if ("error" in named) return refuse(named.error);
-      if (session.roleID !== "1") return refuse("Only an administrator can create audit lists");
       const sent = sentId(record.auditListID);
       if (sent === null) return refuse("The audit list ID is not valid");
       return save(session, record, sent, {
         kind: "auditList",
         idMember: "auditListID",
+        forbidden: session.roleID === "1" ? null : "Only an administrator can create audit lists",
         idempotencyKey: idempotencyKeyOf(request),
         update: async (tx, id) => {
           const auditList = await owned(tx).auditList(session.companyID, id);

@@ -13,12 +13,13 @@ import { startTestServer, TEST_DATABASE_URL, type TestServer } from "../testing/
 let server: TestServer;
 let admin: Client;
 let inspector: Client;
+let viewer: Client;
 let auditListID: number;
 let keys = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
-  ({ admin, inspector } = await signInEveryone(server));
+  ({ admin, inspector, viewer } = await signInEveryone(server));
   const made = await admin.post("/api/saveProjectDetails.php", {
     projectName: "Keyed works",
     projectID: -1,
@@ -171,6 +172,34 @@ describe("a save sent with an Idempotency-Key", () => {
     expect(again.body).toEqual(first.body);
     expect(await count()).toBe(before + 1);
   });
+
+  // The phone uploads what waits on it whoever signs in: a record whose answer was lost may come
+  // again from a user whose role could not have made it.
+  it.each([
+    ["project", () => admin, () => inspector],
+    ["auditList", () => admin, () => inspector],
+    ["item", () => inspector, () => viewer],
+  ] as const)(
+    "%s: sent again under its key by a user whose role may not make it, answered the same; a change refused",
+    async (kind, maker, uploader) => {
+      const key = freshKey();
+      const made = requests[kind](maker());
+      const { path, count } = made;
+      // As the sync chain sends it (a project's online create carries no syncRequired).
+      const body = { syncRequired: "1", ...made.body };
+      const before = await count();
+      const first = await maker().post(path, body, undefined, keyed(key));
+      const again = await uploader().post(path, inSession(body, uploader()), undefined, keyed(key));
+      expect(first.body).toMatchObject({ status: 1 });
+      expect(again.body).toEqual(first.body);
+      if (kind === "item") {
+        const changed = { ...inSession(body, uploader()), field7: "Changed by a viewer" };
+        const refused = await uploader().post(path, changed, undefined, keyed(key));
+        expect(refused.body).toEqual({ status: 0, message: "A viewer cannot save items" });
+      }
+      expect(await count()).toBe(before + 1);
+    },
+  );
 
   it("an item saved again under its key with other values gets one more version of the same item", async () => {
     const key = freshKey();

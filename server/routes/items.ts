@@ -26,7 +26,6 @@ export function itemRoutes(db: Db) {
     app.post("/api/saveItems.php", { config: { phoneRecords: true } }, async (request) => {
       const session = signedIn(request);
       const record = recordOf(request);
-      if (session.roleID === "3") return refuse("A viewer cannot save items");
       const sent = sentId(record.itemID);
       if (sent === null) return refuse("The item ID is not valid");
       const fields = fieldsOf(record);
@@ -45,6 +44,7 @@ export function itemRoutes(db: Db) {
       return save(session, record, sent, {
         kind: "item",
         idMember: "itemID",
+        forbidden: session.roleID === "3" ? "A viewer cannot save items" : null,
         idempotencyKey: idempotencyKeyOf(request),
         check: async (tx) => {
           const found = await lookUp(tx);

@@ -21,12 +21,12 @@ export function projectRoutes(db: Db) {
       const record = recordOf(request);
       const named = nameOf(record.projectName, "Project");
       if ("error" in named) return refuse(named.error);
-      if (session.roleID !== "1") return refuse("Only an administrator can create projects");
       const sent = sentId(record.projectID);
       if (sent === null) return refuse("The project ID is not valid");
       return save(session, record, sent, {
         kind: "project",
         idMember: "projectID",
+        forbidden: session.roleID === "1" ? null : "Only an administrator can create projects",
         idempotencyKey: idempotencyKeyOf(request),
         update: async (tx, id) => {
           const project = await owned(tx).project(session.companyID, id);

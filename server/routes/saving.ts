@@ -26,6 +26,12 @@ export interface TempIdSave {
    * is answered as the first time, whatever changed since); null when it can.
    */
   check?(tx: Queries): Promise<string | null>;
+  /**
+   * Why this user may not store or change such a record (their role), or null. A save that its
+   * key answers is still answered as the first time: one user's record, sent again by whoever
+   * signed in on the phone since, is the same save.
+   */
+  forbidden?: string | null;
   /** A save under a service ID; null: the save makes a new record after all. */
   update(tx: Queries, id: number): Promise<number | string | null>;
   /** The same temporary ID again in this session: the record it made is `id`. */
@@ -73,11 +79,13 @@ export function tempIdSaver(db: Db) {
       if (earlier && idempotencyKey !== null) {
         if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
         if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
+          if (save.forbidden) return refuse(save.forbidden);
           await save.changed?.(tx, earlier.recordID);
           await kept.changeValues(scope, idempotencyKey, save.valuesHash);
         }
         return earlier.answer;
       }
+      if (save.forbidden) return refuse(save.forbidden);
       // The answer ends with the record's ID (see `keepStep`).
       const answered = { status: 1, message: "", [oldMember(save.idMember)]: record[save.idMember] };
       const valuesHash = save.valuesHash ?? null;
