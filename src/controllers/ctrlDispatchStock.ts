@@ -6,10 +6,10 @@ import { getStockFormInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { parseTemplate, variants } from "../forms/template.ts";
 import { ensureSaveKey } from "../offline/saveKeys.ts";
-import { updateOfflineStockData } from "../offline/stockChanges.ts";
+import { discardStockChange, updateOfflineStockData } from "../offline/stockChanges.ts";
 import { addStockPhoto } from "../offline/stockPhotos.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
-import { addressDetection } from "./addressDetection.ts";
+import { addressDetection, whileOnTop } from "./addressDetection.ts";
 import { formScreen } from "./formScreen.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -28,7 +28,7 @@ export function ctrlDispatchStock(ctx: AppContext) {
   const flags = screenFlags(store);
   const form = createFormState();
   const photos = photoPicking(ctx, form);
-  const address = addressDetection(ctx, () => form.element);
+  const address = addressDetection(ctx, () => form.element, whileOnTop(ctx.nav));
   const location = signal("");
   const user = signal("");
   const date = signal("");
@@ -65,6 +65,8 @@ export function ctrlDispatchStock(ctx: AppContext) {
     updateOfflineStockData(store, record);
     ensureSaveKey(store, platform.deviceID.id(), "stockChange", record.offlineStockChangeID);
     if (!(await store.flush())) {
+      // Taken back: the user is told it is not saved, and saving again makes a change of its own.
+      discardStockChange(store, record.offlineStockChangeID);
       void platform.dialogs.alert(STOCK_NOT_SAVED);
       return;
     }

@@ -7,7 +7,7 @@ import { updateOfflineItemData } from "../offline/collections.ts";
 import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
-import { addressDetection } from "./addressDetection.ts";
+import { addressDetection, whileOnTop } from "./addressDetection.ts";
 import { formScreen } from "./formScreen.ts";
 
 export const ITEM_SAVED = "Item Saved";
@@ -22,15 +22,7 @@ export function itemForm(ctx: AppContext) {
   const { store, platform } = ctx;
   const form = createFormState();
   const photos = photoPicking(ctx, form);
-  // The form is the screen on top when a detection starts; its answer counts only while it still is.
-  const address = addressDetection(
-    ctx,
-    () => form.element,
-    () => {
-      const entry = ctx.nav.top;
-      return () => ctx.nav.top === entry;
-    },
-  );
+  const address = addressDetection(ctx, () => form.element, whileOnTop(ctx.nav));
   const screen: SyncScreen = {};
   /** True until the form is built (or found impossible to build): no Save before that. */
   const building = signal(true);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CONNECTION_ALERT, SESSION_ENDED_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { openScreen } from "../testing/app.ts";
+import { openScreen, settle } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
 import { type CtrlDispatchStock, STOCK_NOT_SAVED } from "./ctrlDispatchStock.ts";
 import type { CtrlStockList, CtrlWarehouse } from "./ctrlStock.ts";
@@ -227,9 +227,11 @@ describe("stock update", () => {
     expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field41")!.value).toBe("40");
   });
 
-  it("a save the phone refuses to write says so, sends nothing and never says Saved", async () => {
+  it("a save the phone refuses to write says so, sends nothing and never says Saved; saved again, it goes up once", async () => {
     const { app, ctrl } = await openStockUpdate({}, (p) =>
-      p.http.on("/api/module_stock/getStockForm.php", { json: FORM }),
+      p.http
+        .on("/api/module_stock/getStockForm.php", { json: FORM })
+        .on("/api/module_stock/saveStockChanges.php", { json: { status: 1, message: "", stockChangeID: 9 } }),
     );
     app.platform.http.requests.length = 0;
     app.platform.store.refuseWrites = true;
@@ -237,6 +239,16 @@ describe("stock update", () => {
     expect(app.platform.dialogs.alerts).toEqual([STOCK_NOT_SAVED]);
     expect(app.platform.http.requests).toEqual([]);
     expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field41")!.value).toBe("40");
+
+    // Space freed, saved again as the message asks: one change, the one saved.
+    app.platform.store.refuseWrites = false;
+    await ctrl.saveStockUpdate();
+    await settle();
+    const sent = app.platform.http.requests.filter((r) => r.url.endsWith("/saveStockChanges.php"));
+    expect(sent.map((r) => (r.json as { offlineStockChangeID: string }).offlineStockChangeID)).toEqual([
+      "-2",
+    ]);
+    expect(app.platform.dialogs.alerts).toEqual([STOCK_NOT_SAVED, "Saved"]);
   });
 
   it("with no template offline, a save queues the header with an empty field list", async () => {
