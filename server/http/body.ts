@@ -36,7 +36,17 @@ export function parseRecord(text: string): JsonRecord {
     throw httpError(400, "The request body is not valid JSON");
   }
   if (!isRecord(value)) throw httpError(400, "The request body must be a JSON object");
+  // PostgreSQL stores no U+0000 in text: refused alike on both engines, as the request's fault.
+  if (text.includes("\\u0000") && holdsNul(value)) {
+    throw httpError(400, "The request holds a character the service cannot store (U+0000)");
+  }
   return value;
+}
+
+function holdsNul(value: unknown): boolean {
+  if (typeof value === "string") return value.includes("\u0000");
+  if (typeof value !== "object" || value === null) return false;
+  return Object.entries(value).some(([key, member]) => key.includes("\u0000") || holdsNul(member));
 }
 
 export function isRecord(value: unknown): value is JsonRecord {

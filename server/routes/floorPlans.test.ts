@@ -101,6 +101,7 @@ describe("floor plans", () => {
     ["an audit list without its project", PLAN, { auditListID: "4" }, 404],
     ["a project that is not a number", PLAN, { projectID: "x" }, 400],
     ["a file over the size limit", Buffer.concat([PLAN, Buffer.alloc(MAX_PLAN_BYTES)]), {}, 413],
+    ["a name holding U+0000, which PostgreSQL cannot store", PLAN, { floorPlanName: "Base\u0000ment" }, 400],
   ])("refuses an upload of %s", async (_what, file, more, status) => {
     const before = (await admin.post("/api/getFloorPlans.php", {})).body as unknown[];
     expect((await upload(admin, planForm(file, fields(admin, more)))).status).toBe(status);

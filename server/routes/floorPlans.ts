@@ -33,6 +33,8 @@ function planNameOf(value: unknown): string {
   const name = toText(value);
   if (name === null) throw httpError(400, "The floor plan name is not text");
   if (name.length > MAX_NAME) throw httpError(400, "The floor plan name is too long");
+  // An upload's name comes in a form field, which the JSON check of U+0000 does not see.
+  if (name.includes("\u0000")) throw httpError(400, "The floor plan name holds U+0000");
   return name;
 }
 

@@ -123,7 +123,7 @@ describe("projects", () => {
     ["no name", { projectName: undefined }, "Project name is required"],
     ["another company's project", { projectID: "RIVAL" }, "This project is not on the service"],
     ["an ID that is no number", { projectID: "abc" }, "The project ID is not valid"],
-    ["a name holding NUL", { projectName: "Pier\u0000 3" }, "Project name holds a control character"],
+    ["a name holding a bell", { projectName: "Pier\u0007 3" }, "Project name holds a control character"],
     ["a name holding a line break", { projectName: "Pier\n3" }, "Project name holds a control character"],
     ["a name holding a C1 control", { projectName: "Pier\u0085" }, "Project name holds a control character"],
     [
@@ -288,4 +288,27 @@ describe("items", () => {
     const answer = await viewer.post("/api/saveItems.php", itemRecord(viewer, -1, 1, { 12: "x" }));
     expect(answer.body).toMatchObject({ status: 0 });
   });
+});
+
+describe("a value holding U+0000, which PostgreSQL cannot store", () => {
+  it.each([
+    ["an item's value", "/api/saveItems.php", () => itemRecord(inspector, -60, 1, { 12: "pump\u0000room" })],
+    ["a barcode", "/api/formLoadFromBarcode.php", () => ({ barcodeText: "QV\u0000PUMP" })],
+    [
+      "a member's name",
+      "/api/getMyProjects.php",
+      () => ({ userID: String(inspector.userID), "x\u0000": "1" }),
+    ],
+  ])(
+    "in %s is refused as the request's fault, on either engine, and nothing is stored",
+    async (_what, path, body) => {
+      const counts = await server.counts();
+      const answer = await inspector.post(path, body());
+      expect([answer.status, answer.body]).toEqual([
+        400,
+        expect.objectContaining({ message: expect.stringContaining("U+0000") }),
+      ]);
+      expect(await server.counts()).toEqual(counts);
+    },
+  );
 });
