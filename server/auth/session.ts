@@ -6,7 +6,7 @@ import { sameId, toId } from "../http/ids.ts";
 import type { SessionStore } from "./sessions.ts";
 
 export interface Session {
-  /** The cookie's value; never sent in a body. */
+  /** The session's key in the database (a hash of its cookie's value). */
   id: string;
   /** What the page holds and sends as `sessionID`. */
   bodyToken: string;

@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { type Db, now } from "../db/database.ts";
 import type { ServiceSettings } from "../settings.ts";
 import type { Session } from "./session.ts";
@@ -6,33 +6,40 @@ import type { Session } from "./session.ts";
 // A use is written down at most this often, so that reads do not each cost a commit.
 const TOUCH_EVERY_MS = 60 * 1000;
 const TOKEN = /^[0-9a-f]{64}$/;
+// The database keeps a hash of the cookie's value: a copy of it (a backup, a reader of the
+// tables) signs nobody in.
+const keyOf = (cookie: string) => hash("sha256", cookie);
 
 /**
  * Sessions end when unused for the idle time or when their sign-in is older than the lifetime.
- * The cookie's value names the session and is never shown to the page; the page gets a token
- * of its own (the body's `sessionID`), which alone signs nobody in.
+ * The cookie's value names the session (by its hash) and is never shown to the page; the page
+ * gets a token of its own (the body's `sessionID`), which alone signs nobody in.
  */
 export function sessionStore(db: Db, settings: Pick<ServiceSettings, "sessionIdleMs" | "sessionLifetimeMs">) {
   const token = () => randomBytes(32).toString("hex");
 
   return {
-    /** A new session; the one `replacing` names (the browser's earlier sign-in) ends with it. */
-    async create(userID: number, replacing?: string): Promise<{ id: string; bodyToken: string }> {
-      const session = { id: token(), bodyToken: token() };
+    /**
+     * A new session, answered with its cookie's value; the one `replacing` names (the browser's
+     * earlier sign-in) ends with it.
+     */
+    async create(userID: number, replacing?: string): Promise<{ cookie: string; bodyToken: string }> {
+      const session = { cookie: token(), bodyToken: token() };
       const at = now();
       await db.transaction(async (tx) => {
         if (replacing && TOKEN.test(replacing))
-          await tx.run("DELETE FROM sessions WHERE id = ?", [replacing]);
+          await tx.run("DELETE FROM sessions WHERE id = ?", [keyOf(replacing)]);
         await tx.run(
           "INSERT INTO sessions (id, user_id, created_at, last_used_at, body_token) VALUES (?, ?, ?, ?, ?)",
-          [session.id, userID, at, at, session.bodyToken],
+          [keyOf(session.cookie), userID, at, at, session.bodyToken],
         );
       });
       return session;
     },
 
-    async find(id: string | undefined): Promise<Session | null> {
-      if (!id || !TOKEN.test(id)) return null;
+    async find(cookie: string | undefined): Promise<Session | null> {
+      if (!cookie || !TOKEN.test(cookie)) return null;
+      const id = keyOf(cookie);
       const at = now();
       const row = await db.get<Session & { lastUsedAt: number }>(
         `SELECT s.id, s.body_token AS bodyToken, s.created_at AS createdAt, s.last_used_at AS lastUsedAt,
@@ -49,8 +56,10 @@ export function sessionStore(db: Db, settings: Pick<ServiceSettings, "sessionIdl
       return session;
     },
 
-    async end(id: string | undefined): Promise<void> {
-      if (id && TOKEN.test(id)) await db.run("DELETE FROM sessions WHERE id = ?", [id]);
+    /** Ends the session the cookie names; true when there was one. */
+    async end(cookie: string | undefined): Promise<boolean> {
+      if (!cookie || !TOKEN.test(cookie)) return false;
+      return (await db.run("DELETE FROM sessions WHERE id = ?", [keyOf(cookie)])) > 0;
     },
 
     /** Deletes the sessions that have ended; returns how many. */

@@ -375,4 +375,8 @@ export const migrations: readonly string[] = [
   ALTER TABLE idempotency_keys_scoped RENAME TO idempotency_keys;
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // Sessions are kept by a hash of their cookie's value; those kept by the value itself end.
+  `
+  DELETE FROM sessions;
+  `,
 ];

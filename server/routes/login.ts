@@ -62,7 +62,7 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
       await limits.giveBack(address);
       // A browser signing in again ends the session its cookie named.
       const session = await sessions.create(user.id, request.cookies[SESSION_COOKIE]);
-      setSessionCookie(reply, session.id, {
+      setSessionCookie(reply, session.cookie, {
         // Browsers keep a Secure cookie only from https:, which loopback addresses may do without.
         secure: !isLoopbackOrigin(publicOrigin()),
         maxAgeS: Math.floor(settings.sessionLifetimeMs / 1000),
@@ -79,10 +79,12 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
     });
 
     // Open to requests without a live session: signing out twice, or after the session ended,
-    // is no failure.
+    // is no failure. The cookie is cleared only with the session it named: a logout that comes
+    // after the browser signed in again (which ended that session) leaves the new cookie alone.
     app.post("/api/logout", async (request, reply) => {
-      await sessions.end(request.cookies[SESSION_COOKIE]);
-      clearSessionCookie(reply, { secure: !isLoopbackOrigin(publicOrigin()) });
+      if (await sessions.end(request.cookies[SESSION_COOKIE])) {
+        clearSessionCookie(reply, { secure: !isLoopbackOrigin(publicOrigin()) });
+      }
       return { status: 1, message: "" };
     });
   };

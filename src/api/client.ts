@@ -49,6 +49,8 @@ export function encodeAddress(address: string): string {
 
 export class Api {
   private sessionEnded: (sessionID: string) => void = () => undefined;
+  /** The last logout sent, until answered: its answer clears the cookie a sign-in after it sets. */
+  private loggingOut: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly store: Store,
@@ -81,6 +83,20 @@ export class Api {
     name: EndpointName,
     record?: Record<string, unknown>,
     options: { idempotencyKey?: string } = {},
+  ): Promise<Outcome> {
+    if (name === "login") await this.loggingOut;
+    if (name === "logout") {
+      const sent = this.sendNow(name, record, options);
+      this.loggingOut = sent;
+      return sent;
+    }
+    return this.sendNow(name, record, options);
+  }
+
+  private async sendNow(
+    name: EndpointName,
+    record: Record<string, unknown> | undefined,
+    options: { idempotencyKey?: string },
   ): Promise<Outcome> {
     const ep: Endpoint = ENDPOINTS[name];
     const url = this.addressOf(name);

@@ -107,6 +107,25 @@ describe("doLogin", () => {
     expect(ctrl.showBusy.value).toBe("0");
   });
 
+  it("a login goes out once the logout before it is answered: that answer clears the cookie it finds", async () => {
+    const { app, ctrl } = loginScreen();
+    let release!: () => void;
+    app.platform.http.on(
+      "/api/logout",
+      () => new Promise((r) => (release = () => r({ json: { status: 1 } }))),
+    );
+    app.platform.http.on("/api/login.php", { json: ACCEPTED });
+    app.platform.http.on("/api/getMyProjects.php", { json: [] });
+    void app.ctx.api.send("logout", {});
+    const login = ctrl.doLogin();
+    await settle();
+    expect(app.platform.http.paths()).toEqual(["/api/logout"]);
+    release();
+    await login;
+    expect(app.platform.http.paths().slice(0, 2)).toEqual(["/api/logout", "/api/login.php"]);
+    expect(app.state()).toBe("app.myProjects");
+  });
+
   it("a second login while one is in flight (Enter under the busy overlay) sends nothing", async () => {
     const { app, ctrl } = loginScreen();
     let release!: () => void;
