@@ -30,11 +30,13 @@ export async function selectLocation(
 ): Promise<void> {
   const { store, api, nav, platform } = ctx;
   flags.showLoadingIcon.value = true;
-  const outcome = await api.send("hasWaypoint", {
-    itemID: store.text("itemID"),
-    itemVersion: store.text("itemVersion"),
-  });
+  const itemID = store.text("itemID");
+  const from = nav.top;
+  const outcome = await api.send("hasWaypoint", { itemID, itemVersion: store.text("itemVersion") });
   flags.showLoadingIcon.value = false;
+  // An answer that comes once the user has gone on (to another item, say) is about an item no
+  // longer shown: its plan would open for the one that is.
+  if (nav.top !== from || store.text("itemID") !== itemID) return;
   const body = outcome.ok && isRecord(outcome.data) ? outcome.data : null;
   if (body && looseEquals(body.status, 0)) {
     nav.navigate("app.locationList");

@@ -60,15 +60,17 @@ export function ctrlSelectItemLocation(ctx: AppContext) {
   async function saveWaypoints(): Promise<void> {
     const list = waypoints.value;
     if (!list) return;
+    const itemID = store.text("itemID");
     const outcome = await api.send("saveWaypoints", {
       floorPlanID: store.text("floorPlanID"),
-      itemID: store.text("itemID"),
+      itemID,
       itemVersion: store.text("itemVersion"),
       waypoints: JSON.stringify(list),
     });
     const version = outcome.ok && isRecord(outcome.data) ? outcome.data.itemVersion : undefined;
     if (typeof version === "number" || (typeof version === "string" && version !== "")) {
-      store.set("itemVersion", String(version));
+      // The version is the saved item's: another item opened meanwhile keeps its own.
+      if (store.text("itemID") === itemID) store.set("itemVersion", String(version));
       void platform.dialogs.alert(WAYPOINT_SAVED);
     } else {
       void platform.dialogs.alert(ERROR_SAVING);

@@ -83,6 +83,44 @@ describe("the Location button", () => {
   });
 });
 
+describe("an answer that comes once the user has opened another item", () => {
+  it("to the Location button opens no plan for the item shown now", async () => {
+    let answer!: (reply: { json: unknown }) => void;
+    const app = await started((p) =>
+      p.http.on("/api/hasWaypoint.php", () => new Promise((r) => (answer = r))),
+    );
+    const asked = selectLocation(app.ctx, screenFlags(app.ctx.store));
+    await settle();
+    const before = app.state();
+    app.ctx.store.set("itemID", "41");
+    app.ctx.store.set("itemVersion", "20");
+    app.ctx.nav.navigate("app.itemHistoryList");
+    answer({ json: { status: 1, ...PLAN } });
+    await asked;
+    await settle();
+    expect(before).not.toBe("app.itemHistoryList");
+    expect(app.state()).toBe("app.itemHistoryList");
+    expect(app.platform.http.paths().filter((p) => p.includes("Waypoint"))).toEqual(["/api/hasWaypoint.php"]);
+    expect(app.platform.store.get("floorPlanID")).toBeUndefined();
+  });
+
+  it("to a waypoint save keeps the version of the item shown now", async () => {
+    let answer!: (reply: { json: unknown }) => void;
+    const { app, ctrl } = await onPlan((p) => {
+      p.http.on("/api/getWaypoints.php", { json: [{ x: 1, y: 2 }] });
+      p.http.on("/api/saveWaypoints.php", () => new Promise((r) => (answer = r)));
+    });
+    const saved = ctrl.saveWaypoints();
+    await settle();
+    app.ctx.store.set("itemID", "41");
+    app.ctx.store.set("itemVersion", "20");
+    answer({ json: { itemVersion: 10 } });
+    await saved;
+    expect([app.platform.store.get("itemID"), app.platform.store.get("itemVersion")]).toEqual(["41", "20"]);
+    expect(app.platform.dialogs.alerts).toEqual([WAYPOINT_SAVED]);
+  });
+});
+
 describe("the location layout list", () => {
   it("lists the item's plans; a row stores the plan and its image path", async () => {
     const rows = [
