@@ -9,7 +9,7 @@ import type { HttpResponse } from "../platform/platform.ts";
 import { MaintenanceFormView } from "../screens/maintenanceForm.tsx";
 import { ShellContext } from "../screens/shellContext.ts";
 import { openScreen, SIGNED_IN, sent, settle, type TestApp } from "../testing/app.ts";
-import { click, typeInto } from "../testing/forms.tsx";
+import { click, showForm, typeInto, unmountAll } from "../testing/forms.tsx";
 import { deferred } from "../testing/records.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 import {
@@ -119,6 +119,62 @@ describe("loadForm", () => {
     answer.resolve({ status: 200, text: '{"status":0}' });
     await loading;
     expect(footer(ctrl)).toEqual([false, false]);
+  });
+});
+
+describe("forms of one template saved while the upload fails", () => {
+  afterEach(unmountAll);
+
+  it("are records of their own on the phone, each sent under the template's ID and kept apart by its answer", async () => {
+    let online = false;
+    let made = 500;
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
+      p.http.on("/api/saveItems.php", (r) =>
+        online
+          ? {
+              json: {
+                status: 1,
+                message: "",
+                oldItemID: (r.json as { itemID: string }).itemID,
+                itemID: ++made,
+              },
+            }
+          : null,
+      );
+    });
+    for (const tag of ["pump 1: seal leaking", "pump 2: fine"]) {
+      app.ctx.nav.navigate("app.maintenanceFormVIAbarcode", { root: true });
+      await settle();
+      await ctrl.loadForm("QV-PUMP-0001");
+      await settle();
+      const form = app.top<CtrlEditItemDetail>();
+      showForm(form.form);
+      typeInto(form.form.element!.querySelector<HTMLInputElement>("#field60")!, tag);
+      await form.saveItemDetail();
+      await settle();
+      expect(app.platform.dialogs.alerts.at(-1)).toBe("Item Saved");
+    }
+    const kept = () =>
+      JSON.parse(app.platform.store.get("offlineItemData")!) as Array<Record<string, string>>;
+    expect(kept().map((r) => [r.itemID, r.field60, r.syncRequired])).toEqual([
+      ["-1", "pump 1: seal leaking", "1"],
+      ["-2", "pump 2: fine", "1"],
+    ]);
+
+    online = true;
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    const saves = app.platform.http.requests.filter((r) => r.url.endsWith("/api/saveItems.php")).slice(-2);
+    expect(saves.map((r) => r.json)).toEqual([
+      expect.objectContaining({ itemID: "1000000002", field60: "pump 1: seal leaking" }),
+      expect.objectContaining({ itemID: "1000000002", field60: "pump 2: fine" }),
+    ]);
+    expect(saves.map((r) => String(r.body).includes("fromTemplate"))).toEqual([false, false]);
+    expect(new Set(saves.map((r) => r.headers["Idempotency-Key"])).size).toBe(2);
+    expect(kept().map((r) => [r.itemID, r.field60, r.syncRequired])).toEqual([
+      [501, "pump 1: seal leaking", "0"],
+      [502, "pump 2: fine", "0"],
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 import type { ImageQueue } from "../app/context.ts";
 import type { Store } from "../app/store.ts";
 import type { ItemRecord } from "../offline/collections.ts";
-import { nextTemporaryID } from "../offline/ids.ts";
+import { isTemporaryID, nextTemporaryID } from "../offline/ids.ts";
 import type { ControlKind } from "./inputTypes.ts";
 
 type FormRoot = HTMLFormElement | HTMLElement;
@@ -148,10 +148,17 @@ export function formValues(form: FormRoot): Record<string, string> {
 
 /**
  * The item record of an item form. A new item ("0") gets its temporary ID here, and keeps it
- * in `itemID`, so saving the same form again replaces that record instead of adding one.
+ * in `itemID`, so saving the same form again replaces that record instead of adding one. So
+ * does a form opened from a template (`persistant` 0), whose record is sent under the
+ * template's ID: each such form is a record of its own on the phone, and the form then shows
+ * that record.
  */
 export function getInputElements(form: FormRoot, store: Store, images: ImageSink): ItemRecord {
-  if (store.get("itemID") === "0") store.set("itemID", nextTemporaryID(store, "OfflineItemIDCounter"));
+  const opened = store.text("itemID");
+  const fromTemplate = store.text("persistant") === "0" && opened !== "0" && !isTemporaryID(opened);
+  if (opened === "0" || fromTemplate) store.set("itemID", nextTemporaryID(store, "OfflineItemIDCounter"));
+  // From now on the form shows an item saved on the phone.
+  if (fromTemplate) store.set("persistant", "1");
   const itemID = store.text("itemID");
   const header = {
     itemID,
@@ -162,7 +169,7 @@ export function getInputElements(form: FormRoot, store: Store, images: ImageSink
     syncRequired: "1",
   };
   const { fields, fieldlist } = scan(form, (source, name) => images.addToItemImageList(source, itemID, name));
-  return { ...header, ...fields, fieldlist };
+  return { ...header, ...fields, fieldlist, ...(fromTemplate ? { fromTemplate: opened } : {}) };
 }
 
 /**

@@ -32,7 +32,20 @@ export type ItemRecord = {
   syncRequired: string;
   fieldlist: string;
   [field: `field${string}`]: string;
+  /**
+   * Kept on the phone only, for a form opened from a template (`persistant` 0): the template's
+   * ID, which the record is sent under. On the phone it has a temporary ID of its own, so that
+   * two forms of one template are two records.
+   */
+  fromTemplate?: string;
 };
+
+/** The record as the service is sent it: a template's form goes under the template's ID. */
+export function sentForm(record: StoredRecord): StoredRecord {
+  if (record.fromTemplate === undefined) return record;
+  const { fromTemplate, ...sent } = record;
+  return { ...sent, itemID: fromTemplate };
+}
 
 /** The row the item list shows for an item saved on the phone before a fetch lists it. */
 export type ItemListEntry = {
@@ -125,10 +138,14 @@ export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id, sen
  * order) and keeps the item list's row for it showing the first field's value.
  */
 export function updateOfflineItemData(store: Store, record: ItemRecord): void {
-  store.update("offlineItemData", (rows) => [
-    ...rows.filter((row) => !(isObject(row) && looseEquals(row.itemID, record.itemID))),
-    record,
-  ]);
+  store.update("offlineItemData", (rows) => {
+    const same = (row: unknown): row is StoredRecord =>
+      isObject(row) && looseEquals(row.itemID, record.itemID);
+    // Saved again, a template's form stays what it was made as.
+    const made = rows.find(same)?.fromTemplate;
+    if (typeof made === "string" && record.fromTemplate === undefined) record.fromTemplate = made;
+    return [...rows.filter((row) => !same(row)), record];
+  });
 
   const firstField = `field${record.fieldlist.split(" ")[0] ?? ""}` as const;
   const value = record[firstField];

@@ -3,7 +3,7 @@ import type { EndpointName } from "../api/endpoints.ts";
 import type { AppContext, ReturnFunction, RunEnd, SyncRunner, SyncScreen } from "../app/context.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import { updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
+import { sentForm, updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
 import { followNewID } from "./followNewID.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
@@ -224,7 +224,7 @@ export class SyncChain implements SyncRunner {
       this.sending.value = ref;
       const outcome = await api.send(
         stage.endpoint,
-        { ...record, sessionID: store.text("sessionID") },
+        { ...sentForm(record), sessionID: store.text("sessionID") },
         { idempotencyKey: key.key },
       );
       try {
@@ -249,7 +249,11 @@ export class SyncChain implements SyncRunner {
         // The service answers a key it knows with the answer it gave first, which names the ID
         // this record was sent with then (the online create's -1, or its ID before a re-key).
         const answeredID = verdict.answer[stage.oldKey];
-        const oldID = key.sentAs.some((id) => looseEquals(id, answeredID)) ? sentID : answeredID;
+        const sentUnder = [
+          ...key.sentAs,
+          ...(record.fromTemplate === undefined ? [] : [record.fromTemplate as Id]),
+        ];
+        const oldID = sentUnder.some((id) => looseEquals(id, answeredID)) ? sentID : answeredID;
         // Without this the same record, still pending, would be sent again and again.
         if (!stage.rekey(oldID, newID, record)) {
           this.refuse(stage.kind, record, UNKNOWN_ANSWER_ALERT, state);
