@@ -4,6 +4,8 @@ import { getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
 import { updateOfflineItemData } from "../offline/collections.ts";
+import { isTemporaryID } from "../offline/ids.ts";
+import { keepOpenedItem } from "../offline/openedItems.ts";
 import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
@@ -57,6 +59,11 @@ export function itemForm(ctx: AppContext) {
     if (building.value || !form.element) return;
     const record = getInputElements(form.element, store, ctx.images);
     updateOfflineItemData(store, record);
+    // An item made on the phone is opened again with the form it was made on, not with
+    // whichever new-item form was opened last (whose fields may be others).
+    if (isTemporaryID(record.itemID)) {
+      keepOpenedItem(store, { itemID: String(record.itemID), heading: "", fieldData: [...form.template] });
+    }
     ensureSaveKey(store, platform.deviceID.id(), "item", record.itemID);
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { keepOpenedItem, OPENED_ITEMS_KEPT, openedItem } from "../offline/openedItems.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { settle, testApp, testCore } from "../testing/app.ts";
-import { showForm, unmountAll } from "../testing/forms.tsx";
+import { showForm, typeInto, unmountAll } from "../testing/forms.tsx";
 import { type CtrlEditItemDetail, NOT_OPENED_ALERT } from "./ctrlEditItemDetail.ts";
+import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
 const SESSION = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1", projectID: "7", auditListID: "70" };
@@ -102,5 +103,53 @@ describe("the kept items", () => {
     expect(ids.at(-1)).toBe("2");
     expect(openedItem(store, 1)).toBeUndefined();
     expect(openedItem(store, 2)?.heading).toBe("again");
+  });
+});
+
+describe("an item made on this phone", () => {
+  it("opens again with the form it was made on, not the new-item form opened last, also once uploaded", async () => {
+    const made = [{ fieldID: 7, label: "Door", inputTypeID: 1, parameters: "" }];
+    const other = [{ fieldID: 8, label: "Pressure", inputTypeID: 1, parameters: "" }];
+    let online = false;
+    const platform = fakePlatform({ ...SESSION });
+    platform.http.on("/api/buildForm.php", { json: made });
+    platform.http.on("/api/getItem.php", null);
+    platform.http.on("/api/saveItems.php", () =>
+      online ? { json: { status: 1, message: "", oldItemID: "-1", itemID: 310 } } : null,
+    );
+    const app = testApp({}, platform);
+    await settle();
+    app.ctx.store.set("itemID", "0");
+    app.ctx.nav.navigate("app.newItem");
+    await settle();
+    const form = app.top<CtrlNewItemDetail>();
+    showForm(form.form);
+    typeInto(form.form.element!.querySelector<HTMLInputElement>("#field7")!, "Door A cracked");
+    await form.saveItemDetail();
+    await settle();
+    // Another audit list's new-item form, opened since, is the stored template now.
+    app.ctx.store.set("offlineTemplate", JSON.stringify(other));
+
+    const reopen = async (itemID: string) => {
+      unmountAll();
+      app.ctx.store.set("itemID", itemID);
+      app.ctx.store.set("persistant", "1");
+      app.ctx.nav.navigate("app.editItem", { root: true });
+      await settle();
+      const edit = app.top<CtrlEditItemDetail>();
+      showForm(edit.form);
+      return edit;
+    };
+    const edit = await reopen("-1");
+    expect(edit.form.element!.querySelector<HTMLInputElement>("#field7")?.value).toBe("Door A cracked");
+    await edit.saveItemDetail();
+    await settle();
+    expect(app.ctx.store.view("offlineItemData")).toMatchObject([{ itemID: "-1", field7: "Door A cracked" }]);
+
+    online = true;
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    online = false;
+    const uploaded = await reopen("310");
+    expect(uploaded.form.element!.querySelector<HTMLInputElement>("#field7")?.value).toBe("Door A cracked");
   });
 });

@@ -26,6 +26,8 @@ export interface FormState {
   readonly changed: Signal<boolean>;
   /** Set by DynamicForm while it is mounted; null when the form is not shown. */
   element: HTMLFormElement | null;
+  /** The template the form was last built from. */
+  readonly template: readonly FieldDefinition[];
   build(template: readonly FieldDefinition[], variant: BuildVariant): void;
   setValue(fieldName: string, value: string): void;
   pickImage(fieldName: string, source: string): void;
@@ -42,6 +44,7 @@ export function createFormState(): FormState {
   const pickedImages = signal<Readonly<Record<string, string>>>({});
   const changed = signal(false);
   let restoring: UnsavedValues | null = null;
+  let template: readonly FieldDefinition[] = [];
   /** In one step with the build, so the controls that only take their starting state take these. */
   function applyRestoring(): void {
     if (!restoring) return;
@@ -59,8 +62,12 @@ export function createFormState(): FormState {
     pickedImages,
     changed,
     element: null,
-    build(template, variant) {
-      const built = buildForm(template, variant);
+    get template() {
+      return template;
+    },
+    build(from, variant) {
+      template = from;
+      const built = buildForm(from, variant);
       batch(() => {
         pickedImages.value = {};
         inputField.value = built.inputField;

@@ -24,8 +24,14 @@ export function followNewID(
     if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));
   }
   unsavedFormsFollow(store, kind, oldID, newID);
-  const field = ENTRY_FIELDS[kind];
   const named = sameIDAs(oldID);
+  if (kind === "item" && store.view<StoredRecord>("openedItems").some((kept) => named(kept?.itemID))) {
+    store.update<StoredRecord>("openedItems", (items) => {
+      for (const kept of items) if (named(kept?.itemID)) kept.itemID = String(newID);
+      return items;
+    });
+  }
+  const field = ENTRY_FIELDS[kind];
   if (!field || !store.view<StoredRecord>("offlineProjectItems").some((e) => named(e?.[field]))) return;
   store.update("offlineProjectItems", (entries) => {
     for (const entry of entries) if (named(entry?.[field])) entry[field] = newID;
