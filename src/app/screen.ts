@@ -19,6 +19,11 @@ export interface ScreenLifecycle {
   restoreUnsaved?(kept: UnsavedValues): void;
   /** Shows the screen's list afresh, after a run the app started by itself has ended. */
   refresh?(): void;
+  /**
+   * Shows the rows again from the phone's copy, without asking the service: a run that ended
+   * early may have given records of them the service's IDs, which the copy now holds.
+   */
+  followStored?(): void;
   /** The controller's own state and operations, which only its view reads. */
   readonly [member: string]: unknown;
 }

@@ -43,6 +43,7 @@ export function ctrlAuditList(ctx: AppContext) {
     getOfflineAuditList: list.showStored,
     returnFunction: list.returnFunction,
     refresh: list.fetch,
+    followStored: list.followStored,
     isWaiting: list.isWaiting,
     selectAuditList,
     addAuditList: () => nav.navigate("app.createAuditList"),

@@ -48,6 +48,7 @@ export function ctrlItems(ctx: AppContext) {
     showOfflineProjectItems: list.showStored,
     returnFunction: list.returnFunction,
     refresh: list.fetch,
+    followStored: list.followStored,
     isWaiting: list.isWaiting,
     newItem,
     gotoItemDetail,

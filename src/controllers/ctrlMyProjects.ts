@@ -36,6 +36,7 @@ export function ctrlMyProjects(ctx: AppContext) {
     getOfflineProjects: list.showStored,
     returnFunction: list.returnFunction,
     refresh: list.fetch,
+    followStored: list.followStored,
     isWaiting: list.isWaiting,
     selectProject,
     addProject: () => nav.navigate("app.createProject"),

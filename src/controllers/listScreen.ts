@@ -66,6 +66,10 @@ export function listScreen<Row>(
     }
   }
 
+  // How many rows of the copy the last fetch gave; the rest wait on the phone. Null: the rows
+  // shown are the copy as stored.
+  let fetchedCount: number | null = null;
+
   async function fetch(): Promise<void> {
     flags.showLoadingIcon.value = true;
     const outcome = await api.send(spec.endpoint, spec.request());
@@ -73,12 +77,8 @@ export function listScreen<Row>(
       const received = outcome.data as Row[];
       const kept = spec.waiting ? (withWaitingRows(store, spec.waiting, received) as Row[]) : received;
       if (spec.copy) store.setCollection(spec.copy, kept);
-      const shownFetched = kept.slice(0, received.length);
-      const waiting = kept.slice(received.length);
-      rows.value = [
-        ...(spec.fresh ? spec.fresh(shownFetched) : shownFetched),
-        ...(spec.stored ? spec.stored(waiting) : waiting),
-      ];
+      fetchedCount = received.length;
+      showRows(kept);
       flags.showOfflineIcon.value = false;
       flags.showLoadingIcon.value = false;
       shown.value = true;
@@ -89,10 +89,32 @@ export function listScreen<Row>(
     }
   }
 
+  function showRows(kept: Row[]): void {
+    if (fetchedCount === null) {
+      rows.value = spec.stored ? spec.stored(kept) : kept;
+      return;
+    }
+    const fetched = kept.slice(0, fetchedCount);
+    const waiting = kept.slice(fetchedCount);
+    rows.value = [
+      ...(spec.fresh ? spec.fresh(fetched) : fetched),
+      ...(spec.stored ? spec.stored(waiting) : waiting),
+    ];
+  }
+
+  function followStored(): void {
+    if (!shown.value || !spec.copy) return;
+    const copy = store.collection<Row>(spec.copy);
+    if (copy.length > 0) showRows(copy);
+  }
+
   function showStored(): void {
     flags.showOfflineIcon.value = true;
     const copy = spec.copy ? store.collection<Row>(spec.copy) : [];
-    if (copy.length > 0) rows.value = spec.stored ? spec.stored(copy) : copy;
+    if (copy.length > 0) {
+      fetchedCount = null;
+      showRows(copy);
+    }
     flags.showLoadingIcon.value = false;
     shown.value = true;
   }
@@ -107,5 +129,5 @@ export function listScreen<Row>(
     return spec.waiting !== undefined && isWaitingRow(store, spec.waiting, row as StoredRecord);
   }
 
-  return { rows, shown, load, fetch, showStored, returnFunction, isWaiting };
+  return { rows, shown, load, fetch, showStored, followStored, returnFunction, isWaiting };
 }

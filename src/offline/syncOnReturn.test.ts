@@ -27,6 +27,30 @@ describe("a run when the app finds the network again", () => {
     ]);
   });
 
+  it("that ends early shows the rows it gave service IDs under those IDs", async () => {
+    const entry = (itemID: string, value: string) => ({ itemID, value, auditListID: "70" });
+    const app = await itemListOffline({
+      offlineItemData: stored([
+        PENDING_ITEM,
+        itemRecord("-2", [["7", "Door B"]], { projectID: "7", auditListID: "70" }),
+      ]),
+      offlineProjectItems: stored([entry("-1", "Boiler room"), entry("-2", "Door B")]),
+    });
+    const ids = () =>
+      app.top<{ Items: { value: Array<{ itemID: unknown }> } }>().Items.value.map((r) => r.itemID);
+    expect(ids()).toEqual(["-1", "-2"]);
+    // The first item goes up, then the network drops again.
+    app.platform.http.on("/api/saveItems.php", {
+      json: { status: 1, message: "", oldItemID: "-1", itemID: 310 },
+    });
+    app.platform.http.on("/api/saveItems.php", null);
+    app.platform.lifecycle.resume();
+    await settle();
+    expect(app.platform.http.paths()).toEqual(["/api/saveItems.php", "/api/saveItems.php"]);
+    expect(ids()).toEqual([310, "-2"]);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
   it.each([
     ["nothing waits", {}],
     ["nobody is signed in", { uid: "-1", offlineItemData: stored([PENDING_ITEM]) }],

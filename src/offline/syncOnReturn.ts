@@ -12,7 +12,8 @@ export function somethingToSend(store: AppContext["store"]): boolean {
 /**
  * When the network comes back or the app returns to the foreground, and something waits, a
  * run starts by itself. It is quiet: no connection alert (the user did nothing), only a
- * refusal is told. The list on screen when it ends is shown afresh. At most one such run is
+ * refusal is told. The list on screen when it ends is shown afresh (from the phone's copy when
+ * the run ended early). At most one such run is
  * going or waiting at a time.
  */
 export function syncOnReturn(ctx: AppContext): void {
@@ -24,6 +25,10 @@ export function syncOnReturn(ctx: AppContext): void {
     going = true;
     void ctx.sync
       .syncProjectDetail(quiet, () => ctx.nav.top?.ctrl.refresh?.())
+      .then((end) => {
+        // Ended early, it may still have given records on screen their service IDs.
+        if (!end.continued && !end.sessionEnded) ctx.nav.top?.ctrl.followStored?.();
+      })
       .finally(() => {
         going = false;
       });
