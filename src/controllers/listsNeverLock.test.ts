@@ -84,14 +84,14 @@ describe("a run that a list screen started and that met a refusal", () => {
     expect(platform.dialogs.alerts).toEqual(["Project name is required"]);
   });
 
-  it("the item list shows the fetched items and the refused item of this audit list, waiting", async () => {
+  /** The item list of audit list 70 opened with `record` waiting and its row, the service refusing it. */
+  async function itemList(record: Record<string, string>, row: Record<string, unknown>, fetched: unknown[]) {
     const platform = fakePlatform({
       ...SESSION,
       auditListID: "70",
-      offlineItemData: JSON.stringify([item("-1", "70")]),
-      offlineProjectItems: JSON.stringify([{ itemID: "-1", value: "Item -1", auditListID: "70" }]),
+      offlineItemData: JSON.stringify([record]),
+      offlineProjectItems: JSON.stringify([row]),
     });
-    const fetched = [{ itemID: 300, value: "Rail", auditListID: 70, persistant: 1 }];
     platform.http
       .on("/api/getMyProjects.php", { json: [] })
       .on("/api/saveItems.php", refused)
@@ -100,34 +100,28 @@ describe("a run that a list screen started and that met a refusal", () => {
     await settle();
     app.ctx.nav.navigate("app.projectItems");
     await settle();
+    return { platform, ctrl: app.top<CtrlItems>() };
+  }
 
-    const ctrl = app.top<CtrlItems>();
+  it("the item list shows the fetched items and the refused item of this audit list, waiting", async () => {
+    const { platform, ctrl } = await itemList(
+      item("-1", "70"),
+      { itemID: "-1", value: "Item -1", auditListID: "70" },
+      [{ itemID: 300, value: "Rail", auditListID: 70, persistant: 1 }],
+    );
     expect(ctrl.Items.value.map((e) => e.value)).toEqual(["Rail", "Item -1"]);
     expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([false, true]);
     expect(platform.dialogs.alerts).toEqual(["Project name is required"]);
   });
 
   it("a fetched item whose change waits on the phone shows the phone's value", async () => {
-    const platform = fakePlatform({
-      ...SESSION,
-      auditListID: "70",
-      offlineItemData: JSON.stringify([{ ...item("300", "70"), field1: "Rail, repainted" }]),
-      offlineProjectItems: JSON.stringify([{ itemID: 300, value: "Rail, repainted", auditListID: "70" }]),
-    });
-    const fetched = [
-      { itemID: 300, value: "Rail", cleanCaptureDate: "2 Jan", auditListID: 70, persistant: 1 },
-    ];
-    platform.http
-      .on("/api/getMyProjects.php", { json: [] })
-      .on("/api/saveItems.php", refused)
-      .on("/api/getMyAuditListItems.php", { json: fetched });
-    const app = testApp({}, platform);
-    await settle();
-    app.ctx.nav.navigate("app.projectItems");
-    await settle();
-
-    const ctrl = app.top<CtrlItems>();
-    expect(ctrl.Items.value).toEqual([{ ...fetched[0], value: "Rail, repainted" }]);
+    const fetched = { itemID: 300, value: "Rail", cleanCaptureDate: "2 Jan", auditListID: 70, persistant: 1 };
+    const { ctrl } = await itemList(
+      { ...item("300", "70"), field1: "Rail, repainted" },
+      { itemID: 300, value: "Rail, repainted", auditListID: "70" },
+      [fetched],
+    );
+    expect(ctrl.Items.value).toEqual([{ ...fetched, value: "Rail, repainted" }]);
     expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([true]);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "preact/test-utils";
 import { afterEach, expect, it } from "vitest";
-import { fakePlatform } from "../platform/fake/platform.ts";
+import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
 import { settle, testApp } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
 import { itemRecord, stored } from "../testing/records.ts";
@@ -12,7 +12,8 @@ const TEMPLATE = [{ fieldID: 7, label: "Description", inputTypeID: 1, parameters
 
 afterEach(unmountAll);
 
-it("Edit on a refused item opens its form with the values kept on the phone; saving clears the refusal and uploads it", async () => {
+/** A refused record of `itemID` waiting on the phone, opened with Edit on "Pending uploads". */
+async function editRefused(itemID: string, script: (platform: FakePlatform) => void) {
   const platform = fakePlatform({
     uid: "12",
     roleID: "2",
@@ -22,20 +23,26 @@ it("Edit on a refused item opens its form with the values kept on the phone; sav
     auditListID: "1",
     offlineTemplate: JSON.stringify(TEMPLATE),
     offlineItemData: stored([
-      itemRecord("-4", [["7", "Rail, far too long"]], { projectID: 7, auditListID: 70 }),
+      itemRecord(itemID, [["7", "Rail, far too long"]], { projectID: 7, auditListID: 70 }),
     ]),
-    uploadStates: stored([{ kind: "item", id: "-4", state: "refused", message: "Too long", at: 1 }]),
+    uploadStates: stored([{ kind: "item", id: itemID, state: "refused", message: "Too long", at: 1 }]),
   });
   platform.http.on("/api/getMyProjects.php", { json: [] });
-  platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-4", itemID: 310 } });
+  script(platform);
   const app = testApp({}, platform);
   await settle();
   app.ctx.nav.navigate("app.pendingUploads", { root: true });
   await settle();
-
   const pending = app.top<CtrlPendingUploads>();
   pending.edit(pending.rows.value[0]!);
   await settle();
+  return { app, platform };
+}
+
+it("Edit on a refused item opens its form with the values kept on the phone; saving clears the refusal and uploads it", async () => {
+  const { app, platform } = await editRefused("-4", (p) =>
+    p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-4", itemID: 310 } }),
+  );
   expect(app.state()).toBe("app.editItem");
   const form = app.top<CtrlEditItemDetail>();
   showForm(form.form);
@@ -56,44 +63,25 @@ it("Edit on a refused item opens its form with the values kept on the phone; sav
 });
 
 it("a service item whose change still waits on the phone opens online with that change, and a save keeps it", async () => {
-  const platform = fakePlatform({
-    uid: "12",
-    roleID: "2",
-    companyID: "3",
-    sessionID: "S1",
-    projectID: "7",
-    auditListID: "70",
-    offlineTemplate: JSON.stringify(TEMPLATE),
-    offlineItemData: stored([
-      itemRecord("9", [["7", "Rail, far too long"]], { projectID: 7, auditListID: 70 }),
-    ]),
-    uploadStates: stored([{ kind: "item", id: "9", state: "refused", message: "Too long", at: 1 }]),
+  const { app, platform } = await editRefused("9", (p) => {
+    p.http.on("/api/getItem.php", {
+      json: {
+        heading: "Rail",
+        fieldData: [
+          { ...TEMPLATE[0], value: "Rail (service)", version: 3, imageSRC: "" },
+          {
+            fieldID: 8,
+            label: "Added since",
+            inputTypeID: 1,
+            parameters: "",
+            value: "On the service",
+            version: 3,
+          },
+        ],
+      },
+    });
+    p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "9", itemID: 9 } });
   });
-  platform.http.on("/api/getMyProjects.php", { json: [] });
-  platform.http.on("/api/getItem.php", {
-    json: {
-      heading: "Rail",
-      fieldData: [
-        { ...TEMPLATE[0], value: "Rail (service)", version: 3, imageSRC: "" },
-        {
-          fieldID: 8,
-          label: "Added since",
-          inputTypeID: 1,
-          parameters: "",
-          value: "On the service",
-          version: 3,
-        },
-      ],
-    },
-  });
-  platform.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "9", itemID: 9 } });
-  const app = testApp({}, platform);
-  await settle();
-  app.ctx.nav.navigate("app.pendingUploads", { root: true });
-  await settle();
-  const pending = app.top<CtrlPendingUploads>();
-  pending.edit(pending.rows.value[0]!);
-  await settle();
   const form = app.top<CtrlEditItemDetail>();
   showForm(form.form);
   const shown = (id: string) => form.form.element!.querySelector<HTMLInputElement>(`#${id}`)!.value;
