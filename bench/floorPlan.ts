@@ -5,6 +5,7 @@ import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, CHROMIUM_PATH, PHONE, signIn, USERS } from "../e2e/harness.ts";
 import { planDrawing, planPng } from "../server/seed/planImage.ts";
 import { floorPlanStore, imagePathOf } from "../server/stores/floorPlans.ts";
+import { itemStore } from "../server/stores/items.ts";
 import { waypointStore } from "../server/stores/waypoints.ts";
 import { startTestServer, TEST_PASSWORD, type TestServer } from "../server/testing/server.ts";
 import { imageMemory } from "./memoryDump.ts";
@@ -33,9 +34,10 @@ async function addLargePlan(
     userID: 1,
   });
   const waypoints = waypointStore(server.db);
-  await waypoints.save(2, planID, [{ x: 4000, y: 3000 }], 1);
+  const latest = async (itemID: number) => (await itemStore(server.db).latestVersion(itemID)) ?? 0;
+  await waypoints.save(2, planID, [{ x: 4000, y: 3000 }], 1, await latest(2));
   const many = Array.from({ length: MANY }, (_, i) => ({ x: (i * 7919) % WIDTH, y: (i * 104729) % HEIGHT }));
-  await waypoints.save(3, planID, many, 1);
+  await waypoints.save(3, planID, many, 1, await latest(3));
   return {
     imagePath: imagePathOf({ companyID: 1, projectID: 0, fileName }),
     items: { one: "Handrail, east walkway", many: "Drainage outlet" },

@@ -319,6 +319,27 @@ describe("waypoints", () => {
     ]);
   });
 
+  it("a save sent again after its answer was lost is answered with the version it made; a new save makes one", async () => {
+    const from = String(await versionOf(2));
+    const save = (itemVersion: string, x: number) =>
+      inspector.post("/api/saveWaypoints.php", {
+        floorPlanID: "1",
+        itemID: "2",
+        itemVersion,
+        waypoints: JSON.stringify([{ x, y: 3 }]),
+      });
+    const first = (await save(from, 21)).body as { itemVersion: number };
+    // The phone never got that answer: it sends the same save, from the same version, twice at once.
+    const again = await Promise.all([save(from, 21), save(from, 21)]);
+    expect(again.map((answer) => answer.body)).toEqual([first, first]);
+    expect(await versionOf(2)).toBe(first.itemVersion);
+    // Another point from that old version, or the same point from the new one, is a save of its own.
+    const other = (await save(from, 22)).body as { itemVersion: number };
+    const next = (await save(String(other.itemVersion), 22)).body as { itemVersion: number };
+    expect(next.itemVersion).toBeGreaterThan(other.itemVersion);
+    expect(other.itemVersion).toBeGreaterThan(first.itemVersion);
+  });
+
   it("a placement holds through later saves of the item's values, until it is moved", async () => {
     const before = String(await versionOf(3));
     const placed = await inspector.post("/api/saveWaypoints.php", {

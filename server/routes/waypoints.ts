@@ -60,11 +60,11 @@ export function waypointRoutes(db: Db) {
       const session = signedIn(request);
       const record = recordOf(request);
       const item = await itemOf(session, record.itemID);
-      await versionOf(item.id, record.itemVersion);
+      const madeFrom = await versionOf(item.id, record.itemVersion);
       const plan = await planOf(session, record.floorPlanID);
       const points = waypointsOf(record.waypoints);
       if (typeof points === "string") throw httpError(400, points);
-      return { itemVersion: await waypoints.save(item.id, plan.id, points, session.userID) };
+      return { itemVersion: await waypoints.save(item.id, plan.id, points, session.userID, madeFrom) };
     });
   };
 }

@@ -55,14 +55,40 @@ export function waypointStore(db: Queries) {
       return row && { floorPlanID: row.floorPlanID, waypoints: JSON.parse(row.waypoints) as Waypoint[] };
     },
 
-    /** A new version of the item with the values of its latest one and these waypoints. */
-    save(itemID: number, floorPlanID: number, waypoints: Waypoint[], userID: number): Promise<number> {
+    /**
+     * A new version of the item with the values of its latest one and these waypoints. Sent
+     * again after its answer was lost, a save names the version it was made from once more:
+     * when the item's latest version since is this very placement, that version is the answer.
+     */
+    save(
+      itemID: number,
+      floorPlanID: number,
+      waypoints: Waypoint[],
+      userID: number,
+      madeFrom: number,
+    ): Promise<number> {
+      const text = JSON.stringify(waypoints);
       return db.transaction(async (tx) => {
-        const latest = await tx.get<{ id: number | null }>(
-          "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
+        await tx.lock(`waypoints ${itemID}`);
+        const latest = await tx.get<{
+          id: number | null;
+          floorPlanID: number | null;
+          waypoints: string | null;
+        }>(
+          `SELECT v.id, w.floor_plan_id AS floorPlanID, w.waypoints FROM item_versions v
+           LEFT JOIN item_waypoints w ON w.version_id = v.id
+           WHERE v.item_id = ? ORDER BY v.id DESC LIMIT 1`,
           [itemID],
         );
         const from = latest?.id ?? null;
+        if (
+          from !== null &&
+          from > madeFrom &&
+          latest?.floorPlanID === floorPlanID &&
+          latest.waypoints === text
+        ) {
+          return from;
+        }
         const versionID = await tx.insert(
           "INSERT INTO item_versions (item_id, user_id, uploaded_by, captured_at) VALUES (?, ?, ?, ?)",
           [itemID, userID, userID, now()],
@@ -77,7 +103,7 @@ export function waypointStore(db: Queries) {
         await tx.run("INSERT INTO item_waypoints (version_id, floor_plan_id, waypoints) VALUES (?, ?, ?)", [
           versionID,
           floorPlanID,
-          JSON.stringify(waypoints),
+          text,
         ]);
         return versionID;
       });
