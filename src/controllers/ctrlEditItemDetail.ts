@@ -38,7 +38,9 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     const template = body ? parseTemplate(body.fieldData) : null;
     if (body && template) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
-      shared.form.build(template, waitingHere(itemID) ? withWaitingValues(itemID, template) : keepVersion);
+      // A template's form (`persistant` 0) opens fresh, whatever was saved under its ID before.
+      const waiting = store.text("persistant") !== "0" && waitingHere(itemID);
+      shared.form.build(template, waiting ? withWaitingValues(itemID, template) : keepVersion);
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
       buildOffline(itemID);

@@ -130,18 +130,14 @@ describe("forms of one template saved while the upload fails", () => {
     let made = 500;
     const { app, ctrl } = await onBarcodeScreen((p) => {
       p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
-      p.http.on("/api/saveItems.php", (r) =>
-        online
-          ? {
-              json: {
-                status: 1,
-                message: "",
-                oldItemID: (r.json as { itemID: string }).itemID,
-                itemID: ++made,
-              },
-            }
-          : null,
-      );
+      // As the service answers: a template's ID makes a new item, an item's ID is that item.
+      p.http.on("/api/saveItems.php", (r) => {
+        const sentID = (r.json as { itemID: string }).itemID;
+        const item = Number(sentID) > 0 && Number(sentID) < 1000000000;
+        return online
+          ? { json: { status: 1, message: "", oldItemID: sentID, itemID: item ? Number(sentID) : ++made } }
+          : null;
+      });
     });
     for (const tag of ["pump 1: seal leaking", "pump 2: fine"]) {
       app.ctx.nav.navigate("app.maintenanceFormVIAbarcode", { root: true });
@@ -175,6 +171,48 @@ describe("forms of one template saved while the upload fails", () => {
       [501, "pump 1: seal leaking", "0"],
       [502, "pump 2: fine", "0"],
     ]);
+
+    // Later, item 501 opened from its list and corrected: a version of it, not a new item.
+    app.platform.http.on("/api/getItem.php", {
+      json: {
+        heading: "Pump maintenance",
+        fieldData: [{ ...PUMP_FORM.fieldData[0], value: "pump 1: seal leaking" }],
+      },
+    });
+    unmountAll();
+    app.ctx.store.set("itemID", "501");
+    app.ctx.store.set("persistant", "1");
+    app.ctx.nav.navigate("app.editItem", { root: true });
+    await settle();
+    const edit = app.top<CtrlEditItemDetail>();
+    showForm(edit.form);
+    typeInto(edit.form.element!.querySelector<HTMLInputElement>("#field60")!, "pump 1: seal replaced");
+    await edit.saveItemDetail();
+    await settle();
+    const last = app.platform.http.requests.filter((r) => r.url.endsWith("/api/saveItems.php")).at(-1);
+    expect(last?.json).toMatchObject({ itemID: "501", field60: "pump 1: seal replaced" });
+    expect(kept().map((r) => [r.itemID, r.field60])).toEqual([
+      [502, "pump 2: fine"],
+      [501, "pump 1: seal replaced"],
+    ]);
+  });
+
+  it("a template's form opens fresh although a form of it stored before forms had IDs of their own still waits", async () => {
+    const earlier = {
+      itemID: "1000000002",
+      syncRequired: "1",
+      field60: "pump 1: seal leaking",
+      fieldlist: "60",
+    };
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.store.set("offlineItemData", JSON.stringify([earlier]));
+      p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
+    });
+    await ctrl.loadForm("QV-PUMP-0002");
+    await settle();
+    const form = app.top<CtrlEditItemDetail>();
+    showForm(form.form);
+    expect(form.form.element!.querySelector<HTMLInputElement>("#field60")!.value).toBe("");
   });
 });
 

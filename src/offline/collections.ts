@@ -1,6 +1,6 @@
 import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import { type Id, isPending, looseEquals, sameIDAs } from "./ids.ts";
+import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
 
 // Records are type aliases, not interfaces, so they pass as plain stored records.
 // Each operation parses a collection once and writes it once, whatever it changes, so the
@@ -93,6 +93,7 @@ function rekey(
   oldID: unknown,
   newID: Id,
   markUploaded: boolean | ((row: StoredRecord) => boolean),
+  moved?: (row: StoredRecord) => void,
 ): boolean {
   let pendingMoved = false;
   const moves = sameIDAs(oldID);
@@ -103,6 +104,7 @@ function rekey(
       const uploaded = typeof markUploaded === "boolean" ? markUploaded : markUploaded(row);
       row[field] = newID;
       if (uploaded) row.syncRequired = "0";
+      moved?.(row);
     }
     return rows;
   });
@@ -130,7 +132,10 @@ export function updateAuditListID(store: Store, oldID: unknown, newID: Id): bool
 export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id, sent?: StoredRecord): boolean {
   const sentText = sent && JSON.stringify(sent);
   const uploaded = sentText === undefined ? true : (row: StoredRecord) => JSON.stringify(row) === sentText;
-  return rekey(store, "offlineItemData", "itemID", oldID, newID, uploaded);
+  // With its service ID, a template's form is that item: saved again, it is a version of it.
+  return rekey(store, "offlineItemData", "itemID", oldID, newID, uploaded, (row) => {
+    delete row.fromTemplate;
+  });
 }
 
 /**
@@ -141,8 +146,8 @@ export function updateOfflineItemData(store: Store, record: ItemRecord): void {
   store.update("offlineItemData", (rows) => {
     const same = (row: unknown): row is StoredRecord =>
       isObject(row) && looseEquals(row.itemID, record.itemID);
-    // Saved again, a template's form stays what it was made as.
-    const made = rows.find(same)?.fromTemplate;
+    // Saved again before its upload, a template's form stays what it was made as.
+    const made = isTemporaryID(record.itemID) ? rows.find(same)?.fromTemplate : undefined;
     if (typeof made === "string" && record.fromTemplate === undefined) record.fromTemplate = made;
     return [...rows.filter((row) => !same(row)), record];
   });
