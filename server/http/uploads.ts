@@ -20,6 +20,8 @@ export interface Upload {
   data: Buffer;
   extension: ImageExtension;
   hash: string;
+  /** The file part's name as the phone sent it. */
+  sentName: string | null;
 }
 
 /** Lets the routes of this plugin take a whole multipart body, bounded in size. */
@@ -51,7 +53,7 @@ export async function readUpload(
   const extension = imageExtensionOf(file.data);
   if (!extension) throw httpError(415, "Only JPEG, PNG, WebP and GIF images are accepted");
   const hash = createHash("sha256").update(file.data).digest("hex");
-  return { fields, data: file.data, extension, hash };
+  return { fields, data: file.data, extension, hash, sentName: file.filename || null };
 }
 
 /**

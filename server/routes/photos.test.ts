@@ -108,6 +108,46 @@ describe("photo upload", () => {
     expect(await readFile(join(server.dataDir, "photos", name))).toEqual(photo);
   });
 
+  it("uploaded after a colleague saved the item again, fills the version saved with it, not the colleague's", async () => {
+    const admin = await signIn(server.app, "admin@demo.quorvel");
+    const record = (client: typeof inspector, id: string | number, photo: string) => ({
+      itemID: String(id),
+      userID: String(client.userID),
+      companyID: String(client.companyID),
+      projectID: "1",
+      auditListID: "1",
+      syncRequired: "1",
+      field12: "Gate",
+      field19: photo,
+      fieldlist: "12 19",
+      sessionID: client.sessionID,
+    });
+    const made = await inspector.post(
+      "/api/saveItems.php",
+      record(inspector, -30, "opfs:/photos/gate_1%.jpg"),
+    );
+    const gate = (made.body as { itemID: number }).itemID;
+    await admin.post("/api/saveItems.php", record(admin, gate, "images/addImage.png"));
+    const values = () =>
+      server.db.all<{ value: string }>(
+        `SELECT x.value FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = 19
+         WHERE v.item_id = ? ORDER BY v.id`,
+        [gate],
+      );
+    // The phone sends the file under the last part of its address there.
+    const sent = await inspector.upload(
+      photoForm(JPEG, { itemID: String(gate), fieldID: "19" }, "gate_1%.jpg"),
+    );
+    expect(sent).toMatchObject({ status: 200, body: { status: 1 } });
+    expect((await values()).map((row) => row.value)).toEqual([
+      expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
+      "images/addImage.png",
+    ]);
+    // A file no version names fills the latest one, as before.
+    await inspector.upload(photoForm(PNG, { itemID: String(gate), fieldID: "19" }, "other.jpg"));
+    expect((await values()).at(-1)?.value).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);
+  });
+
   it("serves a photo only to signed-in users of the item's company", async () => {
     const path = await fieldValue(19);
     const get = (url: string, cookie?: string) =>

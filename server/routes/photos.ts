@@ -29,8 +29,22 @@ export function photoRoutes(db: Db, photosDir: string) {
     values: "item_values",
     valuesKey: "version_id",
     photoValuesKey: "version_id",
-    // A photo fills a field of the item's latest version.
-    valuesRow: "SELECT max(id) FROM item_versions WHERE item_id = ?",
+    // A photo fills the field of the item's latest version that names it by the name the phone
+    // sent it under (its record went up first, with the phone's address of the file), else of
+    // its latest version: uploaded late, it belongs to the version that was saved with it, not
+    // to one saved since (by a colleague, say).
+    valuesRow: {
+      sql: `SELECT coalesce(
+          (SELECT max(v.id) FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
+           WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'),
+          (SELECT max(id) FROM item_versions WHERE item_id = ?))`,
+      params: (itemID, fieldID, sentName) => [
+        fieldID,
+        itemID,
+        sentName ? `%/${sentName.replace(/[\\%_]/g, (c) => `\\${c}`)}` : null,
+        itemID,
+      ],
+    },
     noValuesRow: () => httpError(404, "The item has no saved version"),
     address: photoPath,
   });
@@ -49,7 +63,9 @@ export function photoRoutes(db: Db, photosDir: string) {
       if (fieldID === null) throw httpError(400, "The field ID is not valid");
       // A photo fills an image field of the item's form and nothing else.
       if (!item.takesPhoto) throw httpError(400, "This field of the item takes no photo");
-      await keepPhoto(files, upload, (photo) => itemPhotos.attach(item.id, fieldID, session.userID, photo));
+      await keepPhoto(files, upload, (photo) =>
+        itemPhotos.attach(item.id, fieldID, session.userID, { ...photo, sentName: upload.sentName }),
+      );
       return { status: 1 };
     });
 

@@ -1,4 +1,4 @@
-import { type InsertStep, now, type Queries } from "../db/database.ts";
+import { type InsertStep, now, type Param, type Queries } from "../db/database.ts";
 
 /**
  * Where a kind of record keeps the photos of its fields. Names are written into SQL, so they
@@ -16,10 +16,11 @@ export interface FieldPhotoTables {
   /** A column of `photos` that also records that row, where the kind keeps one. */
   photoValuesKey?: string;
   /**
-   * The row of `values` a photo of the record goes to, as a query of one column whose one `?` is
-   * the record's ID; without it, the record's own ID.
+   * The row of `values` a photo of the record goes to, as a query of one column and its
+   * parameters (from the record's ID, the field's and the name the phone sent the file under);
+   * without it, the record's own ID.
    */
-  valuesRow?: string;
+  valuesRow?: { sql: string; params(ownerID: number, fieldID: number, sentName: string | null): Param[] };
   /** Thrown when `valuesRow` finds none. */
   noValuesRow?: () => Error;
   /** The address a field value names a stored file by. */
@@ -29,6 +30,8 @@ export interface FieldPhotoTables {
 /** A photo written to the photo folder, as its row records it. */
 export interface KeptPhoto {
   fileName: string;
+  /** The file's name as the phone sent it (the last part of its address there), if any. */
+  sentName?: string | null;
   size: number;
   hash: string;
 }
@@ -42,7 +45,7 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
     if (!SQL_NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
   }
   // The row the value goes to and the same photo stored before, looked up together.
-  const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow}) AS rowID, ` : ""}
+  const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow.sql}) AS rowID, ` : ""}
     (SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1) AS same`;
   const valueSQL = `INSERT INTO ${values} (${valuesKey}, field_id, position, value)
     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${values} WHERE ${valuesKey} = ?), ?)
@@ -61,7 +64,7 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
         const [, found] = await Promise.all([
           tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
           tx.get<{ rowID?: number | null; same: string | null }>(lookUpSQL, [
-            ...(tables.valuesRow ? [ownerID] : []),
+            ...(tables.valuesRow?.params(ownerID, fieldID, photo.sentName ?? null) ?? []),
             ownerID,
             fieldID,
             photo.hash,
