@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SESSION_ENDED_ALERT } from "../app/messages.ts";
 import type { Reply } from "../platform/fake/http.ts";
 import { openScreen, sent } from "../testing/app.ts";
 import { FORM, SETTINGS_PATH, settingsRecord } from "../testing/records.ts";
@@ -81,5 +82,12 @@ describe("account-settings screen", () => {
     const { app, ctrl } = await settingsScreen({ json: settingsRecord({}) }, reply);
     await ctrl.saveUserSettings();
     expect(app.platform.dialogs.alerts).toEqual([SEND_FAILED]);
+  });
+
+  it("a save answered 401 tells only that the session ended, on the login screen", async () => {
+    const { app, ctrl } = await settingsScreen({ json: settingsRecord({}) }, { status: 401, text: "{}" });
+    await ctrl.saveUserSettings();
+    expect(app.platform.dialogs.alerts).toEqual([SESSION_ENDED_ALERT]);
+    expect(app.state()).toBe("app.login");
   });
 });

@@ -39,6 +39,8 @@ export function accountSettingsCtrl(ctx: AppContext) {
     terms.value = { kind: "text", text: TERMS_PLACEHOLDER };
     const outcome = await api.send("getUserSettings");
     if (!outcome.ok || !isRecord(outcome.data)) {
+      // A session that ended has been told already, and the login screen is shown.
+      if (!outcome.ok && outcome.signedOut) return;
       await platform.dialogs.alert(LOAD_FAILED).then(alertCallback);
       return;
     }
@@ -68,6 +70,7 @@ export function accountSettingsCtrl(ctx: AppContext) {
       mobile: mobileNo.value,
       age: age.value,
     });
+    if (!outcome.ok && outcome.signedOut) return;
     await platform.dialogs.alert(outcome.ok ? SETTINGS_UPDATED : SEND_FAILED);
   }
 

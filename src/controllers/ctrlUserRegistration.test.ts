@@ -73,6 +73,16 @@ describe("sign-up screen", () => {
     expect(kept.filter((text) => text.includes("s3cret"))).toEqual([]);
   });
 
+  it("a second tap while the sign-up is on its way sends nothing", async () => {
+    const { app, ctrl } = await signUpScreen(SIGNED_OUT, { json: { condition: "" } });
+    const first = ctrl.doRegistration();
+    await ctrl.doRegistration();
+    await first;
+    await settle();
+    expect(sent(app).filter((r) => r.path === "/mobileRegister/")).toHaveLength(1);
+    expect(app.platform.dialogs.alerts).toEqual([ACTIVATION_SENT]);
+  });
+
   it.each([
     ["no answer", null],
     ["HTTP 409", { status: 409, text: '{"status":0,"message":"taken"}' }],

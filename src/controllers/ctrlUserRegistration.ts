@@ -38,8 +38,19 @@ export function ctrlUserRegistration(ctx: AppContext) {
     });
   }
 
+  // One sign-up at a time: a second tap while one is on its way would be refused as taken.
+  let sending = false;
   async function doRegistration(): Promise<void> {
-    if (!validateUserDetails()) return;
+    if (sending || !validateUserDetails()) return;
+    sending = true;
+    try {
+      await register();
+    } finally {
+      sending = false;
+    }
+  }
+
+  async function register(): Promise<void> {
     const outcome = await api.send("mobileRegister", {
       email: email.value,
       password: password.value,

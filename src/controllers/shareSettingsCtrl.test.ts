@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SESSION_ENDED_ALERT } from "../app/messages.ts";
 import type { FakeHttp, Reply } from "../platform/fake/http.ts";
 import { openScreen, sent, settle, type TestApp } from "../testing/app.ts";
 import { FORM, SETTINGS_PATH, settingsRecord } from "../testing/records.ts";
@@ -96,6 +97,17 @@ describe("sharing-settings screen", () => {
     await settle();
     expect(app.platform.dialogs.shown).toEqual([{ kind: "alert", message: LOAD_FAILED }]);
     expect(ctrl.showBusy.value).toBe("0");
+  });
+
+  it.each([
+    ["the load", [{ status: 401, text: "{}" }], { json: {} }, false],
+    ["a save", [{ json: settingsRecord({}) }], { status: 401, text: "{}" }, true],
+  ] as const)("%s answered 401 tells only that the session ended", async (_what, loads, save, saves) => {
+    const { app, ctrl } = await sharingScreen([...loads], save);
+    if (saves) ctrl.setFacebookShare(true);
+    await settle();
+    expect(app.platform.dialogs.alerts).toEqual([SESSION_ENDED_ALERT]);
+    expect(app.state()).toBe("app.login");
   });
 
   it.each([

@@ -36,6 +36,8 @@ export function shareSettingsCtrl(ctx: AppContext) {
     if (thisEntry !== entry) return; // a later entry loads again; its answer counts
     if (!outcome.ok || !isRecord(outcome.data)) {
       flags.showBusy.value = "0";
+      // A session that ended has been told already, and the login screen is shown.
+      if (!outcome.ok && outcome.signedOut) return;
       await platform.dialogs.alert(LOAD_FAILED).then(alertCallback);
       return;
     }
@@ -64,7 +66,7 @@ export function shareSettingsCtrl(ctx: AppContext) {
       await platform.dialogs
         .alert(SHARING_SAVED, { title: SHARING_TITLE, buttonLabel: "OK" })
         .then(alertDismissed);
-    } else {
+    } else if (!outcome.signedOut) {
       await platform.dialogs.alert(LOAD_FAILED).then(alertCallback);
     }
   }
