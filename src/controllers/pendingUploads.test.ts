@@ -168,35 +168,6 @@ describe("the Pending uploads screen", () => {
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
   });
 
-  it("a refused change of a service item holds back and takes with it only the photos it was saved with", async () => {
-    const platform = fakePlatform({
-      ...SESSION,
-      offlineItemData: stored([
-        itemRecord(
-          "42",
-          [
-            ["7", "Rail, second look"],
-            ["9", "opfs:/p/p2.jpg"],
-          ],
-          { projectID: "1", auditListID: "1" },
-        ),
-      ]),
-      // p1 an earlier, accepted save of the item queued; p2 came with the refused change.
-      itemImageList: stored([photo("opfs:/p/p1.jpg", 42, "8"), photo("opfs:/p/p2.jpg", 42, "9")]),
-      uploadStates: stored([{ kind: "item", id: "42", state: "refused", message: "Not allowed", at: 1 }]),
-    });
-    const { app, ctrl } = await openPendingUploads(platform);
-    // p1 goes (and fails: the network dropped); p2 waits for the change it came with.
-    platform.transfer.handler = () => ({ ok: false, error: "offline" });
-    await ctrl.sendNow();
-    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["opfs:/p/p1.jpg"]);
-
-    platform.dialogs.confirmAnswers = [1];
-    await ctrl.discard(ctrl.rows.value.find((row) => row.record !== undefined)!);
-    expect(platform.dialogs.shown.at(-1)?.message).toContain("1 photo.");
-    expect(app.ctx.store.view("itemImageList")).toEqual([photo("opfs:/p/p1.jpg", 42, "8")]);
-  });
-
   it("a refused photo offers Retry and Discard: Retry sends it again, Discard removes only that photo", async () => {
     const refusedPhoto = {
       kind: "photo",

@@ -58,19 +58,10 @@ export function blockerOf(store: Store, kind: RecordKind, record: StoredRecord):
   return undefined;
 }
 
-/**
- * Whether the photo goes with the item record: every photo of an item made on the phone does;
- * of an item on the service, those the record was saved with (a photo an earlier save of it
- * queued belongs to a version the service has).
- */
-function goesWith(record: StoredRecord, entry: ImageQueueEntry): boolean {
-  return isTemporaryID(entry.itemID) || record[`field${entry.inputID}`] === entry.imageURI;
-}
-
 /** The photo's item while that is not on the service; `null` when no record on the phone stands for it. */
 export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecord | null | undefined {
   const item = pendingRecord(store, "item", entry.itemID);
-  if (item && goesWith(item, entry)) return { kind: "item", record: item };
+  if (item) return { kind: "item", record: item };
   const id = entry.itemID;
   return id === undefined || id === null || id === "" || isTemporaryID(id) ? null : undefined;
 }
@@ -118,12 +109,10 @@ export function dependentsOf(store: Store, kind: RecordKind, record: StoredRecor
       : kind === "auditList"
         ? under("item", "auditListID")
         : [];
-  const itemRecords = kind === "item" ? [record] : items;
+  const itemIDs = kind === "item" ? [id] : items.map((row) => row.itemID);
   const photos = store
     .view<ImageQueueEntry>("itemImageList")
-    .filter((entry) =>
-      itemRecords.some((row) => looseEquals(entry.itemID, row.itemID) && goesWith(row, entry)),
-    );
+    .filter((entry) => itemIDs.some((itemID) => looseEquals(entry.itemID, itemID)));
   return { auditLists, items, photos };
 }
 
