@@ -139,10 +139,14 @@ describe("photo upload", () => {
       photoForm(JPEG, { itemID: String(gate), fieldID: "19" }, "gate_1%.jpg"),
     );
     expect(sent).toMatchObject({ status: 200, body: { status: 1 } });
-    expect((await values()).map((row) => row.value)).toEqual([
-      expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/),
-      "images/addImage.png",
-    ]);
+    const filled = [expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/), "images/addImage.png"];
+    expect((await values()).map((row) => row.value)).toEqual(filled);
+    // Sent again (its answer was lost): nothing changes, the colleague's version least of all.
+    const again = await inspector.upload(
+      photoForm(JPEG, { itemID: String(gate), fieldID: "19" }, "gate_1%.jpg"),
+    );
+    expect(again).toMatchObject({ status: 200, body: { status: 1 } });
+    expect((await values()).map((row) => row.value)).toEqual(filled);
     // A file no version names fills the latest one, as before.
     await inspector.upload(photoForm(PNG, { itemID: String(gate), fieldID: "19" }, "other.jpg"));
     expect((await values()).at(-1)?.value).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);

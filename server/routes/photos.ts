@@ -29,20 +29,18 @@ export function photoRoutes(db: Db, photosDir: string) {
     values: "item_values",
     valuesKey: "version_id",
     photoValuesKey: "version_id",
-    // A photo fills the field of the item's latest version that names it by the name the phone
-    // sent it under (its record went up first, with the phone's address of the file), else of
-    // its latest version: uploaded late, it belongs to the version that was saved with it, not
-    // to one saved since (by a colleague, say).
-    valuesRow: {
-      sql: `SELECT coalesce(
-          (SELECT max(v.id) FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
-           WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'),
-          (SELECT max(id) FROM item_versions WHERE item_id = ?))`,
+    // A photo fills the field of the item's version that names it by the name the phone sent
+    // it under (its record went up first, with the phone's address of the file), else of the
+    // item's latest version: uploaded late, it belongs to the version saved with it, not to one
+    // saved since (by a colleague, say).
+    valuesRow: "SELECT max(id) FROM item_versions WHERE item_id = ?",
+    namingRow: {
+      sql: `SELECT max(v.id) FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
+        WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'`,
       params: (itemID, fieldID, sentName) => [
         fieldID,
         itemID,
         sentName ? `%/${sentName.replace(/[\\%_]/g, (c) => `\\${c}`)}` : null,
-        itemID,
       ],
     },
     noValuesRow: () => httpError(404, "The item has no saved version"),

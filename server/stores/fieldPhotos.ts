@@ -16,11 +16,16 @@ export interface FieldPhotoTables {
   /** A column of `photos` that also records that row, where the kind keeps one. */
   photoValuesKey?: string;
   /**
-   * The row of `values` a photo of the record goes to, as a query of one column and its
-   * parameters (from the record's ID, the field's and the name the phone sent the file under);
-   * without it, the record's own ID.
+   * The row of `values` a photo of the record goes to, as a query of one column whose one `?` is
+   * the record's ID; without it, the record's own ID.
    */
-  valuesRow?: { sql: string; params(ownerID: number, fieldID: number, sentName: string | null): Param[] };
+  valuesRow?: string;
+  /**
+   * Before `valuesRow`: the row whose value for the field names the file as the phone sent it,
+   * as a query of one column and its parameters. With it, a copy of a photo stored before that
+   * no row names changes nothing: it is an upload sent again, whose first copy has its row.
+   */
+  namingRow?: { sql: string; params(ownerID: number, fieldID: number, sentName: string | null): Param[] };
   /** Thrown when `valuesRow` finds none. */
   noValuesRow?: () => Error;
   /** The address a field value names a stored file by. */
@@ -45,7 +50,8 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
     if (!SQL_NAME.test(name)) throw new Error(`not a table or column name: ${name}`);
   }
   // The row the value goes to and the same photo stored before, looked up together.
-  const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow.sql}) AS rowID, ` : ""}
+  const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow}) AS rowID, ` : ""}
+    ${tables.namingRow ? `(${tables.namingRow.sql}) AS namingRow, ` : ""}
     (SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1) AS same`;
   const valueSQL = `INSERT INTO ${values} (${valuesKey}, field_id, position, value)
     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${values} WHERE ${valuesKey} = ?), ?)
@@ -63,16 +69,19 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
       db.transaction(async (tx) => {
         const [, found] = await Promise.all([
           tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
-          tx.get<{ rowID?: number | null; same: string | null }>(lookUpSQL, [
-            ...(tables.valuesRow?.params(ownerID, fieldID, photo.sentName ?? null) ?? []),
+          tx.get<{ rowID?: number | null; namingRow?: number | null; same: string | null }>(lookUpSQL, [
+            ...(tables.valuesRow ? [ownerID] : []),
+            ...(tables.namingRow?.params(ownerID, fieldID, photo.sentName ?? null) ?? []),
             ownerID,
             fieldID,
             photo.hash,
           ]),
         ]);
-        const rowID = tables.valuesRow ? (found?.rowID ?? null) : ownerID;
-        if (rowID === null) throw tables.noValuesRow?.() ?? new Error(`no row of ${values} for ${ownerID}`);
         const same = found?.same ?? null;
+        const named = found?.namingRow ?? null;
+        if (tables.namingRow && named === null && same !== null) return false;
+        const rowID = named ?? (tables.valuesRow ? (found?.rowID ?? null) : ownerID);
+        if (rowID === null) throw tables.noValuesRow?.() ?? new Error(`no row of ${values} for ${ownerID}`);
         const value: InsertStep = {
           sql: valueSQL,
           params: [rowID, fieldID, rowID, tables.address(same ?? photo.fileName)],
