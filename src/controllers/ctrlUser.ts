@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
+import { oneAtATime } from "../app/oneAtATime.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { resetVariables } from "../app/store.ts";
 import { reopenUnsavedForm } from "../offline/unsavedForms.ts";
@@ -25,18 +26,8 @@ export function ctrlUser(ctx: AppContext) {
   const email = signal("");
   const password = signal("");
 
-  let running = false;
-
-  async function doLogin(): Promise<void> {
-    // The busy overlay stops taps, not the Enter key of a field.
-    if (running) return;
-    running = true;
-    try {
-      await sendLogin();
-    } finally {
-      running = false;
-    }
-  }
+  // The busy overlay stops taps, not the Enter key of a field.
+  const doLogin = oneAtATime(() => sendLogin());
 
   async function sendLogin(): Promise<void> {
     store.set("uid", "-1");

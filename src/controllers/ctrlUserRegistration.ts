@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
+import { oneAtATime } from "../app/oneAtATime.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { alertCallback } from "../app/startup.ts";
 import { resetVariables } from "../app/store.ts";
@@ -39,16 +40,9 @@ export function ctrlUserRegistration(ctx: AppContext) {
   }
 
   // One sign-up at a time: a second tap while one is on its way would be refused as taken.
-  let sending = false;
-  async function doRegistration(): Promise<void> {
-    if (sending || !validateUserDetails()) return;
-    sending = true;
-    try {
-      await register();
-    } finally {
-      sending = false;
-    }
-  }
+  const doRegistration = oneAtATime(async () => {
+    if (validateUserDetails()) await register();
+  });
 
   async function register(): Promise<void> {
     const outcome = await api.send("mobileRegister", {
