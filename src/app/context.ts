@@ -39,7 +39,11 @@ export interface SyncRunner {
 
 export interface ImageQueue {
   addToItemImageList(imageAddress: string, itemID: string | number | undefined, fieldName: string): void;
-  updateItemImageID(oldID: string | number, newID: string | number): void;
+  /**
+   * The item record `sent` was accepted under `newID` (it was sent as `oldID`): its photos take
+   * the ID, and those it names are marked as photos of a record the service has.
+   */
+  updateItemImageID(oldID: string | number, newID: string | number, sent?: Record<string, unknown>): void;
   /** Starts the upload loop, or joins the one that runs; resolves when the loop ends. */
   uploadItemImages(): Promise<void>;
   /** Resolves once no upload loop runs. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { updateOfflineItemData } from "../offline/collections.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
 import { settle } from "../testing/app.ts";
 import { openPendingUploads, shownRows } from "../testing/pending.ts";
@@ -166,6 +167,54 @@ describe("the Pending uploads screen", () => {
     expect(platform.store.get("itemImageList")).toBe("[]");
     await ctrl.sendNow();
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
+  });
+
+  it("a photo of an accepted save neither waits for a later, refused change of the item nor goes with it", async () => {
+    const header = { projectID: "1", auditListID: "1" };
+    const platform = fakePlatform({
+      ...SESSION,
+      offlineItemData: stored([
+        itemRecord(
+          "42",
+          [
+            ["7", "Rail"],
+            ["8", "opfs:/p/p1.jpg"],
+          ],
+          header,
+        ),
+      ]),
+      itemImageList: stored([photo("opfs:/p/p1.jpg", 42, "8")]),
+    });
+    platform.http.on(SAVE_ITEMS, { json: { status: 1, message: "", oldItemID: "42", itemID: 42 } });
+    platform.http.on(SAVE_ITEMS, { json: { status: 0, message: "Not allowed" } });
+    // The network drops before the photo is through.
+    platform.transfer.handler = () => ({ ok: false, error: "offline" });
+    const { app, ctrl } = await openPendingUploads(platform);
+    await ctrl.sendNow();
+    // The item opened again on the phone and saved: the record names every image field, the
+    // kept photo too, and a new one; the service refuses this change.
+    const { store, images } = app.ctx;
+    updateOfflineItemData(
+      store,
+      itemRecord(
+        "42",
+        [
+          ["7", "Rail"],
+          ["8", "opfs:/p/p1.jpg"],
+          ["9", "opfs:/p/p2.jpg"],
+        ],
+        header,
+      ),
+    );
+    images.addToItemImageList("opfs:/p/p1.jpg", "42", "field8");
+    images.addToItemImageList("opfs:/p/p2.jpg", "42", "field9");
+    await ctrl.sendNow();
+    expect(app.platform.dialogs.alerts).toContain("Not allowed");
+    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["opfs:/p/p1.jpg", "opfs:/p/p1.jpg"]);
+
+    platform.dialogs.confirmAnswers = [1];
+    await ctrl.discard(ctrl.rows.value.find((row) => row.record !== undefined)!);
+    expect(store.view("itemImageList")).toEqual([{ ...photo("opfs:/p/p1.jpg", 42, "8"), recordUp: true }]);
   });
 
   it("a refused photo offers Retry and Discard: Retry sends it again, Discard removes only that photo", async () => {

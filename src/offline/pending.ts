@@ -60,7 +60,7 @@ export function blockerOf(store: Store, kind: RecordKind, record: StoredRecord):
 
 /** The photo's item while that is not on the service; `null` when no record on the phone stands for it. */
 export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecord | null | undefined {
-  const item = pendingRecord(store, "item", entry.itemID);
+  const item = entry.recordUp ? undefined : pendingRecord(store, "item", entry.itemID);
   if (item) return { kind: "item", record: item };
   const id = entry.itemID;
   return id === undefined || id === null || id === "" || isTemporaryID(id) ? null : undefined;
@@ -112,7 +112,7 @@ export function dependentsOf(store: Store, kind: RecordKind, record: StoredRecor
   const itemIDs = kind === "item" ? [id] : items.map((row) => row.itemID);
   const photos = store
     .view<ImageQueueEntry>("itemImageList")
-    .filter((entry) => itemIDs.some((itemID) => looseEquals(entry.itemID, itemID)));
+    .filter((entry) => !entry.recordUp && itemIDs.some((itemID) => looseEquals(entry.itemID, itemID)));
   return { auditLists, items, photos };
 }
 
@@ -133,7 +133,7 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
   }
   if (photoRefs.length > 0) {
     store.update<ImageQueueEntry>("itemImageList", (queue) =>
-      queue.filter((entry) => !photoRefs.some((ref) => ref.id === entry.imageURI)),
+      queue.filter((entry) => entry.recordUp || !photoRefs.some((ref) => ref.id === entry.imageURI)),
     );
   }
   // The list rows of items made on the phone go too; a service item keeps the service's row.

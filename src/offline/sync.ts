@@ -111,7 +111,7 @@ export class SyncChain implements SyncRunner {
         newKey: "itemID",
         firstPending: (store) => firstSendable(store, "item"),
         rekey: (oldID, newID, sent) => {
-          if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID);
+          if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID, sent);
           return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
         stillPending: (store, id) => pendingRecord(store, "item", id) !== undefined,

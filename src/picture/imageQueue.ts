@@ -18,6 +18,11 @@ export type ImageQueueEntry = {
   /** Missing for photos of the stock update form. */
   itemID?: Id | undefined;
   inputID: string;
+  /**
+   * The item record it was saved with is on the service: a later change of the item, still
+   * waiting or refused, neither holds it back nor takes it along when discarded.
+   */
+  recordUp?: true;
 };
 
 export type UploadSuccess = Extract<UploadResult, { ok: true }>;
@@ -63,11 +68,15 @@ export class ItemImageQueue implements ImageQueue {
     this.ctx.store.update<ImageQueueEntry>("itemImageList", (queue) => [...queue, entry]);
   }
 
-  updateItemImageID(oldID: Id, newID: Id): void {
+  updateItemImageID(oldID: Id, newID: Id, sent?: Record<string, unknown>): void {
     const { store } = this.ctx;
     if (!store.get("itemImageList")) return;
     store.update<ImageQueueEntry>("itemImageList", (queue) => {
-      for (const entry of queue) if (looseEquals(entry.itemID, oldID)) entry.itemID = newID;
+      for (const entry of queue) {
+        if (!looseEquals(entry.itemID, oldID)) continue;
+        entry.itemID = newID;
+        if (sent?.[`field${entry.inputID}`] === entry.imageURI) entry.recordUp = true;
+      }
       return queue;
     });
   }
