@@ -40,10 +40,15 @@ export interface SyncRunner {
 export interface ImageQueue {
   addToItemImageList(imageAddress: string, itemID: string | number | undefined, fieldName: string): void;
   /**
-   * The item record `sent` was accepted under `newID` (it was sent as `oldID`): its photos take
-   * the ID, and those it names are marked as photos of a record the service has.
+   * An item record sent as `oldID` was accepted under `newID`: its photos take the ID, and those
+   * `isUp` answers true for (by field name and address) are marked as photos of a record the
+   * service has.
    */
-  updateItemImageID(oldID: string | number, newID: string | number, sent?: Record<string, unknown>): void;
+  updateItemImageID(
+    oldID: string | number,
+    newID: string | number,
+    isUp?: (fieldName: string, imageURI: string) => boolean,
+  ): void;
   /** Starts the upload loop, or joins the one that runs; resolves when the loop ends. */
   uploadItemImages(): Promise<void>;
   /** Resolves once no upload loop runs. */

@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { updateOfflineItemData } from "../offline/collections.ts";
+import type { Reply } from "../platform/fake/http.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
 import { settle } from "../testing/app.ts";
 import { openPendingUploads, shownRows } from "../testing/pending.ts";
 import {
+  deferred,
   itemRecord,
   offlineAuditList,
   offlineProject,
@@ -215,6 +217,40 @@ describe("the Pending uploads screen", () => {
     platform.dialogs.confirmAnswers = [1];
     await ctrl.discard(ctrl.rows.value.find((row) => row.record !== undefined)!);
     expect(store.view("itemImageList")).toEqual([{ ...photo("opfs:/p/p1.jpg", 42, "8"), recordUp: true }]);
+  });
+
+  it("a photo of a record saved again while its first save was on its way waits for the record saved again", async () => {
+    const header = { projectID: "1", auditListID: "1" };
+    const fields = (note: string): [string, string][] => [
+      ["7", note],
+      ["8", "opfs:/p/p1.jpg"],
+    ];
+    const platform = fakePlatform({
+      ...SESSION,
+      offlineItemData: stored([itemRecord("-1", fields("Rail"), header)]),
+      itemImageList: stored([photo("opfs:/p/p1.jpg", "-1", "8")]),
+    });
+    const first = deferred<Reply>();
+    const sent: string[] = [];
+    platform.http.on(SAVE_ITEMS, () => first.promise);
+    platform.http.on(SAVE_ITEMS, { json: { status: 0, message: "Not allowed" } });
+    platform.transfer.handler = (req) => {
+      sent.push(req.filePath);
+      return { ok: true, responseCode: 200, response: "", bytesSent: 1 };
+    };
+    const { app, ctrl } = await openPendingUploads(platform);
+    const running = ctrl.sendNow();
+    await settle();
+    // Saved again while the first save is on its way, with the same photo.
+    updateOfflineItemData(app.ctx.store, itemRecord("-1", fields("Rail, again"), header));
+    app.ctx.images.addToItemImageList("opfs:/p/p1.jpg", "-1", "field8");
+    first.resolve({ json: { status: 1, message: "", oldItemID: "-1", itemID: 310 } });
+    await running;
+    await settle();
+    // The record saved again is refused: the photo it names waits with it, both copies of it.
+    expect(app.platform.dialogs.alerts).toContain("Not allowed");
+    expect(sent).toEqual([]);
+    expect(app.ctx.store.view("itemImageList")).toHaveLength(2);
   });
 
   it("a refused photo offers Retry and Discard: Retry sends it again, Discard removes only that photo", async () => {

@@ -111,7 +111,12 @@ export class SyncChain implements SyncRunner {
         newKey: "itemID",
         firstPending: (store) => firstSendable(store, "item"),
         rekey: (oldID, newID, sent) => {
-          if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID, sent);
+          // A photo the accepted record names is up with it, unless the record saved again
+          // while it was on its way (which still waits) names it too: then it waits with that.
+          const stored = pendingRecord(this.ctx.store, "item", oldID);
+          const again = stored && JSON.stringify(stored) !== JSON.stringify(sent) ? stored : undefined;
+          const isUp = (field: string, uri: string) => sent[field] === uri && again?.[field] !== uri;
+          if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID, isUp);
           return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
         stillPending: (store, id) => pendingRecord(store, "item", id) !== undefined,

@@ -68,14 +68,14 @@ export class ItemImageQueue implements ImageQueue {
     this.ctx.store.update<ImageQueueEntry>("itemImageList", (queue) => [...queue, entry]);
   }
 
-  updateItemImageID(oldID: Id, newID: Id, sent?: Record<string, unknown>): void {
+  updateItemImageID(oldID: Id, newID: Id, isUp?: (fieldName: string, imageURI: string) => boolean): void {
     const { store } = this.ctx;
     if (!store.get("itemImageList")) return;
     store.update<ImageQueueEntry>("itemImageList", (queue) => {
       for (const entry of queue) {
         if (!looseEquals(entry.itemID, oldID)) continue;
         entry.itemID = newID;
-        if (sent?.[`field${entry.inputID}`] === entry.imageURI) entry.recordUp = true;
+        if (isUp?.(`field${entry.inputID}`, entry.imageURI)) entry.recordUp = true;
       }
       return queue;
     });
