@@ -28,6 +28,8 @@ export function readBodiesAsJson(app: FastifyInstance): void {
   );
 }
 
+export const HOLDS_NUL = "The request holds a character the service cannot store (U+0000)";
+
 export function parseRecord(text: string): JsonRecord {
   let value: unknown;
   try {
@@ -38,7 +40,7 @@ export function parseRecord(text: string): JsonRecord {
   if (!isRecord(value)) throw httpError(400, "The request body must be a JSON object");
   // PostgreSQL stores no U+0000 in text: refused alike on both engines, as the request's fault.
   if (text.includes("\\u0000") && holdsNul(value)) {
-    throw httpError(400, "The request holds a character the service cannot store (U+0000)");
+    throw httpError(400, HOLDS_NUL);
   }
   return value;
 }

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from "fastify";
+import { HOLDS_NUL } from "./body.ts";
 import { httpError } from "./errors.ts";
 
 export interface Part {
@@ -66,6 +67,21 @@ function partOf(headerText: string, data: Buffer): Part | null {
     ...(filename !== undefined ? { filename } : {}),
     ...(contentType ? { contentType } : {}),
   };
+}
+
+/**
+ * The text fields (the parts without a file name) by name. One holding U+0000 is refused, as
+ * in a JSON body: PostgreSQL stores no U+0000 in text.
+ */
+export function textFieldsOf(parts: readonly Part[]): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const part of parts) {
+    if (part.filename !== undefined) continue;
+    const text = part.data.toString("utf8");
+    if (text.includes("\u0000")) throw httpError(400, HOLDS_NUL);
+    fields[part.name] = text;
+  }
+  return fields;
 }
 
 /** The parts of an upload request, whose body the route's parser kept as a buffer. */

@@ -8,7 +8,7 @@ import type { durableFiles } from "../stores/durableFiles.ts";
 import type { KeptPhoto } from "../stores/fieldPhotos.ts";
 import { httpError } from "./errors.ts";
 import { contentTypeOf, type ImageExtension, imageExtensionOf } from "./images.ts";
-import { partsOf } from "./multipart.ts";
+import { partsOf, textFieldsOf } from "./multipart.ts";
 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 // Generated names only: nothing a client sends ever becomes part of a path.
@@ -43,8 +43,7 @@ export async function readUpload(
   mayUpload = () => {},
 ): Promise<Upload> {
   const parts = partsOf(request);
-  const fields: Record<string, unknown> = {};
-  for (const part of parts) if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
+  const fields: Record<string, unknown> = textFieldsOf(parts);
   await checkIdentity(session, fields);
   mayUpload();
   const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);

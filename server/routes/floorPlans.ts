@@ -8,7 +8,7 @@ import { type JsonRecord, recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { toId, toText } from "../http/ids.ts";
 import { imageExtensionOf } from "../http/images.ts";
-import { partsOf } from "../http/multipart.ts";
+import { partsOf, textFieldsOf } from "../http/multipart.ts";
 import { sendStoredImage } from "../http/uploads.ts";
 import { durableFiles, type SweepResult, sweepFolder } from "../stores/durableFiles.ts";
 import { floorPlanStore } from "../stores/floorPlans.ts";
@@ -33,8 +33,6 @@ function planNameOf(value: unknown): string {
   const name = toText(value);
   if (name === null) throw httpError(400, "The floor plan name is not text");
   if (name.length > MAX_NAME) throw httpError(400, "The floor plan name is too long");
-  // An upload's name comes in a form field, which the JSON check of U+0000 does not see.
-  if (name.includes("\u0000")) throw httpError(400, "The floor plan name holds U+0000");
   return name;
 }
 
@@ -167,8 +165,7 @@ async function keptPlan(db: Queries, scope: KeyScope, key: string | null): Promi
 
 function uploadOf(request: FastifyRequest): { fields: Record<string, string>; file: Buffer } {
   const parts = partsOf(request);
-  const fields: Record<string, string> = {};
-  for (const part of parts) if (part.filename === undefined) fields[part.name] = part.data.toString("utf8");
+  const fields = textFieldsOf(parts);
   const file = parts.find((part) => part.name === "Filedata" && part.filename !== undefined);
   if (!file) throw httpError(400, "The file part Filedata is missing");
   return { fields, file: file.data };
