@@ -32,6 +32,15 @@ export interface NavigateOptions {
  * screen of the history is one entry of the browser's history, so the title bar's Back, the
  * phone's and the browser's are one.
  */
+/**
+ * Whether the screen on top now is still on top: an answer that comes once the user has gone
+ * on to another screen is not the one on top's to act on.
+ */
+export function stillOnTop(nav: { readonly top: unknown }): () => boolean {
+  const entry = nav.top;
+  return () => nav.top === entry;
+}
+
 export class Navigator {
   readonly history = signal<ScreenEntry[]>([]);
   private nextKey = 1;

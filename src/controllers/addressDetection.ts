@@ -13,14 +13,6 @@ export function positionText(lat: number, lng: number): string {
   return `${lat.toFixed(6)}, ${lng.toFixed(6)}`;
 }
 
-/** The `watchShown` of a form screen: the screen on top when a detection starts still is. */
-export function whileOnTop(nav: { readonly top: unknown }): () => () => boolean {
-  return () => {
-    const entry = nav.top;
-    return () => nav.top === entry;
-  };
-}
-
 /**
  * Fills an address field from the phone's position; `form` gives the form that is shown now.
  * `watchShown`, called when a detection starts, gives a test of whether that form is still the

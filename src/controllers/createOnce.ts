@@ -3,6 +3,7 @@ import { isAccepted, isRecord, messageOf } from "../api/status.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import type { CollectionKey } from "../app/keys.ts";
 import { connectionAlert } from "../app/messages.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import type { StateName } from "../app/routes.ts";
 import type { StoredRecord } from "../app/store.ts";
 import { type Id, looseEquals } from "../offline/ids.ts";
@@ -40,18 +41,18 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
   const screen: SyncScreen = {};
   let key: string | undefined;
   let state: "open" | "saving" | "done" = "open";
-  // The screen the save was made on: an answer that comes once the user has gone on to another
-  // screen leaves that one where it is.
-  let savedFrom = nav.top;
+  // Whether the screen the save was made on is still shown: an answer that comes once the user
+  // has gone on to another screen leaves that one where it is.
+  let saveShown = stillOnTop(nav);
 
   function returnFunction(): void {
-    if (nav.top === savedFrom) nav.navigate(spec.list);
+    if (saveShown()) nav.navigate(spec.list);
   }
 
   async function saveOnline(): Promise<void> {
     if (state !== "open") return;
     state = "saving";
-    savedFrom = nav.top;
+    saveShown = stillOnTop(nav);
     key ??= newSaveKey(platform.deviceID.id());
     const outcome = await api.send(spec.endpoint, spec.onlineRecord(), { idempotencyKey: key });
     if (outcome.ok && isRecord(outcome.data)) {
@@ -75,7 +76,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
 
   async function saveOffline(sentKey?: string): Promise<void> {
     if (state === "done") return;
-    if (sentKey === undefined) savedFrom = nav.top;
+    if (sentKey === undefined) saveShown = stillOnTop(nav);
     spec.goneOffline();
     const record = spec.offlineRecord();
     const id = record[spec.idField] as Id;

@@ -1,6 +1,7 @@
 import { signal } from "@preact/signals";
 import type { AppContext } from "../app/context.ts";
 import { connectionAlert } from "../app/messages.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { getStockFormInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
@@ -9,7 +10,7 @@ import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { discardStockChange, updateOfflineStockData } from "../offline/stockChanges.ts";
 import { addStockPhoto } from "../offline/stockPhotos.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
-import { addressDetection, whileOnTop } from "./addressDetection.ts";
+import { addressDetection } from "./addressDetection.ts";
 import { formScreen } from "./formScreen.ts";
 import { NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -28,7 +29,11 @@ export function ctrlDispatchStock(ctx: AppContext) {
   const flags = screenFlags(store);
   const form = createFormState();
   const photos = photoPicking(ctx, form);
-  const address = addressDetection(ctx, () => form.element, whileOnTop(ctx.nav));
+  const address = addressDetection(
+    ctx,
+    () => form.element,
+    () => stillOnTop(ctx.nav),
+  );
   const location = signal("");
   const user = signal("");
   const date = signal("");

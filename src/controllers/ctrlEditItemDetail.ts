@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
+import type { StoredRecord } from "../app/store.ts";
 import {
   type BuildVariant,
   type FieldDefinition,
@@ -39,27 +40,25 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     if (body && template) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
       // A template's form (`persistant` 0) opens fresh, whatever was saved under its ID before.
-      const waiting = store.text("persistant") !== "0" && waitingHere(itemID);
-      shared.form.build(template, waiting ? withWaitingValues(itemID, template) : keepVersion);
+      const waiting = store.text("persistant") === "0" ? undefined : pendingRecord(store, "item", itemID);
+      shared.form.build(template, waiting ? withWaitingValues(waiting, template) : keepVersion);
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
       buildOffline(itemID);
     }
   }
 
-  const waitingHere = (itemID: string) => pendingRecord(store, "item", itemID) !== undefined;
   /**
    * The service's form with the values of the change that waits on the phone: the service does
    * not have them yet, and a save of its older values would replace that change.
    */
-  function withWaitingValues(itemID: string, template: readonly FieldDefinition[]): BuildVariant {
-    const lookup = (name: string) => getOfflineFieldValue(store, name, itemID);
-    const waiting = pendingRecord(store, "item", itemID)!;
+  function withWaitingValues(waiting: StoredRecord, template: readonly FieldDefinition[]): BuildVariant {
     const onService = new Map(template.map((field) => [fieldName(field.fieldID), field.value]));
+    const kept = (name: string) => (name in waiting ? String(waiting[name]) : undefined);
     return {
       ...keepVersion,
-      values: (name) => (name in waiting ? lookup(name) : onService.get(name)),
-      savedImages: lookup,
+      values: (name) => kept(name) ?? onService.get(name),
+      savedImages: kept,
     };
   }
 

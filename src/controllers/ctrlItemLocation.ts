@@ -1,6 +1,7 @@
 import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { connectionAlert } from "../app/messages.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { floorPlanImagePath } from "./floorPlanImages.ts";
@@ -31,12 +32,12 @@ export async function selectLocation(
   const { store, api, nav, platform } = ctx;
   flags.showLoadingIcon.value = true;
   const itemID = store.text("itemID");
-  const from = nav.top;
+  const shown = stillOnTop(nav);
   const outcome = await api.send("hasWaypoint", { itemID, itemVersion: store.text("itemVersion") });
   flags.showLoadingIcon.value = false;
   // An answer that comes once the user has gone on (to another item, say) is about an item no
   // longer shown: its plan would open for the one that is.
-  if (nav.top !== from || store.text("itemID") !== itemID) return;
+  if (!shown() || store.text("itemID") !== itemID) return;
   const body = outcome.ok && isRecord(outcome.data) ? outcome.data : null;
   if (body && looseEquals(body.status, 0)) {
     nav.navigate("app.locationList");

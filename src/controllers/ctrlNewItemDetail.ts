@@ -1,4 +1,5 @@
 import type { AppContext } from "../app/context.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { parseTemplate, variants } from "../forms/template.ts";
 import { ITEM_SAVED, itemForm } from "./itemForm.ts";
@@ -23,12 +24,12 @@ export function ctrlNewItemDetail(ctx: AppContext) {
     }
   }
 
-  // The screen the last save was made on. Its answer may come once the user has gone on to
-  // another form: that form must not be swept away with what is typed on it.
-  let savedFrom = nav.top;
+  // Whether the screen the last save was made on is still shown. Its answer may come once the
+  // user has gone on to another form: that form must not be swept away with what is typed on it.
+  let saveShown = stillOnTop(nav);
   function returnFunction(): void {
     void platform.dialogs.alert(ITEM_SAVED);
-    if (nav.top === savedFrom) nav.navigate("app.projectItems");
+    if (saveShown()) nav.navigate("app.projectItems");
   }
 
   return {
@@ -39,7 +40,7 @@ export function ctrlNewItemDetail(ctx: AppContext) {
     buildForm: () => shared.whileBuilding(buildForm),
     returnFunction,
     saveItemDetail: () => {
-      savedFrom = nav.top;
+      saveShown = stillOnTop(nav);
       return shared.saveOnlineItemDetail(returnFunction);
     },
   };

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { AppContext, ReturnFunction, SyncScreen } from "../app/context.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { getInputElements } from "../forms/collect.ts";
 import { createFormState } from "../forms/formState.ts";
 import { type BuildVariant, parseTemplate } from "../forms/template.ts";
@@ -9,7 +10,7 @@ import { keepOpenedItem } from "../offline/openedItems.ts";
 import { ensureSaveKey } from "../offline/saveKeys.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
-import { addressDetection, whileOnTop } from "./addressDetection.ts";
+import { addressDetection } from "./addressDetection.ts";
 import { formScreen } from "./formScreen.ts";
 
 export const ITEM_SAVED = "Item Saved";
@@ -24,7 +25,11 @@ export function itemForm(ctx: AppContext) {
   const { store, platform } = ctx;
   const form = createFormState();
   const photos = photoPicking(ctx, form);
-  const address = addressDetection(ctx, () => form.element, whileOnTop(ctx.nav));
+  const address = addressDetection(
+    ctx,
+    () => form.element,
+    () => stillOnTop(ctx.nav),
+  );
   const screen: SyncScreen = {};
   /** True until the form is built (or found impossible to build): no Save before that. */
   const building = signal(true);
