@@ -113,9 +113,12 @@ export class SyncChain implements SyncRunner {
         rekey: (oldID, newID, sent) => {
           // A photo the accepted record names is up with it, unless the record saved again
           // while it was on its way (which still waits) names it too: then it waits with that.
-          const stored = pendingRecord(this.ctx.store, "item", oldID);
-          const again = stored && JSON.stringify(stored) !== JSON.stringify(sent) ? stored : undefined;
-          const isUp = (field: string, uri: string) => sent[field] === uri && again?.[field] !== uri;
+          // Asked only for the item's queued photos, so a record without any costs nothing.
+          const isUp = (field: string, uri: string) => {
+            if (sent[field] !== uri) return false;
+            const stored = pendingRecord(this.ctx.store, "item", oldID);
+            return !(stored && stored[field] === uri && JSON.stringify(stored) !== JSON.stringify(sent));
+          };
           if (isId(oldID)) this.ctx.images.updateItemImageID(oldID, newID, isUp);
           return updateOfflineItemID(this.ctx.store, oldID, newID, sent);
         },
