@@ -251,6 +251,24 @@ describe("stock update", () => {
     expect(app.platform.dialogs.alerts).toEqual([STOCK_NOT_SAVED, "Saved"]);
   });
 
+  it("a position that arrives once the user has left the form changes nothing and alerts nothing", async () => {
+    const { app, ctrl } = await openStockUpdate({}, (p) =>
+      p.http
+        .on("/api/module_stock/getStockForm.php", { json: FORM })
+        .on("/api/getMyProjects.php", { json: [] }),
+    );
+    let answer!: (outcome: { ok: false; error: string }) => void;
+    app.platform.position.current = () => new Promise((resolve) => (answer = resolve));
+    const before = app.platform.dialogs.alerts.length;
+    const detecting = ctrl.getLocation("field41");
+    app.ctx.nav.navigate("app.myProjects", { root: true });
+    await settle();
+    answer({ ok: false, error: "User denied Geolocation" });
+    await detecting;
+    await settle();
+    expect(app.platform.dialogs.alerts.slice(before)).toEqual([]);
+  });
+
   it("with no template offline, a save queues the header with an empty field list", async () => {
     const { app, ctrl } = await openStockUpdate({});
     await ctrl.saveStockUpdate();
