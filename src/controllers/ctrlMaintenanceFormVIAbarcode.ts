@@ -2,6 +2,7 @@ import { signal } from "@preact/signals";
 import { isAccepted, isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { CONNECTION_ALERT } from "../app/messages.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 
 export const INVALID_BARCODE = "Invalid Barcode";
@@ -46,8 +47,11 @@ export function ctrlMaintenanceFormVIAbarcode(ctx: AppContext) {
   async function loadForm(barcodeText: string): Promise<void> {
     if (!auditListOpened()) return;
     flags.showLoadingIcon.value = true;
+    const shown = stillOnTop(nav);
     const outcome = await api.send("formLoadFromBarcode", { barcodeText });
     flags.showLoadingIcon.value = false;
+    // Once the user has gone on, the answer would turn the form now open into the template's.
+    if (!shown()) return;
     const body = outcome.ok ? outcome.data : undefined;
     const accepted = isAccepted(body);
     // An accepted answer without a form to open is no answer this screen can act on.

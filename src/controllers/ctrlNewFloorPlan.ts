@@ -3,6 +3,7 @@ import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import { ENDPOINTS } from "../api/endpoints.ts";
 import type { AppContext } from "../app/context.ts";
 import { connectionAlert } from "../app/messages.ts";
+import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { newSaveKey } from "../offline/saveKeys.ts";
 import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
@@ -105,6 +106,7 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
       floorPlanName: floorPlanName.value,
       companyID: store.text("companyID"),
     };
+    const shown = stillOnTop(nav);
     const plan = JSON.stringify([image.value, params]);
     if (sent?.plan !== plan) sent = { plan, key: newSaveKey(platform.deviceID.id()) };
     const result = await api.upload(platform.transfer, {
@@ -119,13 +121,14 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
     });
     // A failed upload stored nothing: Save may try again.
     upload = result.ok ? "done" : "open";
-    if (result.ok) onFloorPlanUploadWin();
+    if (result.ok) onFloorPlanUploadWin(shown);
     else onFloorPlanPhotoUploadFail(result.error);
   }
 
-  function onFloorPlanUploadWin(): void {
+  /** Opens the plan list, unless the user has gone on to another screen since Save. */
+  function onFloorPlanUploadWin(shown: () => boolean = () => true): void {
     void platform.dialogs.alert(FLOOR_PLAN_SAVED);
-    nav.navigate("app.floorPlanList");
+    if (shown()) nav.navigate("app.floorPlanList");
   }
 
   function onFloorPlanPhotoUploadFail(error: string): void {

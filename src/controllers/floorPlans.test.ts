@@ -3,6 +3,7 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import type { UploadResult } from "../platform/platform.ts";
 import { openScreen, SERVER, SIGNED_IN, settle } from "../testing/app.ts";
+import { deferred } from "../testing/records.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { FLOOR_PLAN_UPDATED } from "./ctrlFloorPlans.ts";
 import {
@@ -146,6 +147,22 @@ describe("new floor plan", () => {
     await retry;
     expect(app.platform.dialogs.alerts).toEqual([FLOOR_PLAN_SAVED]);
     expect(app.state()).toBe("app.floorPlanList");
+  });
+
+  it("a plan stored once the user has gone on says so and leaves the screen now shown as it is", async () => {
+    const app = await on("app.newFloorPlan", script);
+    const answer = deferred<UploadResult>();
+    app.platform.transfer.handler = () => answer.promise;
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    await ctrl.onFloorPlanURISuccess("opfs:photos/a.jpg");
+    const saving = ctrl.saveFloorPlan();
+    app.ctx.nav.back();
+    app.platform.store.set("floorPlanID", "8");
+    app.ctx.nav.navigate("app.editFloorPlan");
+    answer.resolve({ ok: true, responseCode: 200, response: "", bytesSent: 1 });
+    await saving;
+    expect(app.platform.dialogs.alerts).toEqual([FLOOR_PLAN_SAVED]);
+    expect(app.state()).toBe("app.editFloorPlan");
   });
 
   it("a plan sent again unchanged after a failed upload goes under the same Idempotency-Key; a changed one under a new key", async () => {

@@ -120,6 +120,20 @@ describe("loadForm", () => {
     await loading;
     expect(footer(ctrl)).toEqual([false, false]);
   });
+  it("an answer that comes once the user has opened another item changes neither it nor the screen", async () => {
+    const answer = deferred<HttpResponse | null>();
+    const { app, ctrl } = await onBarcodeScreen((p) =>
+      p.http.on(LOOKUP, () => answer.promise).on("/api/getMyProjects.php", { json: [] }),
+    );
+    const loading = ctrl.loadForm("QV-PUMP-0001");
+    await app.appCtrl.openEntry("app.myProjects");
+    answer.resolve({ status: 200, text: '{"status":1,"formID":1000000002}' });
+    await loading;
+    await settle();
+    expect(stored(app)).toEqual(EARLIER);
+    expect(app.state()).toBe("app.myProjects");
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
 });
 
 describe("forms of one template saved while the upload fails", () => {
