@@ -21,8 +21,12 @@ export interface CreateSpec<R extends StoredRecord> {
   list: StateName;
   notSavedMessage: string;
   onlineRecord(): Record<string, unknown>;
-  /** The offline record, with the next temporary ID of its kind. */
-  offlineRecord(): R;
+  /**
+   * Reads what the offline record names (the project, the user) when Save is tapped; the maker
+   * it returns gives the record the next temporary ID of its kind once it is stored. An online
+   * create that fails late still stores what the user saved, under whoever is signed in then.
+   */
+  offlineRecord(): () => R;
   /** Told of every answer of the online create (the audit-list screen clears its offline mark). */
   answered?(): void;
   goneOffline(): void;
@@ -54,6 +58,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
     state = "saving";
     saveShown = stillOnTop(nav);
     key ??= newSaveKey(platform.deviceID.id());
+    const offlineRecord = spec.offlineRecord();
     const outcome = await api.send(spec.endpoint, spec.onlineRecord(), { idempotencyKey: key });
     if (outcome.ok && isRecord(outcome.data)) {
       spec.answered?.();
@@ -71,14 +76,14 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
     } else {
       connectionAlert(platform.dialogs, outcome);
     }
-    await saveOffline(key);
+    await saveOffline(key, offlineRecord);
   }
 
-  async function saveOffline(sentKey?: string): Promise<void> {
+  async function saveOffline(sentKey?: string, offlineRecord = spec.offlineRecord()): Promise<void> {
     if (state === "done") return;
     if (sentKey === undefined) saveShown = stillOnTop(nav);
     spec.goneOffline();
-    const record = spec.offlineRecord();
+    const record = offlineRecord();
     const id = record[spec.idField] as Id;
     store.update(spec.collection, (rows) => [...rows, record]);
     keepSaveKey(store, {

@@ -33,13 +33,16 @@ export function ctrlCreateAuditList(ctx: AppContext) {
       sessionID: store.text("sessionID"),
       userID: store.text("uid"),
     }),
-    offlineRecord: () => ({
-      auditListName: auditListName.value,
-      auditListID: nextTemporaryID(store, "offlineAuditListID"),
-      projectID: store.text("projectID"),
-      userID: store.text("uid"),
-      syncRequired: "1",
-    }),
+    offlineRecord: () => {
+      const [name, projectID, userID] = [auditListName.value, store.text("projectID"), store.text("uid")];
+      return () => ({
+        auditListName: name,
+        auditListID: nextTemporaryID(store, "offlineAuditListID"),
+        projectID,
+        userID,
+        syncRequired: "1",
+      });
+    },
     answered: () => {
       flags.showOfflineIcon.value = false;
     },

@@ -32,13 +32,16 @@ export function ctrlCreateProject(ctx: AppContext) {
       companyID: store.text("companyID"),
       userID: store.text("uid"),
     }),
-    offlineRecord: () => ({
-      projectName: projectName.value,
-      projectID: nextTemporaryID(store, "OfflineProjectIDCounter"),
-      syncRequired: "1",
-      userID: store.text("uid"),
-      companyID: store.text("companyID"),
-    }),
+    offlineRecord: () => {
+      const [name, userID, companyID] = [projectName.value, store.text("uid"), store.text("companyID")];
+      return () => ({
+        projectName: name,
+        projectID: nextTemporaryID(store, "OfflineProjectIDCounter"),
+        syncRequired: "1",
+        userID,
+        companyID,
+      });
+    },
     goneOffline: () => {
       flags.showOfflineIcon.value = true;
     },

@@ -53,6 +53,7 @@ const CREATE_SCREENS = [
     collection: "offlineProjectsList",
     notSaved: PROJECT_NOT_SAVED,
     accepted: { status: 1, message: "", oldProjectID: -1, projectID: 57 },
+    maker: { userID: "5", companyID: "3" },
     save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateProject>().saveProject(),
   },
   {
@@ -63,6 +64,7 @@ const CREATE_SCREENS = [
     collection: "offlineAuditList",
     notSaved: AUDIT_LIST_NOT_SAVED,
     accepted: { status: 1, message: "", oldAuditListID: -1, auditListID: 80 },
+    maker: { userID: "5", projectID: "7" },
     save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateAuditList>().saveAuditList(),
   },
 ] as const;
@@ -114,6 +116,19 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     await saved;
     await settle();
     expect(app.state()).toBe("app.pendingUploads");
+  });
+
+  it("an online create that fails once the user has opened another project and signed out stores what was saved", async () => {
+    const answer = held(null);
+    const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));
+    app.ctx.nav.navigate(screen.state);
+    const saved = screen.save(app);
+    await settle();
+    for (const [key, value] of Object.entries({ projectID: "8", uid: "-1", companyID: "4" }))
+      app.ctx.store.set(key, value);
+    answer.release();
+    await saved;
+    expect(app.ctx.store.view(screen.collection)).toEqual([expect.objectContaining(screen.maker)]);
   });
 
   it("Save tapped again while the online create is on its way sends it once", async () => {
