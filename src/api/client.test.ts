@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Store } from "../app/store.ts";
 import { fakePlatform } from "../platform/fake/platform.ts";
 import { Api } from "./client.ts";
+import { ENDPOINTS } from "./endpoints.ts";
 import { isAccepted } from "./status.ts";
 
 function api(store: Record<string, string> = {}) {
@@ -67,6 +68,25 @@ describe("requests", () => {
     platform.http.on("/api/getMyProjects.php", reply);
     expect(await a.send("getMyProjects", {})).toMatchObject(expected);
   });
+
+  it.each([
+    ["a list", "getMyProjects", false],
+    ["a form", "getItem", false],
+    ["a save, whose answer names the phone's record", "saveItems", true],
+  ] as const)(
+    "%s answered after the session it was sent in ended counts: %s",
+    async (_case, name, counts) => {
+      const { platform, store, api: a } = api({ sessionID: "s1" });
+      let answer: (reply: { json: unknown }) => void = () => {};
+      platform.http.on(ENDPOINTS[name].path, () => new Promise((resolve) => (answer = resolve)));
+      const sent = a.send(name, {});
+      store.set("sessionID", "s2");
+      answer({ json: { status: 1 } });
+      expect(await sent).toEqual(
+        counts ? expect.objectContaining({ ok: true }) : { ok: false, signedOut: true },
+      );
+    },
+  );
 
   it("an endpoint whose answer is not read succeeds on any 2xx body", async () => {
     const { platform, api: a } = api();

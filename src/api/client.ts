@@ -10,7 +10,8 @@ export const FILE_TIMEOUT_MS = 120_000;
  * Success carries the parsed body (`data`) and its text. A failure carries the HTTP status when
  * an answer came, and its body when that was JSON, so a caller can tell a refusal from a failure;
  * `signedOut` tells that the service no longer knew the session (the phone is signed out by
- * then, and has told the user so).
+ * then, and has told the user so), or that the phone has signed out of the session the request
+ * was sent in while it was on its way.
  */
 export type Outcome =
   | { ok: true; data: unknown; text: string }
@@ -19,6 +20,20 @@ export type Outcome =
 const FAILED: Outcome = { ok: false };
 
 const UNAUTHORIZED = 401;
+
+/**
+ * Answers about what the phone sent (a save's IDs, a sign-in), taken whenever they come. Any other
+ * answer shows the service's data to the user it was asked for: one that comes after that user
+ * signed out is not the next user's to see or store.
+ */
+const OUTCOMES_OF_SENDING: ReadonlySet<EndpointName> = new Set([
+  "login",
+  "saveProjectDetails",
+  "saveAuditList",
+  "saveItems",
+  "saveWaypoints",
+  "saveStockChanges",
+]);
 
 function parseOrUndefined(text: string): unknown {
   try {
@@ -122,6 +137,10 @@ export class Api {
       if (res.status !== UNAUTHORIZED) return failed;
       this.sessionEnded(sessionID);
       return { ...failed, signedOut: true };
+    }
+    if (ep.read !== "none" && !OUTCOMES_OF_SENDING.has(name) && this.store.text("sessionID") !== sessionID) {
+      this.console.log(`answer of an ended session dropped: ${ep.path}`);
+      return { ok: false, signedOut: true };
     }
     // A stored answer is kept as it came, whatever it holds; its reader parses it each time.
     if (ep.read === "none" || ep.read === "stored") return { ok: true, data: undefined, text: res.text };

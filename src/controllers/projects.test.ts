@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
+import type { Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
+import { deferred } from "../testing/records.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import { AUDIT_LIST_NAME_REQUIRED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { type CtrlCreateProject, PROJECT_NAME_REQUIRED } from "./ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
+import type { CtrlUser } from "./ctrlUser.ts";
 
 const SESSION = { ...SIGNED_IN, serverURL: "" };
 const pendingProject = {
@@ -68,6 +71,31 @@ describe("project list", () => {
     app.top<CtrlMyProjects>().selectProject(-1);
     expect(app.platform.store.get("projectID")).toBe("-1");
     expect(app.state()).toBe("app.AuditList");
+  });
+
+  it("a list asked for by the user who signed out since is neither shown nor stored for the next one", async () => {
+    const answer = deferred<Reply>();
+    const app = await signedIn({}, (p) => {
+      p.http.on("/api/getMyProjects.php", () => answer.promise);
+      p.http.on("/api/login.php", {
+        json: { status: 1, userID: 6, roleID: "2", firstName: "Bob", sessionID: "s2", companyID: 3 },
+      });
+      p.http.on("/api/getMyProjects.php", { json: [{ projectID: 8, projectName: "Bob's site" }] });
+    });
+    app.appCtrl.doLogout();
+    await settle();
+    const login = app.top<CtrlUser>();
+    login.email.value = "bob@example.test";
+    login.password.value = "pw";
+    await login.doLogin();
+    await settle();
+    answer.resolve({ json: [{ projectID: 7, projectName: "Ada's site" }] });
+    await settle();
+    const shown = app.top<CtrlMyProjects>();
+    expect(shown.rows.value).toEqual([{ projectID: 8, projectName: "Bob's site" }]);
+    expect([shown.showLoadingIcon.value, shown.showOfflineIcon.value]).toEqual([false, false]);
+    expect(JSON.parse(app.platform.store.get("offlineProjectsList")!)).toEqual(shown.rows.value);
+    expect(app.platform.dialogs.alerts).toEqual([]);
   });
 });
 

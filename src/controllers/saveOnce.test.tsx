@@ -124,8 +124,9 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     app.ctx.nav.navigate(screen.state);
     const saved = screen.save(app);
     await settle();
-    for (const [key, value] of Object.entries({ projectID: "8", uid: "-1", companyID: "4" }))
-      app.ctx.store.set(key, value);
+    app.ctx.store.set("projectID", "8");
+    app.ctx.store.set("uid", "-1");
+    app.ctx.store.set("companyID", "4");
     answer.release();
     await saved;
     expect(app.ctx.store.view(screen.collection)).toEqual([expect.objectContaining(screen.maker)]);
