@@ -1,3 +1,4 @@
+import { mayUpdateNow } from "./app/leaving.ts";
 import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
@@ -54,18 +55,7 @@ async function main(): Promise<void> {
   });
   import("./platform/web/updates.ts").then(
     ({ watchForUpdates }) =>
-      watchForUpdates(async () => {
-        const now = await platform.dialogs.confirm("New version available", "Quorvel", [
-          "Update now",
-          "Later",
-        ]);
-        if (now !== 1) return false;
-        // Never cut a save or an upload short: the new version starts once they are done.
-        await running.ctx.sync.whenIdle();
-        await running.ctx.images.whenIdle();
-        await running.ctx.store.flush();
-        return true;
-      }),
+      watchForUpdates(() => mayUpdateNow(running.ctx, platform.dialogs)),
     (error: unknown) => console.log("updates unavailable:", error),
   );
   const { nav } = running.ctx;

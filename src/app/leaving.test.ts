@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import type { CtrlEditItemDetail } from "../controllers/ctrlEditItemDetail.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
 import { itemRecord, stored } from "../testing/records.ts";
-import { DISCARD_BUTTONS, DISCARD_CHANGES, LOGOUT_BUTTONS, pendingLogoutMessage } from "./leaving.ts";
+import {
+  DISCARD_BUTTONS,
+  DISCARD_CHANGES,
+  LOGOUT_BUTTONS,
+  mayUpdateNow,
+  pendingLogoutMessage,
+} from "./leaving.ts";
 
 const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" }];
 const ITEM = { itemID: "4", persistant: "1" };
@@ -157,5 +163,33 @@ describe("Logout", () => {
     ],
   ])("counts %i as %j", (count, message) => {
     expect(pendingLogoutMessage(count)).toBe(message);
+  });
+});
+
+describe("a new version's Update now", () => {
+  it.each<[string, boolean, number[], boolean, number]>([
+    ["Later", true, [2], false, 1],
+    ["on a form with changes, Keep editing", true, [1, 2], false, 2],
+    ["on a form with changes, Discard", true, [1, 1], true, 2],
+    ["with no changes", false, [1], true, 1],
+  ])("%s: reloads %s", async (_case, changed, answers, reloads, asked) => {
+    const { app } = await onEditForm(changed);
+    app.platform.dialogs.confirmAnswers = answers;
+    expect(await mayUpdateNow(app.ctx, app.platform.dialogs)).toBe(reloads);
+    expect(confirms(app).map((d) => d.message)).toEqual(
+      ["New version available", DISCARD_CHANGES].slice(0, asked),
+    );
+  });
+
+  it("a form typed on while a save waited for its answer is asked about too", async () => {
+    const { app, ctrl } = await onEditForm(false);
+    app.platform.dialogs.confirmAnswers = [1, 2];
+    let idle: () => void = () => {};
+    app.ctx.sync.whenIdle = () => new Promise((resolve) => (idle = resolve));
+    const asking = mayUpdateNow(app.ctx, app.platform.dialogs);
+    await settle();
+    ctrl.form.markChanged();
+    idle();
+    expect(await asking).toBe(false);
   });
 });
