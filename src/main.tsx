@@ -54,8 +54,7 @@ async function main(): Promise<void> {
     if (document.visibilityState === "hidden") void running.ctx.store.flush();
   });
   import("./platform/web/updates.ts").then(
-    ({ watchForUpdates }) =>
-      watchForUpdates(() => mayUpdateNow(running.ctx, platform.dialogs)),
+    ({ watchForUpdates }) => watchForUpdates(() => mayUpdateNow(running.ctx, platform.dialogs)),
     (error: unknown) => console.log("updates unavailable:", error),
   );
   const { nav } = running.ctx;

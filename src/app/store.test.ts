@@ -58,6 +58,11 @@ describe("store defaults", () => {
     expect(store.collection("offlineTemplate")).toEqual([]);
   });
 
+  it("a collection keeps only its records: a null, a number or a list in it is no row", () => {
+    const store = new Store(new MemoryStore({ offlineProjectsList: '[null,{"projectID":7},3,[1],"x"]' }));
+    expect(store.view("offlineProjectsList")).toEqual([{ projectID: 7 }]);
+  });
+
   it("a collection is read whole, changed and written back whole", () => {
     const platform = fakePlatform({ offlineProjectsList: '[{"projectID":1}]' });
     const store = new Store(platform.store);

@@ -99,11 +99,15 @@ export class Store {
   }
 }
 
+const isRecordRow = (row: unknown) => typeof row === "object" && row !== null && !Array.isArray(row);
+
 function parse<T>(text: string | undefined): T[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as T[]) : [];
+    // Every collection is a list of records: anything else in one (a null a service sent into
+    // a copy) would break each reader of its rows.
+    return Array.isArray(value) ? (value.filter(isRecordRow) as T[]) : [];
   } catch {
     return [];
   }

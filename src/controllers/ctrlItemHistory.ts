@@ -48,7 +48,8 @@ export function ctrlItemHistoryList(ctx: AppContext) {
 
   async function getItemHistoryList(): Promise<void> {
     const outcome = await api.send("getItemHistoryList", { itemID: store.text("itemID") });
-    if (outcome.ok && Array.isArray(outcome.data)) entries.value = outcome.data as VersionEntry[];
+    if (outcome.ok && Array.isArray(outcome.data))
+      entries.value = outcome.data.filter(isRecord) as unknown as VersionEntry[];
     else connectionAlert(platform.dialogs, outcome, LIST_FAILED);
   }
 

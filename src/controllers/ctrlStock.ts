@@ -93,8 +93,6 @@ export function ctrlStockList(ctx: AppContext) {
     endpoint: "getStockList",
     request: () => ({ warehouseID: store.text("selectedWarehouseID") }),
     copy: "offlineStockList",
-    fresh: (received) => received.filter(isObject),
-    stored: (copy) => copy.filter(isObject),
   });
 
   function selectStock(stockID: Id, stockName: string): void {

@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { EndpointName } from "../api/endpoints.ts";
+import { isRecord } from "../api/status.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import type { CollectionKey } from "../app/keys.ts";
 import { connectionAlert } from "../app/messages.ts";
@@ -74,7 +75,8 @@ export function listScreen<Row>(
     flags.showLoadingIcon.value = true;
     const outcome = await api.send(spec.endpoint, spec.request());
     if (outcome.ok && Array.isArray(outcome.data)) {
-      const received = outcome.data as Row[];
+      // A row that is no record (a null) shows nothing and would break every reader of the copy.
+      const received = outcome.data.filter(isRecord) as Row[];
       const kept = spec.waiting ? (withWaitingRows(store, spec.waiting, received) as Row[]) : received;
       if (spec.copy) store.setCollection(spec.copy, kept);
       fetchedCount = received.length;

@@ -125,3 +125,30 @@ describe("a run that a list screen started and that met a refusal", () => {
     expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([true]);
   });
 });
+
+describe("a list answer holding a row that is no record", () => {
+  it("drops that row: the list shows and stores the others, and the next fetch of any list goes as usual", async () => {
+    const door = { itemID: 5, value: "Door", auditListID: 70 };
+    const platform = fakePlatform({ ...SESSION, auditListID: "70" });
+    platform.http
+      .on("/api/getMyProjects.php", { json: [null, { projectID: 7, projectName: "Harbour" }] })
+      .on("/api/getMyAuditListItems.php", { json: [null, door] })
+      .on("/api/getMyAuditListItems.php", { json: [door] });
+    const app = testApp({}, platform);
+    await settle();
+    const projects = app.top<CtrlMyProjects>();
+    expect([projects.rows.value, projects.showLoadingIcon.value]).toEqual([
+      [{ projectID: 7, projectName: "Harbour" }],
+      false,
+    ]);
+    for (let fetch = 0; fetch < 2; fetch++) {
+      app.ctx.nav.navigate("app.projectItems");
+      await settle();
+      const items = app.top<CtrlItems>();
+      expect([items.Items.value, items.showLoadingIcon.value]).toEqual([[door], false]);
+      app.ctx.nav.back();
+      await settle();
+    }
+    expect(JSON.parse(platform.store.get("offlineProjectItems")!)).toEqual([door]);
+  });
+});
