@@ -379,4 +379,31 @@ export const migrations: readonly string[] = [
   `
   DELETE FROM sessions;
   `,
+  // A key is the company's whoever made the record: a colleague who saves a waiting record again
+  // on the phone sends the same save. Of keys kept twice under two makers, the first stays.
+  `
+  CREATE TABLE idempotency_keys_company (
+    company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+    author_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    idem_key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('project', 'auditList', 'item', 'stockChange', 'floorPlan')),
+    record_id INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    values_hash TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (company_id, idem_key)
+  );
+  INSERT INTO idempotency_keys_company
+      (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+    SELECT k.company_id, k.author_id, k.idem_key, k.kind, k.record_id, k.answer, k.values_hash, k.created_at
+    FROM idempotency_keys k
+    WHERE NOT EXISTS (
+      SELECT 1 FROM idempotency_keys e
+      WHERE e.company_id = k.company_id AND e.idem_key = k.idem_key
+        AND (e.created_at < k.created_at OR (e.created_at = k.created_at AND e.author_id < k.author_id))
+    );
+  DROP TABLE idempotency_keys;
+  ALTER TABLE idempotency_keys_company RENAME TO idempotency_keys;
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];

@@ -142,23 +142,27 @@ describe("a save sent with an Idempotency-Key", () => {
     },
   );
 
-  it.each(KINDS)("%s: one user's key never answers another user's request", async (kind) => {
+  it("a colleague's waiting item, saved again on the phone by another user under its key, stays one item", async () => {
     const key = freshKey();
-    const mine = requests[kind](admin);
-    const theirs = requests[kind](inspector);
-    if (kind !== "item") {
-      // Only an administrator creates projects and audit lists; the inspector's attempt is refused
-      // by role, not answered from the administrator's key.
-      await admin.post(mine.path, mine.body, undefined, keyed(key));
-      const refused = await inspector.post(theirs.path, theirs.body, undefined, keyed(key));
-      expect(refused.body).toMatchObject({ status: 0 });
-      return;
-    }
-    const before = await mine.count();
-    const first = await admin.post(mine.path, mine.body, undefined, keyed(key));
-    const other = await inspector.post(theirs.path, theirs.body, undefined, keyed(key));
-    expect((other.body as { itemID: number }).itemID).not.toBe((first.body as { itemID: number }).itemID);
-    expect(await mine.count()).toBe(before + 2);
+    const { path, body, count } = requests.item(admin, "Pump 1");
+    const before = await count();
+    const first = await admin.post(path, body, undefined, keyed(key));
+    // The answer was lost; the next user of the phone changes the record that still waits.
+    const edited = requests.item(inspector, "Pump 1, checked", body.itemID);
+    const again = await inspector.post(edited.path, edited.body, undefined, keyed(key));
+    expect(again.body).toEqual(first.body);
+    expect(await count()).toBe(before + 1);
+    const itemID = (first.body as { itemID: number }).itemID;
+    expect(
+      await server.db.all<{ value: string; userID: number }>(
+        `SELECT x.value, v.user_id AS "userID" FROM item_versions v JOIN item_values x ON x.version_id = v.id
+         WHERE v.item_id = ? ORDER BY v.id`,
+        [itemID],
+      ),
+    ).toEqual([
+      { value: "Pump 1", userID: admin.userID },
+      { value: "Pump 1, checked", userID: inspector.userID },
+    ]);
   });
 
   it("a colleague's item whose answer was lost, uploaded later by another user of the company under its key, is stored once", async () => {
@@ -369,7 +373,39 @@ describe("keys kept by an earlier database", () => {
         valuesHash: "h1",
       });
       expect(await kept.find({ companyID: 2, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 7 });
-      expect(await kept.find({ companyID: 1, authorID: 2 }, "device-1.key")).toBeNull();
+      // A company's key, whoever sends it.
+      expect(await kept.find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 40 });
+      await db.close();
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  it("kept twice under two makers of one company, keep the first", async () => {
+    const root = await mkdtemp(join(tmpdir(), "quorvel-keys-"));
+    try {
+      const file = join(root, "old.sqlite");
+      const at = migrations.findIndex((sql) => sql.includes("idempotency_keys_company"));
+      const old = new Database(file);
+      for (const sql of migrations.slice(0, at)) old.exec(sql);
+      old.pragma(`user_version = ${at}`);
+      const created = Date.now();
+      old.exec(`
+        INSERT INTO companies (id, name, created_at) VALUES (1, 'A', 0);
+        INSERT INTO users (id, company_id, email, password_hash, password_salt, first_name, role_id, created_at) VALUES
+          (1, 1, 'a@example.test', 'h', 's', 'Ann', '1', 0), (2, 1, 'b@example.test', 'h', 's', 'Bob', '2', 0);
+        INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
+        VALUES (1, 2, 'device-1.key', 'item', 41, '{"status":1,"itemID":41}', 'h2', ${created + 1}),
+          (1, 1, 'device-1.key', 'item', 40, '{"status":1,"itemID":40}', 'h1', ${created});
+      `);
+      old.close();
+
+      const db = openSqlite(file);
+      await db.migrate();
+      expect(await idempotencyStore(db).find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({
+        recordID: 40,
+      });
+      expect(await db.all("SELECT record_id AS id FROM idempotency_keys")).toEqual([{ id: 40 }]);
       await db.close();
     } finally {
       await rm(root, { recursive: true, force: true });

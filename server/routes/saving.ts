@@ -73,7 +73,7 @@ export function tempIdSaver(db: Db) {
       const kept = idempotencyStore(tx);
       const key = rememberedKey(record, save.idMember);
       const [, { earlier, known, expired }] = await Promise.all([
-        idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${scope.authorID} ${idempotencyKey}`),
+        idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${idempotencyKey}`),
         kept.findWithTemp(scope, idempotencyKey, { sessionID: session.id, kind: save.kind, tempID: key }),
       ]);
       if (earlier && idempotencyKey !== null) {

@@ -156,7 +156,7 @@ describe("stock changes", () => {
     ]);
   });
 
-  it("stores a repeat under the same key once and answers it alike; the key is the user's own", async () => {
+  it("stores a repeat under the same key once and answers it alike, whoever of the company sends it", async () => {
     const { warehouseID, stockID } = await shelfA();
     const before = await changeCount();
     const first = await save(
@@ -177,9 +177,9 @@ describe("stock changes", () => {
       change(admin, -2, warehouseID, stockID, "29"),
       "phone-1.0123456789abcdef",
     );
-    expect(colleague.body.stockChangeID).not.toBe(first.body.stockChangeID);
-    expect(await changeCount()).toBe(before + 2);
-    expect(await quantityOf(stockID)).toBe(29);
+    expect(colleague).toEqual(first);
+    expect(await changeCount()).toBe(before + 1);
+    expect(await quantityOf(stockID)).toBe(30);
   });
 
   it("a colleague's change whose answer was lost, uploaded later by another user under its key, is stored once", async () => {

@@ -33,9 +33,9 @@ export interface KeptSave {
 }
 
 /**
- * Whose key it is: the company's, for the records of the user who made them. A record waits on
- * the phone with its maker's `userID` and may be uploaded by a colleague signed in later; sent
- * again by anyone of the company, it is the same save. Another user's record is another save.
+ * Whose key it is: the company's. A record waits on the phone under its key and may be uploaded,
+ * or saved again, by a colleague signed in later; sent again by anyone of the company, it is the
+ * same save. Its maker is kept beside it.
  */
 export interface KeyScope {
   companyID: number;
@@ -56,8 +56,8 @@ interface KeptRow {
   valuesHash: string | null;
 }
 const KEPT_COLUMNS = "k.kind, k.record_id AS recordID, k.answer, k.values_hash AS valuesHash";
-const KEPT_KEY = "k.company_id = ? AND k.author_id = ? AND k.idem_key = ?";
-const keyParams = (scope: KeyScope, key: string | null) => [scope.companyID, scope.authorID, key];
+const KEPT_KEY = "k.company_id = ? AND k.idem_key = ?";
+const keyParams = (scope: KeyScope, key: string | null) => [scope.companyID, key];
 const liveSince = () => now() - KEY_LIFETIME_MS;
 const keptSave = (row: KeptRow): KeptSave => ({ ...row, answer: JSON.parse(row.answer) as JsonRecord });
 
@@ -105,10 +105,10 @@ export function idempotencyStore(db: Queries) {
     },
     /** Deletes the key's row past its lifetime, so that the key can be kept again. */
     async dropExpired(scope: KeyScope, key: string): Promise<void> {
-      await db.run(
-        "DELETE FROM idempotency_keys WHERE company_id = ? AND author_id = ? AND idem_key = ? AND created_at <= ?",
-        [...keyParams(scope, key), liveSince()],
-      );
+      await db.run("DELETE FROM idempotency_keys WHERE company_id = ? AND idem_key = ? AND created_at <= ?", [
+        ...keyParams(scope, key),
+        liveSince(),
+      ]);
     },
     /**
      * Keeps an accepted save's answer; an expired row under the same key gives way (the others
@@ -121,8 +121,9 @@ export function idempotencyStore(db: Queries) {
       const kept = await db.run(
         `INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (company_id, author_id, idem_key) DO UPDATE SET kind = excluded.kind, record_id = excluded.record_id,
-           answer = excluded.answer, values_hash = excluded.values_hash, created_at = excluded.created_at
+         ON CONFLICT (company_id, idem_key) DO UPDATE SET author_id = excluded.author_id, kind = excluded.kind,
+           record_id = excluded.record_id, answer = excluded.answer, values_hash = excluded.values_hash,
+           created_at = excluded.created_at
          WHERE idempotency_keys.created_at <= ?`,
         [
           scope.companyID,
@@ -161,7 +162,9 @@ export function idempotencyStore(db: Queries) {
           sql: `INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
                 VALUES (?, ?, ?, ?, ?, CAST(? AS TEXT) || CAST(? AS TEXT) || '}', ?, ?)`,
           params: [
-            ...keyParams(scope, key),
+            scope.companyID,
+            scope.authorID,
+            key,
             save.kind,
             save.recordStep,
             before,
@@ -173,10 +176,10 @@ export function idempotencyStore(db: Queries) {
       ];
     },
     async changeValues(scope: KeyScope, key: string, hash: string): Promise<void> {
-      await db.run(
-        "UPDATE idempotency_keys SET values_hash = ? WHERE company_id = ? AND author_id = ? AND idem_key = ?",
-        [hash, scope.companyID, scope.authorID, key],
-      );
+      await db.run("UPDATE idempotency_keys SET values_hash = ? WHERE company_id = ? AND idem_key = ?", [
+        hash,
+        ...keyParams(scope, key),
+      ]);
     },
   };
 }
