@@ -211,6 +211,41 @@ describe("forms of one template saved while the upload fails", () => {
     ]);
   });
 
+  it("saved again while its upload is on its way: the change goes up as a version, the record is done", async () => {
+    // As the service answers a key it knows: with its first answer, which names the template.
+    const first = deferred<void>();
+    let answers = 0;
+    const { app, ctrl } = await onBarcodeScreen((p) => {
+      p.http.on(LOOKUP, { json: { status: 1, formID: 1000000002 } });
+      p.http.on("/api/saveItems.php", async () => {
+        if (answers++ === 0) await first.promise;
+        return { json: { status: 1, message: "", oldItemID: "1000000002", itemID: 501 } };
+      });
+    });
+    await ctrl.loadForm("QV-PUMP-0001");
+    await settle();
+    const form = app.top<CtrlEditItemDetail>();
+    showForm(form.form);
+    const tag = form.form.element!.querySelector<HTMLInputElement>("#field60")!;
+    typeInto(tag, "pump 1: seal leaking");
+    const saving = form.saveItemDetail();
+    await settle();
+    typeInto(tag, "pump 1: seal replaced");
+    const again = form.saveItemDetail();
+    await settle();
+    first.resolve();
+    await Promise.all([saving, again]);
+    await settle();
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    const saves = app.platform.http.requests.filter((r) => r.url.endsWith("/api/saveItems.php"));
+    expect(saves.at(-1)?.json).toMatchObject({ itemID: 501, field60: "pump 1: seal replaced" });
+    expect(new Set(saves.map((r) => r.headers["Idempotency-Key"])).size).toBe(1);
+    expect(JSON.parse(app.platform.store.get("offlineItemData")!)).toEqual([
+      expect.objectContaining({ itemID: 501, field60: "pump 1: seal replaced", syncRequired: "0" }),
+    ]);
+    expect(app.platform.store.get("uploadStates") ?? "[]").toBe("[]");
+  });
+
   it("a template's form opens fresh although a form of it stored before forms had IDs of their own still waits", async () => {
     const earlier = {
       itemID: "1000000002",

@@ -69,21 +69,23 @@ export function ensureSaveKeys(store: Store, deviceID: string, kind: SaveKind, i
 }
 
 /**
- * The key to send the record under, noting the ID it goes with. A record stored without one
- * (kept from before keys existed, or stored by another writer) is given one now; `made` tells
- * the caller to have it written before the answer can come.
+ * The key to send the record `id` under, noting the ID the request names (`sentUnder`: a
+ * template's form goes under the template's ID), which the answers to it name for good. A record
+ * stored without a key (kept from before keys existed, or stored by another writer) is given one
+ * now; `made` tells the caller to have it written before the answer can come.
  */
 export function keyForSending(
   store: Store,
   deviceID: string,
   kind: SaveKind,
   id: Id,
+  sentUnder: Id = id,
 ): { entry: KeptSaveKey; made: boolean } {
   const kept = savedKeyOf(store, kind, id);
   const entry = kept ?? { kind, id, key: newSaveKey(deviceID), sentAs: [] };
   // One change of the key list, which a new key always needs (its `sentAs` is empty).
-  if (!entry.sentAs.some((sent) => looseEquals(sent, id))) {
-    entry.sentAs.push(id);
+  if (!entry.sentAs.some((sent) => looseEquals(sent, sentUnder))) {
+    entry.sentAs.push(sentUnder);
     keepSaveKey(store, entry);
   }
   return { entry, made: kept === undefined };

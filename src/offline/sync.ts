@@ -225,14 +225,21 @@ export class SyncChain implements SyncRunner {
       if (!record) return true;
       const ref = refOf(stage.kind, record);
       const sentID = record[stage.newKey] as Id;
+      const sent = sentForm(record);
       // Savers keep a key with the record they store, so it is on disk with the record; a key
       // made only now is handed to the disk at once (not awaited: the request goes out now).
-      const { entry: key, made } = keyForSending(store, platform.deviceID.id(), stage.kind, sentID);
+      const { entry: key, made } = keyForSending(
+        store,
+        platform.deviceID.id(),
+        stage.kind,
+        sentID,
+        sent[stage.newKey] as Id,
+      );
       if (made) void store.flush();
       this.sending.value = ref;
       const outcome = await api.send(
         stage.endpoint,
-        { ...sentForm(record), sessionID: store.text("sessionID") },
+        { ...sent, sessionID: store.text("sessionID") },
         { idempotencyKey: key.key },
       );
       try {
@@ -255,13 +262,10 @@ export class SyncChain implements SyncRunner {
           return false;
         }
         // The service answers a key it knows with the answer it gave first, which names the ID
-        // this record was sent with then (the online create's -1, or its ID before a re-key).
+        // this record was sent with then (the online create's -1, its ID before a re-key, the
+        // template's ID of a form opened from one).
         const answeredID = verdict.answer[stage.oldKey];
-        const sentUnder = [
-          ...key.sentAs,
-          ...(record.fromTemplate === undefined ? [] : [record.fromTemplate as Id]),
-        ];
-        const oldID = sentUnder.some((id) => looseEquals(id, answeredID)) ? sentID : answeredID;
+        const oldID = key.sentAs.some((id) => looseEquals(id, answeredID)) ? sentID : answeredID;
         // Without this the same record, still pending, would be sent again and again.
         if (!stage.rekey(oldID, newID, record)) {
           this.refuse(stage.kind, record, UNKNOWN_ANSWER_ALERT, state);
