@@ -142,6 +142,33 @@ describe("a save sent with an Idempotency-Key", () => {
     },
   );
 
+  it("an item sent without a key as A, B, then A again (each answer lost) has A as its latest values", async () => {
+    const id = tempID();
+    const values: string[] = [];
+    let itemID = 0;
+    for (const value of ["A", "B", "A", "A"]) {
+      const { path, body } = requests.item(admin, value, id);
+      itemID = ((await admin.post(path, body)).body as { itemID: number }).itemID;
+      values.push(
+        (
+          await server.db.get<{ value: string }>(
+            `SELECT x.value FROM item_values x
+             WHERE x.version_id = (SELECT max(id) FROM item_versions WHERE item_id = ?)`,
+            [itemID],
+          )
+        )?.value ?? "",
+      );
+    }
+    expect(values).toEqual(["A", "B", "A", "A"]);
+    expect(
+      (
+        await server.db.get<{ n: number }>("SELECT count(*) AS n FROM item_versions WHERE item_id = ?", [
+          itemID,
+        ])
+      )?.n,
+    ).toBe(3);
+  });
+
   it("a colleague's waiting item, saved again on the phone by another user under its key, stays one item", async () => {
     const key = freshKey();
     const { path, body, count } = requests.item(admin, "Pump 1");

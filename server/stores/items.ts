@@ -152,8 +152,15 @@ export function itemStore(db: Queries) {
       return versionID!;
     },
 
-    /** Remembers a save's values under its item; false when the same values were saved before. */
+    /**
+     * Remembers a save's values as the item's last; false when they are the last saved already
+     * (a save sent again). Values saved before and since replaced are a change again.
+     */
     async rememberSave(itemID: number, fields: FieldValue[]): Promise<boolean> {
+      await db.run("DELETE FROM item_saves WHERE item_id = ? AND values_hash <> ?", [
+        itemID,
+        valuesHash(fields),
+      ]);
       const added = await db.run(
         "INSERT INTO item_saves (item_id, values_hash) VALUES (?, ?) ON CONFLICT DO NOTHING",
         [itemID, valuesHash(fields)],
