@@ -8,6 +8,7 @@ import { updateOfflineItemData } from "../offline/collections.ts";
 import { isTemporaryID } from "../offline/ids.ts";
 import { keepOpenedItem } from "../offline/openedItems.ts";
 import { ensureSaveKey } from "../offline/saveKeys.ts";
+import { itemSaveTakeBack } from "../offline/takeBack.ts";
 import { clearUploadState } from "../offline/uploadStates.ts";
 import { photoPicking } from "../picture/photoPicking.ts";
 import { addressDetection } from "./addressDetection.ts";
@@ -62,6 +63,7 @@ export function itemForm(ctx: AppContext) {
    */
   async function saveOnlineItemDetail(returnFunction: ReturnFunction): Promise<void> {
     if (building.value || !form.element) return;
+    const takeBack = itemSaveTakeBack(store);
     const record = getInputElements(form.element, store, ctx.images);
     updateOfflineItemData(store, record);
     // An item made on the phone is opened again with the form it was made on, not with
@@ -73,6 +75,7 @@ export function itemForm(ctx: AppContext) {
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });
     if (!(await store.flush())) {
+      takeBack(record);
       void platform.dialogs.alert(ITEM_NOT_SAVED);
       return;
     }

@@ -313,5 +313,48 @@ describe("new item form", () => {
     expect(sent(app.platform, "/api/saveItems.php")).toEqual([]);
     expect(app.state()).toBe("app.newItem");
     expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("Loose rail");
+
+    // Not saved, then discarded: nothing of it is kept, nor sent by the list's run.
+    app.platform.store.refuseWrites = false;
+    app.platform.dialogs.confirmAnswers.push(1);
+    await app.appCtrl.back();
+    await settle();
+    expect(app.state()).toBe("app.projectItems");
+    expect(sent(app.platform, "/api/saveItems.php")).toEqual([]);
+    for (const key of ["offlineItemData", "idempotencyKeys", "itemImageList"] as const)
+      expect(app.ctx.store.view(key)).toEqual([]);
+    expect(app.ctx.store.view("offlineProjectItems").map((e) => e.itemID)).toEqual([]);
+  });
+
+  it("a refused write of a waiting item's change keeps the waiting record, its key and its photo", async () => {
+    const waiting = itemRecord("-3", [], {
+      field12: "Loose rail",
+      field19: "opfs:photos/a.jpg",
+      fieldlist: "12 19",
+    });
+    const photoOfIt = { imageURI: "opfs:photos/a.jpg", itemID: "-3", inputID: "19" };
+    const app = await signedIn({
+      offlineItemData: JSON.stringify([waiting]),
+      itemImageList: JSON.stringify([photoOfIt]),
+      idempotencyKeys: JSON.stringify([{ kind: "item", id: "-3", key: "device-test-1.k", sentAs: [] }]),
+      offlineTemplate: JSON.stringify([
+        ...TEMPLATE,
+        { fieldID: 19, label: "Photo", inputTypeID: 8, parameters: "" },
+      ]),
+      itemID: "-3",
+      persistant: "1",
+    });
+    app.ctx.nav.navigate("app.editItem");
+    await settle();
+    const ctrl = app.top<CtrlNewItemDetail>();
+    showForm(ctrl.form);
+    act(() => ctrl.form.pickImage("field19", "opfs:photos/b.jpg"));
+    app.platform.store.refuseWrites = true;
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(ITEM_NOT_SAVED);
+    expect(app.ctx.store.view("offlineItemData")).toEqual([waiting]);
+    expect(app.ctx.store.view("itemImageList")).toEqual([photoOfIt]);
+    expect(savedKeyOf(app.ctx.store, "item", "-3")?.key).toBe("device-test-1.k");
   });
 });
