@@ -4,6 +4,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../app.ts";
+import type { Db } from "../db/database.ts";
 import { migrations } from "../db/migrations.ts";
 import { openSqlite } from "../db/sqlite.ts";
 import { idempotencyStore, KEY_LIFETIME_MS, purgeExpiredKeys } from "../stores/idempotency.ts";
@@ -369,73 +370,77 @@ describe("after the service restarts", () => {
   });
 });
 
+/**
+ * A database built by the migrations before the one whose text holds `before`, holding what
+ * `seed` inserts (`created`: now), then migrated by this service and handed to `check`.
+ */
+async function upgraded(before: string, seed: (created: number) => string, check: (db: Db) => Promise<void>) {
+  const root = await mkdtemp(join(tmpdir(), "quorvel-keys-"));
+  try {
+    const file = join(root, "old.sqlite");
+    const at = migrations.findIndex((sql) => sql.includes(before));
+    const old = new Database(file);
+    for (const sql of migrations.slice(0, at)) old.exec(sql);
+    old.pragma(`user_version = ${at}`);
+    old.exec(seed(Date.now()));
+    old.close();
+    const db = openSqlite(file);
+    try {
+      await db.migrate();
+      await check(db);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
 describe("keys kept by an earlier database", () => {
   it("stay their uploader's, now within the uploader's company, and still answer", async () => {
-    const root = await mkdtemp(join(tmpdir(), "quorvel-keys-"));
-    try {
-      const file = join(root, "old.sqlite");
-      const at = migrations.findIndex((sql) => sql.includes("idempotency_keys_scoped"));
-      const old = new Database(file);
-      for (const sql of migrations.slice(0, at)) old.exec(sql);
-      old.pragma(`user_version = ${at}`);
-      const created = Date.now();
-      old.exec(`
+    await upgraded(
+      "idempotency_keys_scoped",
+      (created) => `
         INSERT INTO companies (id, name, created_at) VALUES (1, 'A', 0), (2, 'B', 0);
         INSERT INTO users (id, company_id, email, password_hash, password_salt, first_name, role_id, created_at) VALUES
           (1, 1, 'a@example.test', 'h', 's', 'Ann', '1', 0),
           (2, 2, 'b@example.test', 'h', 's', 'Bob', '1', 0);
         INSERT INTO idempotency_keys (user_id, idem_key, kind, record_id, answer, values_hash, created_at) VALUES
           (1, 'device-1.key', 'item', 40, '{"status":1,"itemID":40}', 'h1', ${created}),
-          (2, 'device-1.key', 'project', 7, '{"status":1,"projectID":7}', NULL, ${created});
-      `);
-      old.close();
-
-      const db = openSqlite(file);
-      await db.migrate();
-      const kept = idempotencyStore(db);
-      expect(await kept.find({ companyID: 1, authorID: 1 }, "device-1.key")).toEqual({
-        kind: "item",
-        recordID: 40,
-        answer: { status: 1, itemID: 40 },
-        valuesHash: "h1",
-      });
-      expect(await kept.find({ companyID: 2, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 7 });
-      // A company's key, whoever sends it.
-      expect(await kept.find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 40 });
-      await db.close();
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
+          (2, 'device-1.key', 'project', 7, '{"status":1,"projectID":7}', NULL, ${created});`,
+      async (db) => {
+        const kept = idempotencyStore(db);
+        expect(await kept.find({ companyID: 1, authorID: 1 }, "device-1.key")).toEqual({
+          kind: "item",
+          recordID: 40,
+          answer: { status: 1, itemID: 40 },
+          valuesHash: "h1",
+        });
+        expect(await kept.find({ companyID: 2, authorID: 2 }, "device-1.key")).toMatchObject({ recordID: 7 });
+        // A company's key, whoever sends it.
+        expect(await kept.find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({
+          recordID: 40,
+        });
+      },
+    );
   });
 
   it("kept twice under two makers of one company, keep the first", async () => {
-    const root = await mkdtemp(join(tmpdir(), "quorvel-keys-"));
-    try {
-      const file = join(root, "old.sqlite");
-      const at = migrations.findIndex((sql) => sql.includes("idempotency_keys_company"));
-      const old = new Database(file);
-      for (const sql of migrations.slice(0, at)) old.exec(sql);
-      old.pragma(`user_version = ${at}`);
-      const created = Date.now();
-      old.exec(`
+    await upgraded(
+      "idempotency_keys_company",
+      (created) => `
         INSERT INTO companies (id, name, created_at) VALUES (1, 'A', 0);
         INSERT INTO users (id, company_id, email, password_hash, password_salt, first_name, role_id, created_at) VALUES
           (1, 1, 'a@example.test', 'h', 's', 'Ann', '1', 0), (2, 1, 'b@example.test', 'h', 's', 'Bob', '2', 0);
         INSERT INTO idempotency_keys (company_id, author_id, idem_key, kind, record_id, answer, values_hash, created_at)
         VALUES (1, 2, 'device-1.key', 'item', 41, '{"status":1,"itemID":41}', 'h2', ${created + 1}),
-          (1, 1, 'device-1.key', 'item', 40, '{"status":1,"itemID":40}', 'h1', ${created});
-      `);
-      old.close();
-
-      const db = openSqlite(file);
-      await db.migrate();
-      expect(await idempotencyStore(db).find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({
-        recordID: 40,
-      });
-      expect(await db.all("SELECT record_id AS id FROM idempotency_keys")).toEqual([{ id: 40 }]);
-      await db.close();
-    } finally {
-      await rm(root, { recursive: true, force: true });
-    }
+          (1, 1, 'device-1.key', 'item', 40, '{"status":1,"itemID":40}', 'h1', ${created});`,
+      async (db) => {
+        expect(await idempotencyStore(db).find({ companyID: 1, authorID: 2 }, "device-1.key")).toMatchObject({
+          recordID: 40,
+        });
+        expect(await db.all("SELECT record_id AS id FROM idempotency_keys")).toEqual([{ id: 40 }]);
+      },
+    );
   });
 });
