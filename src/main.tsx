@@ -1,4 +1,3 @@
-import { mayUpdateNow } from "./app/leaving.ts";
 import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
@@ -53,8 +52,9 @@ async function main(): Promise<void> {
   document.addEventListener("visibilitychange", () => {
     if (document.visibilityState === "hidden") void running.ctx.store.flush();
   });
-  import("./platform/web/updates.ts").then(
-    ({ watchForUpdates }) => watchForUpdates(() => mayUpdateNow(running.ctx, platform.dialogs)),
+  Promise.all([import("./platform/web/updates.ts"), import("./app/updating.ts")]).then(
+    ([{ watchForUpdates }, { mayUpdateNow }]) =>
+      watchForUpdates(() => mayUpdateNow(running.ctx, platform.dialogs)),
     (error: unknown) => console.log("updates unavailable:", error),
   );
   const { nav } = running.ctx;

@@ -22,18 +22,11 @@ const FAILED: Outcome = { ok: false };
 const UNAUTHORIZED = 401;
 
 /**
- * Answers about what the phone sent (a save's IDs, a sign-in), taken whenever they come. Any other
- * answer shows the service's data to the user it was asked for: one that comes after that user
- * signed out is not the next user's to see or store.
+ * Answers about what the phone sent (a save's IDs, a sign-in) are taken whenever they come. Any
+ * other answer shows the service's data to the user it was asked for: one that comes after that
+ * user signed out is not the next user's to see or store.
  */
-const OUTCOMES_OF_SENDING: ReadonlySet<EndpointName> = new Set([
-  "login",
-  "saveProjectDetails",
-  "saveAuditList",
-  "saveItems",
-  "saveWaypoints",
-  "saveStockChanges",
-]);
+const OUTCOME_OF_SENDING = /^(save|login$)/;
 
 function parseOrUndefined(text: string): unknown {
   try {
@@ -138,7 +131,7 @@ export class Api {
       this.sessionEnded(sessionID);
       return { ...failed, signedOut: true };
     }
-    if (ep.read !== "none" && !OUTCOMES_OF_SENDING.has(name) && this.store.text("sessionID") !== sessionID) {
+    if (ep.read !== "none" && !OUTCOME_OF_SENDING.test(name) && this.store.text("sessionID") !== sessionID) {
       this.console.log(`answer of an ended session dropped: ${ep.path}`);
       return { ok: false, signedOut: true };
     }

@@ -2,13 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { CtrlEditItemDetail } from "../controllers/ctrlEditItemDetail.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
 import { itemRecord, stored } from "../testing/records.ts";
-import {
-  DISCARD_BUTTONS,
-  DISCARD_CHANGES,
-  LOGOUT_BUTTONS,
-  mayUpdateNow,
-  pendingLogoutMessage,
-} from "./leaving.ts";
+import { DISCARD_BUTTONS, DISCARD_CHANGES, LOGOUT_BUTTONS, pendingLogoutMessage } from "./leaving.ts";
+import { mayUpdateNow } from "./updating.ts";
 
 const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" }];
 const ITEM = { itemID: "4", persistant: "1" };

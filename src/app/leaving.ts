@@ -1,5 +1,4 @@
 import type { Dialogs } from "../platform/platform.ts";
-import type { AppContext } from "./context.ts";
 import type { Navigator } from "./navigation.ts";
 
 export const DISCARD_CHANGES = "Discard the changes on this form?";
@@ -32,22 +31,4 @@ export async function mayLeave(nav: Navigator, dialogs: Dialogs): Promise<boolea
 export async function mayLogOut(pending: number, dialogs: Dialogs): Promise<boolean> {
   if (pending === 0) return true;
   return (await dialogs.confirm(pendingLogoutMessage(pending), LOGOUT_TITLE, LOGOUT_BUTTONS)) === 1;
-}
-
-/**
- * Whether a new version waiting may take over now (the page reloads): the user is asked, and it
- * waits for saves and uploads on their way, then for the user to let go of a form's changes,
- * typed meanwhile among them.
- */
-export async function mayUpdateNow(
-  ctx: Pick<AppContext, "nav" | "sync" | "images" | "stock" | "store">,
-  dialogs: Dialogs,
-): Promise<boolean> {
-  if ((await dialogs.confirm("New version available", "Quorvel", ["Update now", "Later"])) !== 1)
-    return false;
-  await ctx.sync.whenIdle();
-  await ctx.images.whenIdle();
-  await ctx.stock.whenIdle();
-  if (!(await ctx.store.flush())) return false;
-  return mayLeave(ctx.nav, dialogs);
 }
