@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import type { OfflineAuditListRecord } from "../offline/collections.ts";
+import { followedID } from "../offline/followNewID.ts";
 import { nextTemporaryID } from "../offline/ids.ts";
 import { createOnce, NEW_RECORD_ID } from "./createOnce.ts";
 import { namedCreate } from "./namedCreate.ts";
@@ -38,7 +39,8 @@ export function ctrlCreateAuditList(ctx: AppContext) {
       return () => ({
         auditListName: name,
         auditListID: nextTemporaryID(store, "offlineAuditListID"),
-        projectID,
+        // The project, pending when Save was tapped, may have gone up since.
+        projectID: followedID(store, "project", projectID),
         userID,
         syncRequired: "1",
       });

@@ -177,6 +177,38 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
   });
 });
 
+describe("create audit list under a project that waits on the phone", () => {
+  it("stores the list under the project's service ID when the project went up while the create was on its way", async () => {
+    const gate = deferred<void>();
+    const app = await signedIn(
+      {
+        projectID: "-2",
+        OfflineProjectIDCounter: "-2",
+        offlineProjectsList: JSON.stringify([{ ...pendingProject, projectID: "-2" }]),
+      },
+      (p) => {
+        p.http.on("/api/saveAuditList.php", async () => {
+          await gate.promise;
+          return null;
+        });
+        p.http.on("/api/saveProjectDetails.php", null);
+        p.http.on("/api/saveProjectDetails.php", {
+          json: { status: 1, message: "", oldProjectID: "-2", projectID: 70 },
+        });
+      },
+    );
+    app.ctx.nav.navigate("app.createAuditList");
+    const saved = app.top<CtrlCreateAuditList>().saveAuditList();
+    await settle();
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    expect(app.ctx.store.text("projectID")).toBe("70");
+    gate.resolve();
+    await saved;
+    await settle();
+    expect(app.ctx.store.view("offlineAuditList").map((r) => String(r.projectID))).toEqual(["70"]);
+  });
+});
+
 describe("a list fetch on its way while a record is made", () => {
   it("project list: a project stored meanwhile stays in the copy and on screen, pending, at the end", async () => {
     const answer = held({ json: [{ projectID: 1, projectName: "Harbour" }] });

@@ -7,6 +7,15 @@ import { unsavedFormsFollow } from "./unsavedForms.ts";
 /** The member of an item-list entry that names a record of the kind. */
 const ENTRY_FIELDS: Partial<Record<SaveKind, string>> = { auditList: "auditListID", item: "itemID" };
 
+// The service's IDs of the temporary IDs re-keyed since the app started, by store: what a screen
+// read before a re-key (the project chosen when Save was tapped) follows the record too.
+const followed = new WeakMap<Store, Map<string, Id>>();
+
+/** The ID the record of `id` has now: its service ID once it was uploaded, else `id`. */
+export function followedID(store: Store, kind: Exclude<SaveKind, "stockChange">, id: Id): Id {
+  return followed.get(store)?.get(`${kind} ${id}`) ?? id;
+}
+
 /**
  * Moves what still names a record by its temporary ID to the service's ID: the selection keys
  * (also those of forms kept for a later sign-in), so a screen showing the record fetches and
@@ -20,6 +29,9 @@ export function followNewID(
   newID: Id,
 ): void {
   if (!isTemporaryID(oldID)) return;
+  let known = followed.get(store);
+  if (!known) followed.set(store, (known = new Map()));
+  known.set(`${kind} ${String(oldID)}`, newID);
   for (const key of TEMPORARY_ID_KEYS[kind]) {
     if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));
   }
