@@ -16,6 +16,7 @@ export function ctrlCreateAuditList(ctx: AppContext) {
   const named = namedCreate(ctx, "auditList", {
     defaultName: "List x",
     nameRequired: AUDIT_LIST_NAME_REQUIRED,
+    notSaved: AUDIT_LIST_NOT_SAVED,
   });
   const auditListName = named.name;
 

@@ -15,6 +15,7 @@ export function ctrlCreateProject(ctx: AppContext) {
   const named = namedCreate(ctx, "project", {
     defaultName: "project x",
     nameRequired: PROJECT_NAME_REQUIRED,
+    notSaved: PROJECT_NOT_SAVED,
   });
   const projectName = named.name;
 

@@ -10,7 +10,7 @@ import { NAME_FIELD, type NamedKind, renamePending, takePendingEdit } from "../o
 export function namedCreate(
   ctx: AppContext,
   kind: NamedKind,
-  spec: { defaultName: string; nameRequired: string },
+  spec: { defaultName: string; nameRequired: string; notSaved: string },
 ) {
   const { store, nav, platform } = ctx;
   const editing = takePendingEdit(store, kind);
@@ -27,8 +27,12 @@ export function namedCreate(
   async function save(create: () => Promise<void>): Promise<void> {
     if (!nameGiven()) return;
     if (!editing) return create();
-    renamePending(store, kind, editing, name.value);
-    await store.flush();
+    const takeBack = renamePending(store, kind, editing, name.value);
+    if (!(await store.flush())) {
+      takeBack();
+      void platform.dialogs.alert(spec.notSaved);
+      return;
+    }
     await ctx.sync.syncProjectDetail(screen, () => nav.navigate("app.pendingUploads"));
   }
 

@@ -54,6 +54,7 @@ const CREATE_SCREENS = [
     notSaved: PROJECT_NOT_SAVED,
     accepted: { status: 1, message: "", oldProjectID: -1, projectID: 57 },
     maker: { userID: "5", companyID: "3" },
+    pending: { pendingRecordEdit: "project:-1", offlineProjectsList: JSON.stringify([pendingProject]) },
     save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateProject>().saveProject(),
   },
   {
@@ -65,6 +66,7 @@ const CREATE_SCREENS = [
     notSaved: AUDIT_LIST_NOT_SAVED,
     accepted: { status: 1, message: "", oldAuditListID: -1, auditListID: 80 },
     maker: { userID: "5", projectID: "7" },
+    pending: { pendingRecordEdit: "auditList:-1", offlineAuditList: JSON.stringify([pendingList]) },
     save: (app: Awaited<ReturnType<typeof signedIn>>) => app.top<CtrlCreateAuditList>().saveAuditList(),
   },
 ] as const;
@@ -130,6 +132,22 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     answer.release();
     await saved;
     expect(app.ctx.store.view(screen.collection)).toEqual([expect.objectContaining(screen.maker)]);
+  });
+
+  it("a rename of its pending record that the phone cannot write says so, keeps the name, sends nothing", async () => {
+    // The service is out of reach: the record still waits when the screen opens on it.
+    const app = await signedIn(screen.pending);
+    app.ctx.nav.navigate(screen.state);
+    const ctrl = app.top<CtrlCreateProject | CtrlCreateAuditList>();
+    ("projectName" in ctrl ? ctrl.projectName : ctrl.auditListName).value = "Renamed";
+    app.platform.store.refuseWrites = true;
+    app.platform.http.requests.length = 0;
+    await screen.save(app);
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(screen.notSaved);
+    expect(app.state()).toBe(screen.state);
+    expect(sent(app.platform, screen.path)).toEqual([]);
+    expect(app.ctx.store.view(screen.collection)).toEqual(JSON.parse(Object.values(screen.pending)[1]!));
   });
 
   it("Save tapped again while the online create is on its way sends it once", async () => {

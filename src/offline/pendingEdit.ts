@@ -1,7 +1,7 @@
 import type { Store, StoredRecord } from "../app/store.ts";
 import { isPending, looseEquals } from "./ids.ts";
 import { KINDS, pendingRecord } from "./pending.ts";
-import { clearUploadState } from "./uploadStates.ts";
+import { clearUploadState, type UploadState, uploadStateOf } from "./uploadStates.ts";
 
 // A create screen opened on a pending project or audit list edits that record instead of
 // making a new one. Screens pass nothing but through the store, so the choice is kept there.
@@ -26,15 +26,29 @@ export function takePendingEdit(store: Store, kind: NamedKind): StoredRecord | u
 
 /**
  * Gives the pending record its new name where it stands, so it keeps its ID (what was made
- * under it stays attached) and its place in line, and forgets its refusal.
+ * under it stays attached) and its place in line, and forgets its refusal. Returns what takes
+ * the rename back (the phone could not write it): the name and the refusal as they were.
  */
-export function renamePending(store: Store, kind: NamedKind, record: StoredRecord, name: string): void {
+export function renamePending(store: Store, kind: NamedKind, record: StoredRecord, name: string): () => void {
   const idField = KINDS[kind].idField;
-  store.update(KINDS[kind].key, (rows) => {
-    for (const row of rows) {
-      if (isPending(row) && looseEquals(row[idField], record[idField])) row[NAME_FIELD[kind]] = name;
-    }
-    return rows;
+  const ref = { kind, id: record[idField] as string };
+  const state = uploadStateOf(store, ref);
+  const names = (next: (earlier: unknown) => unknown) =>
+    store.update(KINDS[kind].key, (rows) => {
+      for (const row of rows) {
+        if (isPending(row) && looseEquals(row[idField], ref.id))
+          row[NAME_FIELD[kind]] = next(row[NAME_FIELD[kind]]);
+      }
+      return rows;
+    });
+  let earlier: unknown;
+  names((was) => {
+    earlier = was;
+    return name;
   });
-  clearUploadState(store, { kind, id: record[idField] as string });
+  clearUploadState(store, ref);
+  return () => {
+    names(() => earlier);
+    if (state) store.update<UploadState>("uploadStates", (states) => [...states, state]);
+  };
 }
