@@ -1,7 +1,7 @@
 import type { Store, StoredRecord } from "../app/store.ts";
 import { isPending, looseEquals } from "./ids.ts";
 import { KINDS, pendingRecord } from "./pending.ts";
-import { clearUploadState, type UploadState, uploadStateOf } from "./uploadStates.ts";
+import { clearUploadState, put, uploadStateOf } from "./uploadStates.ts";
 
 // A create screen opened on a pending project or audit list edits that record instead of
 // making a new one. Screens pass nothing but through the store, so the choice is kept there.
@@ -33,22 +33,18 @@ export function renamePending(store: Store, kind: NamedKind, record: StoredRecor
   const idField = KINDS[kind].idField;
   const ref = { kind, id: record[idField] as string };
   const state = uploadStateOf(store, ref);
-  const names = (next: (earlier: unknown) => unknown) =>
+  const earlier = pendingRecord(store, kind, ref.id)?.[NAME_FIELD[kind]];
+  const rename = (to: unknown) =>
     store.update(KINDS[kind].key, (rows) => {
       for (const row of rows) {
-        if (isPending(row) && looseEquals(row[idField], ref.id))
-          row[NAME_FIELD[kind]] = next(row[NAME_FIELD[kind]]);
+        if (isPending(row) && looseEquals(row[idField], ref.id)) row[NAME_FIELD[kind]] = to;
       }
       return rows;
     });
-  let earlier: unknown;
-  names((was) => {
-    earlier = was;
-    return name;
-  });
+  rename(name);
   clearUploadState(store, ref);
   return () => {
-    names(() => earlier);
-    if (state) store.update<UploadState>("uploadStates", (states) => [...states, state]);
+    rename(earlier);
+    if (state) put(store, state);
   };
 }

@@ -3,7 +3,7 @@ import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import type { ItemRecord } from "./collections.ts";
 import { looseEquals } from "./ids.ts";
 import { forgetSaveKeys, savedKeyOf } from "./saveKeys.ts";
-import { type UploadState, uploadStateOf } from "./uploadStates.ts";
+import { put, uploadStateOf } from "./uploadStates.ts";
 
 /**
  * Notes what a save of the item form now open would change on the phone, and returns what takes
@@ -33,7 +33,7 @@ export function itemSaveTakeBack(store: Store): (record: ItemRecord) => void {
       queue.filter((entry) => queued.has(entry) || entry.recordUp || !saved(entry)),
     );
     if (!hadKey) forgetSaveKeys(store, [{ kind: "item", id: record.itemID }]);
-    if (state) store.update<UploadState>("uploadStates", (states) => [...states, state]);
+    if (state) put(store, state);
     store.set("itemID", itemID);
     if (store.text("persistant") !== persistant) store.set("persistant", persistant);
   };

@@ -29,7 +29,8 @@ export function isSetAside(store: Store, ref: UploadRef): boolean {
   return uploadStateOf(store, ref)?.state === "refused";
 }
 
-function put(store: Store, entry: UploadState): void {
+/** Keeps the state as it is given (one taken back, say), in place of any of its record's. */
+export function put(store: Store, entry: UploadState): void {
   store.update<UploadState>(KEY, (entries) => [...entries.filter((e) => !sameRef(e, entry)), entry]);
 }
 
