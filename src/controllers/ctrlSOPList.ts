@@ -56,6 +56,8 @@ export function ctrlSOPList(ctx: AppContext) {
   async function downloadFile(addresses: SopAddresses): Promise<void> {
     if (running.has(addresses.local)) return;
     running.add(addresses.local);
+    // A document downloaded for a user who signed out meanwhile is not shown over the login.
+    const uid = store.text("uid");
     downloadProgress.value = DOWNLOAD_STARTED;
     const outcome = await platform.transfer.download(
       { url: addresses.remote, target: addresses.local, idleTimeoutMs: FILE_TIMEOUT_MS },
@@ -65,8 +67,9 @@ export function ctrlSOPList(ctx: AppContext) {
     );
     running.delete(addresses.local);
     downloadProgress.value = null;
-    if (outcome.ok) await openSOPFile(addresses.local);
-    else platform.console.log(`download failed: ${addresses.remote}`, outcome.error);
+    if (outcome.ok) {
+      if (store.text("uid") === uid) await openSOPFile(addresses.local);
+    } else platform.console.log(`download failed: ${addresses.remote}`, outcome.error);
   }
 
   /** Resolves with whether the document is shown. */

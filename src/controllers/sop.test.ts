@@ -166,6 +166,19 @@ describe("SOP list", () => {
     expect(app.platform.transfer.downloads).toHaveLength(2);
   });
 
+  it("a download that ends after the user signed out keeps the file but shows it to nobody", async () => {
+    const app = await listOnline();
+    const finish = deferred<Outcome<void>>();
+    app.platform.transfer.downloadHandler = () => finish.promise;
+    const tapped = app.top<CtrlSOPList>().selectSOP("Fire door.pdf");
+    await settle();
+    app.appCtrl.doLogout();
+    finish.resolve({ ok: true, value: undefined });
+    await tapped;
+    expect(app.state()).toBe("app.login");
+    expect(app.platform.documents.opened).toEqual([]);
+  });
+
   it("opens the document each download fetched, even when another was chosen while it ran", async () => {
     const app = await listOnline();
     const finishes = new Map<string, (o: Outcome<void>) => void>();
