@@ -70,10 +70,15 @@ export function listScreen<Row>(
   // How many rows of the copy the last fetch gave; the rest wait on the phone. Null: the rows
   // shown are the copy as stored.
   let fetchedCount: number | null = null;
+  let mine: (typeof ctx.nav.history.value)[number] | undefined;
 
   async function fetch(): Promise<void> {
     flags.showLoadingIcon.value = true;
+    // The screen's own entry, on top when it first fetches: an answer that comes once the screen
+    // has left the history (the menu opened it again, say) is not for the one shown now.
+    mine ??= ctx.nav.top;
     const outcome = await api.send(spec.endpoint, spec.request());
+    if (!ctx.nav.history.value.includes(mine!)) return;
     if (outcome.ok && Array.isArray(outcome.data)) {
       // A row that is no record (a null) shows nothing and would break every reader of the copy.
       const received = outcome.data.filter(isRecord) as Row[];

@@ -52,6 +52,24 @@ describe("stock locations", () => {
     expect(app.platform.http.paths().filter((p) => p.endsWith("getMyWarehouses.php"))).toHaveLength(1);
   });
 
+  it("a late answer to a visit the menu has opened again since changes neither the walk nor the screen", async () => {
+    let first: (reply: { json: unknown }) => void = () => {};
+    const app = await open("app.warehouseList", {}, (p) =>
+      p.http
+        .on("/api/module_stock/getMyWarehouses.php", () => new Promise((resolve) => (first = resolve)))
+        .on("/api/module_stock/getMyWarehouses.php", { json: TREE }),
+    );
+    app.ctx.nav.navigate("app.warehouseList", { root: true });
+    await settle();
+    const ctrl = app.top<CtrlWarehouse>();
+    ctrl.selectWarehouse(1, "A");
+    first({ json: [] });
+    await settle();
+    expect(app.platform.store.get("fullWarehouseSelectedList")).toBe(", A");
+    expect(names(ctrl.rows.value)).toEqual(["B"]);
+    expect(app.platform.dialogs.alerts).toEqual([]);
+  });
+
   it("a top-level location without inner ones is chosen at one tap", async () => {
     const app = await open("app.warehouseList", {}, (p) =>
       p.http.on("/api/module_stock/getMyWarehouses.php", { json: TREE }),
