@@ -49,6 +49,8 @@ export function ctrlUser(ctx: AppContext) {
     }
     const body = outcome.data;
     if (isAccepted(body)) {
+      // The audit list opened last is another company's: a maintenance form is not saved there.
+      if (store.text("companyID") !== String(body.companyID ?? "")) store.set("auditListID", "");
       for (const [member, key] of SESSION_MEMBERS) store.set(key, String(body[member] ?? ""));
       resetVariables(store);
       flags.showBusy.value = "0";

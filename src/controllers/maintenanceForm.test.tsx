@@ -17,6 +17,7 @@ import {
   INVALID_BARCODE,
   OPEN_AUDIT_LIST_FIRST,
 } from "./ctrlMaintenanceFormVIAbarcode.ts";
+import type { CtrlUser } from "./ctrlUser.ts";
 
 const LOOKUP = "/api/formLoadFromBarcode.php";
 const FORM_UTF8 = "application/x-www-form-urlencoded;charset=utf-8";
@@ -325,6 +326,25 @@ describe("with no audit list opened since sign-in", () => {
     expect([app.platform.scanner.scans, lookups(app), ctrl.barcodeResult.value]).toEqual([0, [], "QV-1"]);
     expect([app.state(), stored(app)]).toEqual(["app.maintenanceFormVIAbarcode", EARLIER]);
     expect(app.platform.store.get("offlineItemData") ?? "").toBe("");
+  });
+
+  it("after a user of another company signs in, the audit list the last one opened is not theirs to save into", async () => {
+    const { app } = await onBarcodeScreen((p) =>
+      p.http.on("/api/login.php", {
+        json: { status: 1, userID: 9, roleID: "2", firstName: "Rita", sessionID: "s9", companyID: 4 },
+      }),
+    );
+    app.appCtrl.doLogout();
+    await settle();
+    const login = app.top<CtrlUser>();
+    login.email.value = "rita@rival.test";
+    login.password.value = "pw";
+    await login.doLogin();
+    await settle();
+    app.ctx.nav.navigate("app.maintenanceFormVIAbarcode", { root: true });
+    await settle();
+    await app.top<CtrlMaintenanceFormVIAbarcode>().scanBarcode();
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(OPEN_AUDIT_LIST_FIRST);
   });
 
   it("a pending audit list (a temporary ID) is one to save into", async () => {
