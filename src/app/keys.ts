@@ -1,23 +1,22 @@
-// The key catalogue: every key the app keeps, its value form and what resetVariables writes when absent.
+// The key catalogue: every key the app keeps and its value form (types only: nothing of it is
+// shipped), and what resetVariables writes when absent.
 
 export type KeyForm = "decimal" | "flag" | "name" | "text" | "json" | "raw";
 
 interface KeySpec {
   form: KeyForm;
-  /** Written by resetVariables when the key is absent; undefined: stays absent until its first writer. */
-  default?: string;
 }
 
 export const KEYS = {
   serverURL: { form: "text" },
-  uid: { form: "decimal", default: "-1" },
+  uid: { form: "decimal" },
   roleID: { form: "decimal" },
   firstName: { form: "text" },
   sessionID: { form: "text" },
   companyID: { form: "decimal" },
   projectID: { form: "decimal" },
   auditListID: { form: "decimal" },
-  itemID: { form: "decimal", default: "0" },
+  itemID: { form: "decimal" },
   persistant: { form: "flag" },
   itemVersion: { form: "decimal" },
   version: { form: "decimal" },
@@ -34,15 +33,15 @@ export const KEYS = {
   selectedImageFile: { form: "text" },
   uploadedImageArrayPosition: { form: "decimal" },
   submittedOfflineStockID: { form: "decimal" },
-  OfflineProjectIDCounter: { form: "decimal", default: "0" },
-  offlineAuditListID: { form: "decimal", default: "0" },
-  OfflineItemIDCounter: { form: "decimal", default: "0" },
-  offlineStockChangeIDCounter: { form: "decimal", default: "0" },
-  offlineProjectsList: { form: "json", default: "" },
-  offlineAuditList: { form: "json", default: "" },
-  offlineProjectItems: { form: "json", default: "" },
-  offlineItemData: { form: "json", default: "" },
-  offlineTemplate: { form: "json", default: "" },
+  OfflineProjectIDCounter: { form: "decimal" },
+  offlineAuditListID: { form: "decimal" },
+  OfflineItemIDCounter: { form: "decimal" },
+  offlineStockChangeIDCounter: { form: "decimal" },
+  offlineProjectsList: { form: "json" },
+  offlineAuditList: { form: "json" },
+  offlineProjectItems: { form: "json" },
+  offlineItemData: { form: "json" },
+  offlineTemplate: { form: "json" },
   itemImageList: { form: "json" },
   offlineWarehouses: { form: "json" },
   offlineStockList: { form: "json" },
@@ -79,17 +78,20 @@ export type CollectionKey = {
   [K in StoreKey]: (typeof KEYS)[K]["form"] extends "json" ? K : never;
 }[StoreKey];
 
-/** The keys resetVariables fills in, in the order it writes them. */
-export const DEFAULTED_KEYS: readonly StoreKey[] = [
-  "OfflineProjectIDCounter",
-  "OfflineItemIDCounter",
-  "offlineStockChangeIDCounter",
-  "itemID",
-  "offlineAuditListID",
-  "uid",
-  "offlineProjectsList",
-  "offlineAuditList",
-  "offlineProjectItems",
-  "offlineItemData",
-  "offlineTemplate",
+/**
+ * The keys resetVariables fills in, in the order it writes them, with what it writes; the others
+ * stay absent until their first writer.
+ */
+export const DEFAULTS: ReadonlyArray<readonly [StoreKey, string]> = [
+  ["OfflineProjectIDCounter", "0"],
+  ["OfflineItemIDCounter", "0"],
+  ["offlineStockChangeIDCounter", "0"],
+  ["itemID", "0"],
+  ["offlineAuditListID", "0"],
+  ["uid", "-1"],
+  ["offlineProjectsList", ""],
+  ["offlineAuditList", ""],
+  ["offlineProjectItems", ""],
+  ["offlineItemData", ""],
+  ["offlineTemplate", ""],
 ];

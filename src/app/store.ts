@@ -1,5 +1,5 @@
 import type { LocalStore } from "../platform/platform.ts";
-import { type CollectionKey, DEFAULTED_KEYS, KEYS, type StoreKey } from "./keys.ts";
+import { type CollectionKey, DEFAULTS, type StoreKey } from "./keys.ts";
 
 export type StoredRecord = Record<string, unknown>;
 
@@ -118,9 +118,6 @@ function parse<T>(text: string | undefined): T[] {
  * for upload must survive a restart or another login.
  */
 export function resetVariables(store: Store): void {
-  for (const key of DEFAULTED_KEYS) {
-    const fallback = (KEYS[key] as { default?: string }).default;
-    if (fallback !== undefined && store.isAbsent(key)) store.set(key, fallback);
-  }
+  for (const [key, fallback] of DEFAULTS) if (store.isAbsent(key)) store.set(key, fallback);
   if (store.isAbsent("itemImageList")) store.set("itemImageList", "");
 }
