@@ -14,6 +14,8 @@ import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts"
 export type StockChangeState = {
   offlineStockChangeID: Id;
   stockName?: string;
+  /** Where earlier versions of the app kept the change's key (sent after the device ID). */
+  idempotencyKey?: string;
 };
 
 const sameChange = (id: unknown) => (row: { offlineStockChangeID?: unknown }) =>
@@ -21,25 +23,11 @@ const sameChange = (id: unknown) => (row: { offlineStockChangeID?: unknown }) =>
 
 export const stockChangeRef = (id: Id): UploadRef => ({ kind: "stockChange", id });
 
-/** A random key of 128 bits, as hex. */
-export function newIdempotencyKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
-
 /** Appends the record to the queue, with a key of its own beside it. */
-export function updateOfflineStockData(
-  store: Store,
-  record: StockChangeRecord,
-  key = newIdempotencyKey(),
-): void {
+export function updateOfflineStockData(store: Store, record: StockChangeRecord): void {
   store.update<StockChangeState>("stockChangeStates", (states) => [
     ...states.filter((s) => !sameChange(record.offlineStockChangeID)(s)),
-    {
-      offlineStockChangeID: record.offlineStockChangeID,
-      idempotencyKey: key,
-      stockName: store.text("stockName"),
-    },
+    { offlineStockChangeID: record.offlineStockChangeID, stockName: store.text("stockName") },
   ]);
   store.update<StockChangeRecord>("offlineStockChanges", (queue) => [...queue, record]);
 }

@@ -204,6 +204,20 @@ describe("the stock upload loop", () => {
     expect(saved).toEqual(["first", "second"]);
   });
 
+  it("a change queued by an earlier version of the app, its key kept beside it, goes under that key", async () => {
+    const earlier = "0123456789abcdef0123456789abcdef";
+    const { platform, sync } = core({
+      offlineStockChanges: JSON.stringify([change("-1")]),
+      stockChangeStates: JSON.stringify([
+        { offlineStockChangeID: "-1", idempotencyKey: earlier, stockName: "Pump" },
+      ]),
+    });
+    platform.http.on(SAVE, accepting());
+    await sync();
+    const [sent] = platform.http.requests.filter((r) => r.url.endsWith(SAVE));
+    expect(sent?.headers["Idempotency-Key"]).toBe(`${platform.deviceID.id()}.${earlier}`);
+  });
+
   it("keeps a record on disk until its answer came, so a restart resumes with it", async () => {
     const { platform, store, sync } = core();
     platform.http.on(SAVE, null);

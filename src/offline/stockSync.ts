@@ -5,10 +5,11 @@ import type { StockChangeRecord } from "../forms/collect.ts";
 import type { UploadResult } from "../platform/platform.ts";
 import type { Id } from "./ids.ts";
 import { uploadVerdictOf, verdictOf } from "./refusals.ts";
-import { keyForSending } from "./saveKeys.ts";
+import { keepSaveKey, keyForSending, savedKeyOf } from "./saveKeys.ts";
 import {
   getOfflineStockDataForSyncing,
   removeOfflineStockChangeEntry,
+  stateOf,
   stockChangeRef,
 } from "./stockChanges.ts";
 import {
@@ -115,6 +116,16 @@ export class StockUploader {
   private async post(record: StockChangeRecord) {
     const { store, api, platform } = this.ctx;
     const id = record.offlineStockChangeID;
+    // A change queued by an earlier version of the app goes under the key it was sent with then.
+    const earlier = stateOf(store, id)?.idempotencyKey;
+    if (typeof earlier === "string" && !savedKeyOf(store, "stockChange", id)) {
+      keepSaveKey(store, {
+        kind: "stockChange",
+        id,
+        key: `${platform.deviceID.id()}.${earlier}`,
+        sentAs: [],
+      });
+    }
     const { entry } = keyForSending(store, platform.deviceID.id(), "stockChange", id);
     // The key is on disk before it is first sent, so every try after a restart uses it too.
     await store.flush();
