@@ -4,6 +4,7 @@ import { isRecord } from "../api/status.ts";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import type { CollectionKey } from "../app/keys.ts";
 import { connectionAlert } from "../app/messages.ts";
+import type { ScreenEntry } from "../app/navigation.ts";
 import type { ScreenFlags } from "../app/screenFlags.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { isWaitingRow, type RecordKind, withWaitingRows } from "../offline/pending.ts";
@@ -53,8 +54,12 @@ export function listScreen<Row>(
   const rows = signal<Row[]>([]);
   /** True once a list was received or the stored copy shown: only then can the list be empty. */
   const shown = signal(false);
+  /** The screen's entry in the history, once shown. */
+  let mine: ScreenEntry | undefined;
 
   function load(): void {
+    // Run when the screen is shown: it is the top of the history then.
+    mine ??= ctx.nav.top;
     const pending = spec.pending;
     if (pending?.required(store)) {
       store.set("syncOriginator", pending.originator);
@@ -70,15 +75,13 @@ export function listScreen<Row>(
   // How many rows of the copy the last fetch gave; the rest wait on the phone. Null: the rows
   // shown are the copy as stored.
   let fetchedCount: number | null = null;
-  let mine: (typeof ctx.nav.history.value)[number] | undefined;
 
   async function fetch(): Promise<void> {
     flags.showLoadingIcon.value = true;
-    // The screen's own entry, on top when it first fetches: an answer that comes once the screen
-    // has left the history (the menu opened it again, say) is not for the one shown now.
-    mine ??= ctx.nav.top;
     const outcome = await api.send(spec.endpoint, spec.request());
-    if (!ctx.nav.history.value.includes(mine!)) return;
+    // An answer that comes once the screen has left the history (the menu opened it again, say)
+    // is not for the one shown now.
+    if (mine && !ctx.nav.history.value.includes(mine)) return;
     if (outcome.ok && Array.isArray(outcome.data)) {
       // A row that is no record (a null) shows nothing and would break every reader of the copy.
       const received = outcome.data.filter(isRecord) as Row[];
