@@ -76,17 +76,26 @@ describe("requests", () => {
   ] as const)(
     "%s answered after the session it was sent in ended counts: %s",
     async (_case, name, counts) => {
-      const { platform, store, api: a } = api({ sessionID: "s1" });
-      let answer: (reply: { json: unknown }) => void = () => {};
-      platform.http.on(ENDPOINTS[name].path, () => new Promise((resolve) => (answer = resolve)));
-      const sent = a.send(name, {});
-      store.set("sessionID", "s2");
-      answer({ json: { status: 1 } });
-      expect(await sent).toEqual(
-        counts ? expect.objectContaining({ ok: true }) : { ok: false, signedOut: true },
-      );
+      // Signed out (Logout leaves sessionID as it was), then signed in again.
+      for (const ended of [{ uid: "-1" }, { uid: "12", sessionID: "s2" }]) {
+        const { platform, store, api: a } = api({ sessionID: "s1" });
+        let answer: (reply: { json: unknown }) => void = () => {};
+        platform.http.on(ENDPOINTS[name].path, () => new Promise((resolve) => (answer = resolve)));
+        const sent = a.send(name, {});
+        for (const [key, value] of Object.entries(ended)) store.set(key as "uid" | "sessionID", value);
+        answer({ json: { status: 1 } });
+        expect(await sent).toEqual(
+          counts ? expect.objectContaining({ ok: true }) : { ok: false, signedOut: true },
+        );
+      }
     },
   );
+
+  it("an answer to a request sent while signed out counts while still signed out (the terms at sign-up)", async () => {
+    const { platform, api: a } = api({ uid: "-1", sessionID: "s1" });
+    platform.http.on("/JSON_Get_Terms", { json: { terms: "T" } });
+    expect(await a.send("getTerms")).toMatchObject({ ok: true });
+  });
 
   it("an endpoint whose answer is not read succeeds on any 2xx body", async () => {
     const { platform, api: a } = api();

@@ -77,6 +77,11 @@ export class Api {
     return this.address(`${ep.path}${userPart}${suffix}`);
   }
 
+  /** The session signed in now; "" when signed out (Logout leaves `sessionID` as it was). */
+  private signedInAs(): string {
+    return this.store.text("uid") === "-1" ? "" : this.store.text("sessionID");
+  }
+
   /** Hears of every 401 answer, with the `sessionID` its request was sent under. */
   onSessionEnded(listener: (sessionID: string) => void): void {
     this.sessionEnded = listener;
@@ -109,6 +114,7 @@ export class Api {
     const ep: Endpoint = ENDPOINTS[name];
     const url = this.addressOf(name);
     const sessionID = this.store.text("sessionID");
+    const signedIn = this.signedInAs();
     const res =
       ep.kind === 3
         ? await this.http.send({ method: "GET", url, timeoutMs: JSON_TIMEOUT_MS })
@@ -131,7 +137,7 @@ export class Api {
       this.sessionEnded(sessionID);
       return { ...failed, signedOut: true };
     }
-    if (ep.read !== "none" && !OUTCOME_OF_SENDING.test(name) && this.store.text("sessionID") !== sessionID) {
+    if (ep.read !== "none" && !OUTCOME_OF_SENDING.test(name) && this.signedInAs() !== signedIn) {
       this.console.log(`answer of an ended session dropped: ${ep.path}`);
       return { ok: false, signedOut: true };
     }
