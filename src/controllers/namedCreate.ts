@@ -2,6 +2,9 @@ import { signal } from "@preact/signals";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import { NAME_FIELD, type NamedKind, renamePending, takePendingEdit } from "../offline/pendingEdit.ts";
 
+export const RENAMED_TOO_LATE =
+  "It was uploaded meanwhile, under the name it had: the new name is not saved.";
+
 /**
  * The name and Save of a screen that creates a project or an audit list. Opened on a pending
  * record (from "Pending uploads"), the screen renames that record, uploads what waits and goes
@@ -28,6 +31,11 @@ export function namedCreate(
     if (!nameGiven()) return;
     if (!editing) return create();
     const takeBack = renamePending(store, kind, editing, name.value);
+    if (!takeBack) {
+      void platform.dialogs.alert(RENAMED_TOO_LATE);
+      nav.navigate("app.pendingUploads");
+      return;
+    }
     if (!(await store.flush())) {
       takeBack();
       void platform.dialogs.alert(spec.notSaved);

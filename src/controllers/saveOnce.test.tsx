@@ -16,6 +16,7 @@ import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
 import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ITEM_NOT_SAVED, ITEM_SAVED } from "./itemForm.ts";
+import { RENAMED_TOO_LATE } from "./namedCreate.ts";
 
 const SESSION = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", projectID: "7", auditListID: "70" };
 const TEMPLATE = [{ fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" }];
@@ -148,6 +149,24 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     expect(app.state()).toBe(screen.state);
     expect(sent(app.platform, screen.path)).toEqual([]);
     expect(app.ctx.store.view(screen.collection)).toEqual(JSON.parse(Object.values(screen.pending)[1]!));
+  });
+
+  it("a rename of its pending record that a run uploaded meanwhile says the new name is not saved", async () => {
+    let reachable = false;
+    const app = await signedIn(screen.pending, (p) =>
+      p.http.on(screen.path, () =>
+        reachable ? { json: { ...screen.accepted, [Object.keys(screen.accepted)[2]!]: "-1" } } : null,
+      ),
+    );
+    app.ctx.nav.navigate(screen.state);
+    const ctrl = app.top<CtrlCreateProject | CtrlCreateAuditList>();
+    reachable = true;
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    ("projectName" in ctrl ? ctrl.projectName : ctrl.auditListName).value = "Renamed";
+    await screen.save(app);
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(RENAMED_TOO_LATE);
+    expect(app.state()).toBe("app.pendingUploads");
   });
 
   it("Save tapped again while the online create is on its way sends it once", async () => {

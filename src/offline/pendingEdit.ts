@@ -27,13 +27,21 @@ export function takePendingEdit(store: Store, kind: NamedKind): StoredRecord | u
 /**
  * Gives the pending record its new name where it stands, so it keeps its ID (what was made
  * under it stays attached) and its place in line, and forgets its refusal. Returns what takes
- * the rename back (the phone could not write it): the name and the refusal as they were.
+ * the rename back (the phone could not write it): the name and the refusal as they were; null
+ * when the record is no longer pending (a run uploaded it meanwhile).
  */
-export function renamePending(store: Store, kind: NamedKind, record: StoredRecord, name: string): () => void {
+export function renamePending(
+  store: Store,
+  kind: NamedKind,
+  record: StoredRecord,
+  name: string,
+): (() => void) | null {
   const idField = KINDS[kind].idField;
   const ref = { kind, id: record[idField] as string };
   const state = uploadStateOf(store, ref);
-  const earlier = pendingRecord(store, kind, ref.id)?.[NAME_FIELD[kind]];
+  const pending = pendingRecord(store, kind, ref.id);
+  if (!pending) return null;
+  const earlier = pending[NAME_FIELD[kind]];
   const rename = (to: unknown) =>
     store.update(KINDS[kind].key, (rows) => {
       for (const row of rows) {
