@@ -65,6 +65,8 @@ export function itemForm(ctx: AppContext) {
     if (building.value || !form.element) return;
     const takeBack = itemSaveTakeBack(store);
     const record = getInputElements(form.element, store, ctx.images);
+    // A run may give the record the service's ID while it is written.
+    const savedAs = record.itemID;
     updateOfflineItemData(store, record);
     // An item made on the phone is opened again with the form it was made on, not with
     // whichever new-item form was opened last (whose fields may be others).
@@ -75,7 +77,7 @@ export function itemForm(ctx: AppContext) {
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });
     if (!(await store.flush())) {
-      takeBack(record);
+      takeBack(savedAs);
       void platform.dialogs.alert(ITEM_NOT_SAVED);
       return;
     }

@@ -395,6 +395,46 @@ describe("new item form", () => {
     expect(app.ctx.store.view("offlineProjectItems").map((e) => e.itemID)).toEqual([]);
   });
 
+  it("a save the phone could not write, that a run took up meanwhile, stays the service's: the form keeps its item", async () => {
+    const first = deferred<void>();
+    let answers = 0;
+    const { app, ctrl } = await openNewItem({}, (p) =>
+      p.http.on("/api/saveItems.php", async () => {
+        if (answers++ === 0) await first.promise;
+        return { json: { status: 1, message: "", oldItemID: "-1", itemID: 310 } };
+      }),
+    );
+    const type = (value: string) =>
+      act(() => {
+        const input = ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
+        input.value = value;
+        input.dispatchEvent(new Event("input", { bubbles: true }));
+      });
+    type("A");
+    void ctrl.saveItemDetail();
+    await settle();
+    const disk = deferred<void>();
+    const flush = app.platform.store.flush;
+    app.platform.store.flush = () => disk.promise.then(() => Promise.reject(new Error("QuotaExceededError")));
+    type("B");
+    const second = ctrl.saveItemDetail();
+    await settle();
+    first.resolve();
+    await settle();
+    disk.resolve();
+    await second;
+    app.platform.store.flush = flush;
+    expect(app.platform.dialogs.alerts).toContain(ITEM_NOT_SAVED);
+    expect(app.ctx.store.text("itemID")).toBe("310");
+    type("C");
+    await ctrl.saveItemDetail();
+    await settle();
+    expect(sent(app.platform, "/api/saveItems.php").at(-1)?.json).toMatchObject({
+      itemID: "310",
+      field12: "C",
+    });
+  });
+
   it("a refused write of a waiting item's change keeps the waiting record, its key and its photo", async () => {
     const waiting = itemRecord("-3", [], {
       field12: "Loose rail",

@@ -1,7 +1,7 @@
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
-import type { ItemRecord } from "./collections.ts";
-import { looseEquals } from "./ids.ts";
+import { followedID } from "./followNewID.ts";
+import { type Id, looseEquals } from "./ids.ts";
 import { forgetSaveKeys, savedKeyOf } from "./saveKeys.ts";
 import { put, uploadStateOf } from "./uploadStates.ts";
 
@@ -11,7 +11,7 @@ import { put, uploadStateOf } from "./uploadStates.ts";
  * of it may go up later (nor on Discard). The record and list row it replaced come back, the
  * photos it queued and a key it made go, and the form keeps the ID it was opened with.
  */
-export function itemSaveTakeBack(store: Store): (record: ItemRecord) => void {
+export function itemSaveTakeBack(store: Store): (savedAs: Id) => void {
   const itemID = store.text("itemID");
   const persistant = store.text("persistant");
   const same = (id: unknown) => (row: StoredRecord) => looseEquals(row.itemID, id);
@@ -23,8 +23,12 @@ export function itemSaveTakeBack(store: Store): (record: ItemRecord) => void {
   const hadKey = savedKeyOf(store, "item", itemID) !== undefined;
   const state = structuredClone(uploadStateOf(store, { kind: "item", id: itemID }));
 
-  return (record) => {
-    const saved = same(record.itemID);
+  // `savedAs`: the ID the save stored the record under.
+  return (savedAs) => {
+    // A run took the record up meanwhile and gave it the service's ID: the save is the
+    // service's now, and the form follows the record.
+    if (followedID(store, "item", savedAs) !== savedAs) return;
+    const saved = same(savedAs);
     // The save changed the record and the row where they stand, or added them.
     for (const [key, earlier] of copies) {
       store.update(key, (rows) => rows.flatMap((row) => (!saved(row) ? [row] : earlier ? [earlier] : [])));
@@ -32,7 +36,7 @@ export function itemSaveTakeBack(store: Store): (record: ItemRecord) => void {
     store.update<ImageQueueEntry>("itemImageList", (queue) =>
       queue.filter((entry) => queued.has(entry) || entry.recordUp || !saved(entry)),
     );
-    if (!hadKey) forgetSaveKeys(store, [{ kind: "item", id: record.itemID }]);
+    if (!hadKey) forgetSaveKeys(store, [{ kind: "item", id: savedAs }]);
     if (state) put(store, state);
     store.set("itemID", itemID);
     if (store.text("persistant") !== persistant) store.set("persistant", persistant);
