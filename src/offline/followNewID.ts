@@ -29,8 +29,8 @@ export function followNewID(
   newID: Id,
 ): void {
   if (!isTemporaryID(oldID)) return;
-  let known = followed.get(store);
-  if (!known) followed.set(store, (known = new Map()));
+  const known = followed.get(store) ?? new Map<string, Id>();
+  followed.set(store, known);
   known.set(`${kind} ${String(oldID)}`, newID);
   for (const key of TEMPORARY_ID_KEYS[kind]) {
     if (looseEquals(store.get(key), oldID)) store.set(key, String(newID));
