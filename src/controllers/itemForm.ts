@@ -77,6 +77,8 @@ export function itemForm(ctx: AppContext) {
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });
     if (!(await store.flush())) {
+      // A run may be sending the record from memory now: its answer decides whose the save is.
+      await ctx.sync.whenIdle();
       takeBack(savedAs);
       void platform.dialogs.alert(ITEM_NOT_SAVED);
       return;

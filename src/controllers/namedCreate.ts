@@ -30,6 +30,8 @@ export function namedCreate(
   async function save(create: () => Promise<void>): Promise<void> {
     if (!nameGiven()) return;
     if (!editing) return create();
+    // A run on its way may be uploading the record under the name it had.
+    await ctx.sync.whenIdle();
     const takeBack = renamePending(store, kind, editing, name.value);
     if (!takeBack) {
       void platform.dialogs.alert(RENAMED_TOO_LATE);

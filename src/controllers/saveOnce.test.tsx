@@ -169,6 +169,30 @@ describe.each(CREATE_SCREENS)("$name", (screen) => {
     expect(app.state()).toBe("app.pendingUploads");
   });
 
+  it("a rename of its pending record while a run uploads it under its old name says the new name is not saved", async () => {
+    const gate = deferred<void>();
+    let reachable = false;
+    const app = await signedIn(screen.pending, (p) =>
+      p.http.on(screen.path, async () => {
+        if (!reachable) return null;
+        await gate.promise;
+        return { json: screen.accepted };
+      }),
+    );
+    app.ctx.nav.navigate(screen.state);
+    const ctrl = app.top<CtrlCreateProject | CtrlCreateAuditList>();
+    reachable = true;
+    const run = app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    await settle();
+    ("projectName" in ctrl ? ctrl.projectName : ctrl.auditListName).value = "Renamed";
+    const saved = screen.save(app);
+    await settle();
+    gate.resolve();
+    await Promise.all([run, saved]);
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(RENAMED_TOO_LATE);
+  });
+
   it("Save tapped again while the online create is on its way sends it once", async () => {
     const answer = held({ json: screen.accepted });
     const app = await signedIn({}, (p) => p.http.on(screen.path, answer.handler));
@@ -433,6 +457,58 @@ describe("new item form", () => {
       itemID: "310",
       field12: "C",
     });
+  });
+
+  it("a save the phone could not write while a run was sending it goes as one item when saved again", async () => {
+    const gates = [deferred<void>(), deferred<void>()];
+    let answers = 0;
+    const { app, ctrl } = await openNewItem(
+      {
+        offlineItemData: JSON.stringify([itemRecord("-9", [], { field12: "Earlier" })]),
+        OfflineItemIDCounter: "-9",
+      },
+      (p) =>
+        p.http.on("/api/saveItems.php", async (r) => {
+          const n = answers++;
+          await gates[n]?.promise;
+          return {
+            json: {
+              status: 1,
+              message: "",
+              oldItemID: (r.json as { itemID: string }).itemID,
+              itemID: 300 + n,
+            },
+          };
+        }),
+    );
+    const run = app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    await settle();
+    act(() => {
+      const input = ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
+      input.value = "Broken rail";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const disk = deferred<void>();
+    const flush = app.platform.store.flush;
+    app.platform.store.flush = () => disk.promise.then(() => Promise.reject(new Error("QuotaExceededError")));
+    const saving = ctrl.saveItemDetail();
+    await settle();
+    gates[0]!.resolve();
+    await settle();
+    disk.resolve();
+    await settle();
+    app.platform.store.flush = flush;
+    gates[1]!.resolve();
+    await Promise.all([run, saving]);
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(ITEM_NOT_SAVED);
+    await ctrl.saveItemDetail();
+    await settle();
+    const mine = sent(app.platform, "/api/saveItems.php").filter((r) =>
+      String(r.body).includes("Broken rail"),
+    );
+    // The service took it as item 301: saved again, it is a version of that item.
+    expect(mine.map((r) => String((r.json as { itemID: unknown }).itemID))).toEqual(["-10", "301"]);
   });
 
   it("a refused write of a waiting item's change keeps the waiting record, its key and its photo", async () => {
