@@ -1,3 +1,4 @@
+import { isRecord } from "../api/status.ts";
 import type { LocalStore } from "../platform/platform.ts";
 import { type CollectionKey, DEFAULTS, type StoreKey } from "./keys.ts";
 
@@ -99,15 +100,13 @@ export class Store {
   }
 }
 
-const isRecordRow = (row: unknown) => typeof row === "object" && row !== null && !Array.isArray(row);
-
 function parse<T>(text: string | undefined): T[] {
   if (!text) return [];
   try {
     const value: unknown = JSON.parse(text);
     // Every collection is a list of records: anything else in one (a null a service sent into
     // a copy) would break each reader of its rows.
-    return Array.isArray(value) ? (value.filter(isRecordRow) as T[]) : [];
+    return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
   } catch {
     return [];
   }
