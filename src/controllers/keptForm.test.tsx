@@ -4,12 +4,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SESSION_ENDED_ALERT } from "../app/messages.ts";
 import { UNSAVED_FORM_BACK } from "../offline/unsavedForms.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { openScreen, settle, type TestApp } from "../testing/app.ts";
+import { openScreen, settle, signInOnScreen, type TestApp } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
 import { offlineProject, stored } from "../testing/records.ts";
 import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
-import type { CtrlUser } from "./ctrlUser.ts";
 
 const ADA = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1", firstName: "Ada" };
 const ITEM = { projectID: "7", auditListID: "70", itemID: "4", persistant: "1" };
@@ -57,13 +56,7 @@ async function typedEditForm(store: Record<string, string>, script: (p: FakePlat
   return { app, ctrl };
 }
 
-async function signIn(app: TestApp): Promise<void> {
-  const ctrl = app.top<CtrlUser>();
-  ctrl.email.value = "someone@example.test";
-  ctrl.password.value = "pw";
-  await ctrl.doLogin();
-  await settle();
-}
+const signIn = (app: TestApp) => signInOnScreen(app);
 
 /** What the form shown would save: its values as the collector reads them. */
 function shownValues(ctrl: CtrlEditItemDetail) {

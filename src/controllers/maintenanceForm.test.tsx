@@ -8,7 +8,7 @@ import type { FakePlatform } from "../platform/fake/platform.ts";
 import type { HttpResponse } from "../platform/platform.ts";
 import { MaintenanceFormView } from "../screens/maintenanceForm.tsx";
 import { ShellContext } from "../screens/shellContext.ts";
-import { openScreen, SIGNED_IN, sent, settle, type TestApp } from "../testing/app.ts";
+import { openScreen, SIGNED_IN, sent, settle, signInOnScreen, type TestApp } from "../testing/app.ts";
 import { click, showForm, typeInto, unmountAll } from "../testing/forms.tsx";
 import { deferred } from "../testing/records.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
@@ -17,7 +17,6 @@ import {
   INVALID_BARCODE,
   OPEN_AUDIT_LIST_FIRST,
 } from "./ctrlMaintenanceFormVIAbarcode.ts";
-import type { CtrlUser } from "./ctrlUser.ts";
 
 const LOOKUP = "/api/formLoadFromBarcode.php";
 const FORM_UTF8 = "application/x-www-form-urlencoded;charset=utf-8";
@@ -336,11 +335,7 @@ describe("with no audit list opened since sign-in", () => {
     );
     app.appCtrl.doLogout();
     await settle();
-    const login = app.top<CtrlUser>();
-    login.email.value = "rita@rival.test";
-    login.password.value = "pw";
-    await login.doLogin();
-    await settle();
+    await signInOnScreen(app, "rita@rival.test");
     app.ctx.nav.navigate("app.maintenanceFormVIAbarcode", { root: true });
     await settle();
     await app.top<CtrlMaintenanceFormVIAbarcode>().scanBarcode();

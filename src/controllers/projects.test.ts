@@ -2,13 +2,12 @@ import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
+import { SIGNED_IN, settle, signInOnScreen, startedApp } from "../testing/app.ts";
 import { deferred } from "../testing/records.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import { AUDIT_LIST_NAME_REQUIRED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { type CtrlCreateProject, PROJECT_NAME_REQUIRED } from "./ctrlCreateProject.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
-import type { CtrlUser } from "./ctrlUser.ts";
 
 const SESSION = { ...SIGNED_IN, serverURL: "" };
 const pendingProject = {
@@ -84,11 +83,7 @@ describe("project list", () => {
     });
     app.appCtrl.doLogout();
     await settle();
-    const login = app.top<CtrlUser>();
-    login.email.value = "bob@example.test";
-    login.password.value = "pw";
-    await login.doLogin();
-    await settle();
+    await signInOnScreen(app, "bob@example.test");
     answer.resolve({ json: [{ projectID: 7, projectName: "Ada's site" }] });
     await settle();
     const shown = app.top<CtrlMyProjects>();

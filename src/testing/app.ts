@@ -2,6 +2,7 @@
 import { Api } from "../api/client.ts";
 import { type RunningApp, startApp } from "../app/startup.ts";
 import { Store } from "../app/store.ts";
+import type { CtrlUser } from "../controllers/ctrlUser.ts";
 import { createController } from "../controllers/index.ts";
 import { SyncChain } from "../offline/sync.ts";
 import { ItemImageQueue } from "../picture/imageQueue.ts";
@@ -104,4 +105,13 @@ export function testCore(initial: Record<string, string> = {}): TestCore {
   const images = new ItemImageQueue({ store, api, platform });
   const sync = new SyncChain({ store, api, platform, images });
   return { platform, store, api, images, sync };
+}
+
+/** Signs in on the login screen on top; the service's answer to the login decides as whom. */
+export async function signInOnScreen(app: TestApp, email = "someone@example.test"): Promise<void> {
+  const ctrl = app.top<CtrlUser>();
+  ctrl.email.value = email;
+  ctrl.password.value = "pw";
+  await ctrl.doLogin();
+  await settle();
 }
