@@ -66,13 +66,26 @@ export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecor
   return id === undefined || id === null || id === "" || isTemporaryID(id) ? null : undefined;
 }
 
+/**
+ * Made while a user of another company was signed in: the service refuses it from this one, so
+ * it waits on the phone for a user of its own company (audit lists carry no company: they wait
+ * with their project).
+ */
+export function ofOtherCompany(store: Store, row: StoredRecord): boolean {
+  const made = row.companyID;
+  return made !== undefined && made !== null && made !== "" && !looseEquals(made, store.text("companyID"));
+}
+
 /** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
 export function firstSendable(store: Store, kind: RecordKind): StoredRecord | undefined {
   const found = store
     .view(KINDS[kind].key)
     .find(
       (row) =>
-        isPending(row) && !isSetAside(store, refOf(kind, row)) && blockerOf(store, kind, row) === undefined,
+        isPending(row) &&
+        !ofOtherCompany(store, row) &&
+        !isSetAside(store, refOf(kind, row)) &&
+        blockerOf(store, kind, row) === undefined,
     );
   return found && structuredClone(found);
 }

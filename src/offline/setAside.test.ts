@@ -177,21 +177,44 @@ describe("a refused record is set aside and the chain carries on around it", () 
     });
   });
 
-  it("a 403 for another company's record sets it aside, and records that do not depend on it go", async () => {
+  it("a 403 sets the record aside, and records that do not depend on it go", async () => {
     const core = testCore({
-      offlineProjectsList: stored([offlineProject("-1", { companyID: "99" })]),
+      offlineProjectsList: stored([offlineProject("-1")]),
       offlineAuditList: stored([offlineAuditList("-1", 57)]),
     });
     refuseOnce(core, "projectID", "-1", {
       status: 403,
-      json: { status: 0, message: "This record was made for another company" },
+      json: { status: 0, message: "Only an administrator can create projects" },
     });
 
     await core.sync.syncProjectDetail({}, () => {});
 
     expect(sent(core)).toEqual(["saveProjectDetails -1", "saveAuditList -1"]);
-    expect(core.platform.dialogs.alerts).toEqual(["This record was made for another company"]);
+    expect(core.platform.dialogs.alerts).toEqual(["Only an administrator can create projects"]);
     expect(uploadStateOf(core.store, { kind: "project", id: "-1" })?.state).toBe("refused");
+  });
+
+  it("a record made under another company's sign-in waits, untouched, for a user of that company", async () => {
+    const core = testCore({
+      offlineProjectsList: stored([offlineProject("-1", { companyID: "99" }), offlineProject("-2")]),
+      offlineItemData: stored([itemRecord("-1", [], { companyID: "99" })]),
+    });
+    core.platform.http.on("/api/saveProjectDetails.php", (r) => ({
+      json: {
+        status: 1,
+        message: "",
+        oldProjectID: (r.json as { projectID: string }).projectID,
+        projectID: 70,
+      },
+    }));
+
+    await core.sync.syncProjectDetail({}, () => {});
+    expect(sent(core)).toEqual(["saveProjectDetails -2"]);
+    expect(core.store.text("uploadStates")).not.toContain("refused");
+
+    core.store.set("companyID", "99");
+    await core.sync.syncProjectDetail({}, () => {});
+    expect(sent(core).slice(1, 2)).toEqual(["saveProjectDetails -1"]);
   });
 
   it.each<[string, Reply, string[], string[]]>([

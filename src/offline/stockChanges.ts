@@ -2,6 +2,7 @@
 import type { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { type Id, isPending, looseEquals } from "./ids.ts";
+import { ofOtherCompany } from "./pending.ts";
 import { forgetSaveKeys } from "./saveKeys.ts";
 import { discardStockPhotos, stockPhotoRef, stockPhotosOf } from "./stockPhotos.ts";
 import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts";
@@ -39,7 +40,9 @@ export function stateOf(store: Store, id: unknown): StockChangeState | undefined
 /** A record that waits for upload and was not refused (a refused one waits for the user's word). */
 function isDue(store: Store) {
   return (record: StockChangeRecord) =>
-    isPending(record) && !isSetAside(store, stockChangeRef(record.offlineStockChangeID));
+    isPending(record) &&
+    !ofOtherCompany(store, record) &&
+    !isSetAside(store, stockChangeRef(record.offlineStockChangeID));
 }
 
 export function stockSyncRequired(store: Store): boolean {

@@ -218,6 +218,18 @@ describe("the stock upload loop", () => {
     expect(sent?.headers["Idempotency-Key"]).toBe(`${platform.deviceID.id()}.${earlier}`);
   });
 
+  it("a change made under another company's sign-in waits for a user of that company", async () => {
+    const { platform, store, sync } = core({
+      offlineStockChanges: JSON.stringify([{ ...change("-1"), companyID: "99" }, change("-2")]),
+    });
+    platform.http.on(SAVE, accepting());
+    await sync();
+    expect(sentIDs(platform.http.requests)).toEqual(["-2"]);
+    store.set("companyID", "99");
+    await sync();
+    expect(sentIDs(platform.http.requests)).toEqual(["-2", "-1"]);
+  });
+
   it("keeps a record on disk until its answer came, so a restart resumes with it", async () => {
     const { platform, store, sync } = core();
     platform.http.on(SAVE, null);
