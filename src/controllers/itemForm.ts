@@ -77,8 +77,10 @@ export function itemForm(ctx: AppContext) {
     // Saved again from its form: a refusal of the record it replaces no longer holds.
     clearUploadState(store, { kind: "item", id: record.itemID });
     if (!(await store.flush())) {
-      // A run may be sending the record from memory now: its answer decides whose the save is.
-      await ctx.sync.whenIdle();
+      // A run may be sending a new item's record from memory now: the service's ID its answer
+      // gives decides whose the save is. A service item's earlier record, put back now, is the
+      // one its answer marks as sent.
+      if (isTemporaryID(savedAs)) await ctx.sync.whenIdle();
       takeBack(savedAs);
       void platform.dialogs.alert(ITEM_NOT_SAVED);
       return;

@@ -511,6 +511,49 @@ describe("new item form", () => {
     expect(mine.map((r) => String((r.json as { itemID: unknown }).itemID))).toEqual(["-10", "301"]);
   });
 
+  it("a service item's change the phone could not write, while a run sends its earlier change, is not uploaded", async () => {
+    const gate = deferred<void>();
+    let answers = 0;
+    const app = await signedIn(
+      {
+        offlineTemplate: JSON.stringify(TEMPLATE),
+        offlineItemData: JSON.stringify([itemRecord("9", [], { field12: "Earlier", fieldlist: "12" })]),
+        itemID: "9",
+        persistant: "1",
+      },
+      (p) =>
+        p.http.on("/api/saveItems.php", async () => {
+          if (answers++ === 0) await gate.promise;
+          return { json: { status: 1, message: "", oldItemID: "9", itemID: 9 } };
+        }),
+    );
+    app.ctx.nav.navigate("app.editItem");
+    await settle();
+    const form = app.top<CtrlNewItemDetail>();
+    showForm(form.form);
+    app.platform.http.requests.length = 0;
+    const run = app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
+    await settle();
+    act(() => {
+      const input = form.form.element!.querySelector<HTMLInputElement>("#field12")!;
+      input.value = "Broken rail";
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    const flush = app.platform.store.flush;
+    app.platform.store.flush = () => Promise.reject(new Error("QuotaExceededError"));
+    const saving = form.saveItemDetail();
+    await settle();
+    gate.resolve();
+    await Promise.all([run, saving]);
+    await settle();
+    app.platform.store.flush = flush;
+    expect(app.platform.dialogs.alerts).toContain(ITEM_NOT_SAVED);
+    expect(
+      sent(app.platform, "/api/saveItems.php").map((r) => (r.json as { field12: string }).field12),
+    ).toEqual(["Earlier"]);
+    expect(app.ctx.store.view("offlineItemData").filter((r) => r.syncRequired === "1")).toEqual([]);
+  });
+
   it("a refused write of a waiting item's change keeps the waiting record, its key and its photo", async () => {
     const waiting = itemRecord("-3", [], {
       field12: "Loose rail",
