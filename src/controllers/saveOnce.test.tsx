@@ -7,7 +7,7 @@ import { savedKeyOf } from "../offline/saveKeys.ts";
 import type { RecordedRequest, Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { settle, startedApp } from "../testing/app.ts";
-import { showForm, unmountAll } from "../testing/forms.tsx";
+import { showForm, typeInto, unmountAll } from "../testing/forms.tsx";
 import { deferred, itemRecord } from "../testing/records.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import { AUDIT_LIST_NOT_SAVED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
@@ -24,6 +24,10 @@ const pendingList = { auditListName: "L", auditListID: "-1", projectID: "7", use
 const pendingProject = { projectName: "P", projectID: "-1", syncRequired: "1", userID: "5", companyID: "3" };
 
 afterEach(unmountAll);
+
+/** The Description input of a shown item form. */
+const descriptionOf = (ctrl: { form: { element: HTMLElement | null | undefined } }) =>
+  ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
 
 async function signedIn(store: Record<string, string> = {}, script?: (p: FakePlatform) => void) {
   const app = await startedApp({ ...SESSION, ...store }, script);
@@ -428,12 +432,7 @@ describe("new item form", () => {
         return { json: { status: 1, message: "", oldItemID: "-1", itemID: 310 } };
       }),
     );
-    const type = (value: string) =>
-      act(() => {
-        const input = ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
-        input.value = value;
-        input.dispatchEvent(new Event("input", { bubbles: true }));
-      });
+    const type = (value: string) => typeInto(descriptionOf(ctrl), value);
     type("A");
     void ctrl.saveItemDetail();
     await settle();
@@ -483,11 +482,7 @@ describe("new item form", () => {
     );
     const run = app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
     await settle();
-    act(() => {
-      const input = ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!;
-      input.value = "Broken rail";
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    typeInto(descriptionOf(ctrl), "Broken rail");
     const disk = deferred<void>();
     const flush = app.platform.store.flush;
     app.platform.store.flush = () => disk.promise.then(() => Promise.reject(new Error("QuotaExceededError")));
@@ -534,11 +529,7 @@ describe("new item form", () => {
     app.platform.http.requests.length = 0;
     const run = app.ctx.sync.syncProjectDetail({ quiet: true }, () => undefined);
     await settle();
-    act(() => {
-      const input = form.form.element!.querySelector<HTMLInputElement>("#field12")!;
-      input.value = "Broken rail";
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-    });
+    typeInto(descriptionOf(form), "Broken rail");
     const flush = app.platform.store.flush;
     app.platform.store.flush = () => Promise.reject(new Error("QuotaExceededError"));
     const saving = form.saveItemDetail();
