@@ -71,19 +71,24 @@ export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecor
  * it waits on the phone for a user of its own company (audit lists carry no company: they wait
  * with their project).
  */
-export function ofOtherCompany(store: Store, row: StoredRecord): boolean {
-  const made = row.companyID;
-  return made !== undefined && made !== null && made !== "" && !looseEquals(made, store.text("companyID"));
+export function ofOtherCompany(store: Store): (row: StoredRecord) => boolean {
+  // Read once: the chain asks of every row, for every record it sends.
+  const company = store.text("companyID");
+  return (row) => {
+    const made = row.companyID;
+    return made !== undefined && made !== null && made !== "" && !looseEquals(made, company);
+  };
 }
 
 /** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
 export function firstSendable(store: Store, kind: RecordKind): StoredRecord | undefined {
+  const otherCompany = ofOtherCompany(store);
   const found = store
     .view(KINDS[kind].key)
     .find(
       (row) =>
         isPending(row) &&
-        !ofOtherCompany(store, row) &&
+        !otherCompany(row) &&
         !isSetAside(store, refOf(kind, row)) &&
         blockerOf(store, kind, row) === undefined,
     );

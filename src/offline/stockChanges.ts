@@ -39,9 +39,10 @@ export function stateOf(store: Store, id: unknown): StockChangeState | undefined
 
 /** A record that waits for upload and was not refused (a refused one waits for the user's word). */
 function isDue(store: Store) {
+  const otherCompany = ofOtherCompany(store);
   return (record: StockChangeRecord) =>
     isPending(record) &&
-    !ofOtherCompany(store, record) &&
+    !otherCompany(record) &&
     !isSetAside(store, stockChangeRef(record.offlineStockChangeID));
 }
 
