@@ -25,11 +25,12 @@ export function ctrlNewItemDetail(ctx: AppContext) {
   }
 
   // Whether the screen the last save was made on is still shown. Its answer may come once the
-  // user has gone on to another form: that form must not be swept away with what is typed on it.
+  // user has gone on to another form, or typed on or picked a photo on this one since: neither
+  // is swept away with what it holds. Saved again, this form saves the same item.
   let saveShown = stillOnTop(nav);
   function returnFunction(): void {
     void platform.dialogs.alert(ITEM_SAVED);
-    if (saveShown()) nav.navigate("app.projectItems");
+    if (saveShown() && !shared.hasUnsavedChanges()) nav.navigate("app.projectItems");
   }
 
   return {

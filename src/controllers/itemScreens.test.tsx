@@ -176,6 +176,40 @@ describe("new item form", () => {
     expect(app.platform.store.get("OfflineItemIDCounter")).toBe("-1");
   });
 
+  it("answered once the user has typed on or picked a photo since, stays on the form, and saved again saves the same item", async () => {
+    let answer = () => {};
+    const app = await onItemList({}, (p) => {
+      p.http.on("/api/buildForm.php", { json: TEMPLATE });
+      p.http.on("/api/saveItems.php", (request) =>
+        request.body?.includes("north wall")
+          ? { json: { status: 1, oldItemID: "400", itemID: 400 } }
+          : new Promise(
+              (resolve) => (answer = () => resolve({ json: { status: 1, oldItemID: "-1", itemID: 400 } })),
+            ),
+      );
+      p.http.on("/api/getMyAuditListItems.php", { json: [] });
+    });
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    typeInto(ctrl, "field12", "Cracked tile");
+    const saving = ctrl.saveItemDetail();
+    await settle();
+    typeInto(ctrl, "field12", "Cracked tile, north wall");
+    act(() => ctrl.form.pickImage("field19", "opfs:/photos/crack.jpg"));
+    answer();
+    await saving;
+    await settle();
+    expect(app.platform.dialogs.alerts).toContain(ITEM_SAVED);
+    expect(app.state()).toBe("app.newItem");
+    expect(app.platform.files.removed).not.toContain("opfs:/photos/crack.jpg");
+
+    await ctrl.saveItemDetail();
+    await settle();
+    const saves = app.platform.http.requests.filter((r) => r.url.endsWith("saveItems.php"));
+    expect(saves.map((r) => JSON.parse(r.body!).itemID)).toEqual(["-1", "400"]);
+    expect(JSON.parse(saves[1]!.body!).field19).toBe("opfs:/photos/crack.jpg");
+    expect(app.state()).toBe("app.projectItems");
+  });
+
   it("without a network and without a stored template shows the no-template alert and an empty form", async () => {
     const app = await onItemList();
     const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
