@@ -14,6 +14,7 @@ import { getOfflineFieldValue } from "../offline/collections.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { keepOpenedItem, openedItem } from "../offline/openedItems.ts";
 import { pendingRecord } from "../offline/pending.ts";
+import { queuedPhoto } from "../picture/imageQueue.ts";
 import { selectLocation } from "./ctrlItemLocation.ts";
 import { ITEM_SAVED, itemForm, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
 
@@ -41,7 +42,7 @@ export function ctrlEditItemDetail(ctx: AppContext) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
       // A template's form (`persistant` 0) opens fresh, whatever was saved under its ID before.
       const waiting = store.text("persistant") === "0" ? undefined : pendingRecord(store, "item", itemID);
-      shared.form.build(template, waiting ? withWaitingValues(waiting, template) : keepVersion);
+      shared.form.build(template, waiting ? withWaitingValues(waiting, template) : withQueuedPhotos(itemID));
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
       buildOffline(itemID);
@@ -60,6 +61,14 @@ export function ctrlEditItemDetail(ctx: AppContext) {
       values: (name) => kept(name) ?? onService.get(name),
       savedImages: kept,
     };
+  }
+
+  /**
+   * The service's form with the photos of the item's last save that are still on their way: the
+   * service shows no photo for them yet, and a save of the form as shown would replace them.
+   */
+  function withQueuedPhotos(itemID: string): BuildVariant {
+    return { ...keepVersion, savedImages: (name) => queuedPhoto(store, itemID, name) };
   }
 
   /**

@@ -241,6 +241,25 @@ describe("edit item form", () => {
     expect(app.platform.store.get("itemImageList")).toBe("");
   });
 
+  it("shows a photo of the item's last save still on its way, and a save names it again", async () => {
+    const fieldData = JSON.stringify([
+      { ...TEMPLATE[0], value: "Gate hinge", version: 8, imageSRC: "" },
+      { ...TEMPLATE[1], value: "", version: 8, imageSRC: "" },
+    ]);
+    const queued = { imageURI: "opfs:/photos/hinge.jpg", itemID: 9, inputID: "19", recordUp: true };
+    const app = await onItemList({ itemImageList: JSON.stringify([queued]) }, (p) => {
+      p.http.on("/api/getItem.php", { json: { heading: "Gate", fieldData } });
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: 9, itemID: 9 } });
+    });
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () => app.top<CtrlItems>().gotoItemDetail(9, 1));
+    expect(ctrl.form.inputItems.value.find((i) => i.fieldID === "field19")?.imageSRC).toBe(queued.imageURI);
+    typeInto(ctrl, "field12", "Gate hinge loose");
+    await ctrl.saveItemDetail();
+    await settle();
+    const save = app.platform.http.requests.find((r) => r.url.endsWith("saveItems.php"))!;
+    expect(JSON.parse(save.body!)).toMatchObject({ field12: "Gate hinge loose", field19: queued.imageURI });
+  });
+
   it("offline: the stored template filled with what this phone saved for the item, last record winning", async () => {
     const records = [
       { itemID: "-2", field12: "first", fieldlist: "12", syncRequired: "1" },

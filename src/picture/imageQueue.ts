@@ -46,6 +46,14 @@ export function isOnService(store: Pick<Store, "text">, imageAddress: string): b
   );
 }
 
+/** The photo last queued for an item's field, while it waits for upload. */
+export function queuedPhoto(store: Store, itemID: Id, fieldName: string): string | undefined {
+  return store
+    .view<ImageQueueEntry>("itemImageList")
+    .findLast((entry) => looseEquals(entry.itemID, itemID) && `field${entry.inputID}` === fieldName)
+    ?.imageURI;
+}
+
 function fileNameOf(address: string): string {
   return address.slice(address.lastIndexOf("/") + 1);
 }
