@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { auditListSyncRequired } from "../offline/collections.ts";
+import { followedID } from "../offline/followNewID.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { listScreen } from "./listScreen.ts";
 
@@ -29,7 +30,7 @@ export function ctrlAuditList(ctx: AppContext) {
   });
 
   function selectAuditList(auditListID: string | number): void {
-    store.set("auditListID", String(auditListID));
+    store.set("auditListID", String(followedID(store, "auditList", auditListID)));
     nav.navigate("app.projectItems");
   }
 

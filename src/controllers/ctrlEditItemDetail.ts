@@ -11,6 +11,7 @@ import {
   variants,
 } from "../forms/template.ts";
 import { getOfflineFieldValue } from "../offline/collections.ts";
+import { followedID } from "../offline/followNewID.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { keepOpenedItem, openedItem } from "../offline/openedItems.ts";
 import { pendingRecord } from "../offline/pending.ts";
@@ -45,7 +46,8 @@ export function ctrlEditItemDetail(ctx: AppContext) {
       shared.form.build(template, waiting ? withWaitingValues(waiting, template) : withQueuedPhotos(itemID));
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
-      buildOffline(itemID);
+      // A run may have uploaded the item meanwhile: the phone holds it under its new ID.
+      buildOffline(String(followedID(store, "item", itemID)));
     }
   }
 

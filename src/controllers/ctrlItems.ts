@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { syncRequired } from "../offline/collections.ts";
+import { followedID } from "../offline/followNewID.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { listScreen } from "./listScreen.ts";
 
@@ -33,7 +34,7 @@ export function ctrlItems(ctx: AppContext) {
 
   /** Entries made on this phone carry no `persistant`: they are saved items, so "1". */
   function gotoItemDetail(itemID: string | number, persistant: string | number | undefined): void {
-    store.set("itemID", String(itemID));
+    store.set("itemID", String(followedID(store, "item", itemID)));
     store.set("persistant", persistant === undefined || persistant === null ? "1" : String(persistant));
     nav.navigate("app.editItem");
   }

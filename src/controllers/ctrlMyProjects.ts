@@ -1,6 +1,7 @@
 import type { AppContext } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { projectSyncRequired } from "../offline/collections.ts";
+import { followedID } from "../offline/followNewID.ts";
 import { listScreen } from "./listScreen.ts";
 
 export interface ProjectRow {
@@ -22,7 +23,7 @@ export function ctrlMyProjects(ctx: AppContext) {
   });
 
   function selectProject(projectID: string | number): void {
-    store.set("projectID", String(projectID));
+    store.set("projectID", String(followedID(store, "project", projectID)));
     nav.navigate("app.AuditList");
   }
 

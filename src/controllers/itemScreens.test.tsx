@@ -5,7 +5,7 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
-import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
+import { type CtrlEditItemDetail, NOT_OPENED_ALERT } from "./ctrlEditItemDetail.ts";
 import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
 import { ITEM_SAVED, NO_TEMPLATE_ALERT, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
@@ -258,6 +258,39 @@ describe("edit item form", () => {
     await settle();
     const save = app.platform.http.requests.find((r) => r.url.endsWith("saveItems.php"))!;
     expect(JSON.parse(save.body!)).toMatchObject({ field12: "Gate hinge loose", field19: queued.imageURI });
+  });
+
+  it("refused while a run uploads the item saved on the phone, builds from what the phone holds under its new ID", async () => {
+    const record = { itemID: "-1", userID: "5", companyID: "3", projectID: "7", auditListID: "70" };
+    let answer = () => {};
+    const { app } = await openScreen<CtrlEditItemDetail>(
+      "app.editItem",
+      {
+        ...SESSION,
+        itemID: "-1",
+        persistant: "1",
+        offlineTemplate: JSON.stringify(TEMPLATE),
+        offlineItemData: JSON.stringify([
+          { ...record, syncRequired: "1", field12: "Loose rail", fieldlist: "12" },
+        ]),
+        openedItems: JSON.stringify([{ itemID: "-1", heading: "", fieldData: TEMPLATE }]),
+      },
+      (p) => {
+        p.http.on(
+          "/api/getItem.php",
+          () => new Promise((resolve) => (answer = () => resolve({ status: 404, json: {} }))),
+        );
+        p.http.on("/api/saveItems.php", { json: { status: 1, message: "", oldItemID: "-1", itemID: 400 } });
+      },
+    );
+    const ctrl = app.top<CtrlEditItemDetail>();
+    await app.ctx.sync.syncProjectDetail({ quiet: true }, () => {});
+    answer();
+    await settle();
+    showForm(ctrl.form);
+    expect(app.platform.dialogs.alerts).not.toContain(NOT_OPENED_ALERT);
+    expect(ctrl.canSave.value).toBe(true);
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("Loose rail");
   });
 
   it("offline: the stored template filled with what this phone saved for the item, last record winning", async () => {

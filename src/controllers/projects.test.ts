@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
+import { followNewID } from "../offline/followNewID.ts";
 import type { Reply } from "../platform/fake/http.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
-import { SIGNED_IN, settle, signInOnScreen, startedApp } from "../testing/app.ts";
+import { SIGNED_IN, settle, signInOnScreen, startedApp, type TestApp } from "../testing/app.ts";
 import { deferred } from "../testing/records.ts";
 import type { CtrlAuditList } from "./ctrlAuditList.ts";
 import { AUDIT_LIST_NAME_REQUIRED, type CtrlCreateAuditList } from "./ctrlCreateAuditList.ts";
 import { type CtrlCreateProject, PROJECT_NAME_REQUIRED } from "./ctrlCreateProject.ts";
+import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlMyProjects } from "./ctrlMyProjects.ts";
 
 const SESSION = { ...SIGNED_IN, serverURL: "" };
@@ -193,5 +195,36 @@ describe("audit lists", () => {
       userID: "5",
       syncRequired: "1",
     });
+  });
+});
+
+describe("a row tapped after a run gave its record the service's ID", () => {
+  it.each([
+    [
+      "project",
+      "app.myProjects",
+      "projectID",
+      (app: TestApp) => app.top<CtrlMyProjects>().selectProject("-1"),
+    ],
+    [
+      "auditList",
+      "app.AuditList",
+      "auditListID",
+      (app: TestApp) => app.top<CtrlAuditList>().selectAuditList("-1"),
+    ],
+    [
+      "item",
+      "app.projectItems",
+      "itemID",
+      (app: TestApp) => app.top<CtrlItems>().gotoItemDetail("-1", undefined),
+    ],
+  ] as const)("opens the %s under its new ID", async (kind, state, key, tap) => {
+    const app = await signedIn({ projectID: "7", auditListID: "70" });
+    app.ctx.nav.navigate(state, { root: true });
+    await settle();
+    // The row on screen still shows the temporary ID until the run ends.
+    followNewID(app.ctx.store, kind, "-1", 80);
+    tap(app);
+    expect(app.ctx.store.text(key)).toBe("80");
   });
 });
