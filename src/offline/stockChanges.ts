@@ -56,6 +56,11 @@ export function getOfflineStockDataForSyncing(store: Store): StockChangeRecord |
   return found && structuredClone(found);
 }
 
+/** The record with this ID is still in the queue (not taken back or discarded). */
+export function isQueued(store: Store, id: Id): boolean {
+  return store.view<StockChangeRecord>("offlineStockChanges").some(sameChange(id));
+}
+
 /** Removes the one record with this ID (and what is kept beside it); the others keep their order. */
 export function removeOfflineStockChangeEntry(store: Store, id: Id): void {
   store.update<StockChangeRecord>("offlineStockChanges", (queue) => {

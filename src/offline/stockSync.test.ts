@@ -204,6 +204,26 @@ describe("the stock upload loop", () => {
     expect(saved).toEqual(["first", "second"]);
   });
 
+  it("sends no change its key could not be written for, nor one taken back meanwhile", async () => {
+    const { platform, store, stock, saved, sync } = core();
+    const hold = deferred<void>();
+    platform.http.on(SAVE, accepting(hold.promise));
+    updateOfflineStockData(store, change("-1"));
+    void sync();
+    await settle();
+    // While -1 is out, -2 is saved on a disk that refuses, and its screen takes it back.
+    updateOfflineStockData(store, change("-2"));
+    platform.store.refuseWrites = true;
+    hold.resolve();
+    await settle();
+    discardStockChange(store, "-2");
+    await stock.whenIdle();
+    platform.store.refuseWrites = false;
+    await sync();
+    expect(sentIDs(platform.http.requests)).toEqual(["-1"]);
+    expect(saved).toEqual(["Saved"]);
+  });
+
   it("a change queued by an earlier version of the app, its key kept beside it, goes under that key", async () => {
     const earlier = "0123456789abcdef0123456789abcdef";
     const { platform, sync } = core({

@@ -8,6 +8,7 @@ import { uploadVerdictOf, verdictOf } from "./refusals.ts";
 import { keepSaveKey, keyForSending, savedKeyOf } from "./saveKeys.ts";
 import {
   getOfflineStockDataForSyncing,
+  isQueued,
   removeOfflineStockChangeEntry,
   stateOf,
   stockChangeRef,
@@ -90,6 +91,8 @@ export class StockUploader {
       if (!record) return { refused, failed: false, signedOut: false };
       store.set("submittedOfflineStockID", record.offlineStockChangeID);
       const outcome = await this.post(record);
+      // Not on disk: the change is not sent (its screen, told so, takes it back).
+      if (outcome === null) return { refused, failed: true, signedOut: false };
       const verdict = verdictOf(outcome);
       const submitted = store.text("submittedOfflineStockID");
       const ref = stockChangeRef(submitted);
@@ -128,7 +131,7 @@ export class StockUploader {
     }
     const { entry } = keyForSending(store, platform.deviceID.id(), "stockChange", id);
     // The key is on disk before it is first sent, so every try after a restart uses it too.
-    await store.flush();
+    if (!(await store.flush()) || !isQueued(store, id)) return null;
     this.sending.value = stockChangeRef(id);
     try {
       return await api.send(
