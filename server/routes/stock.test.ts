@@ -156,6 +156,19 @@ describe("stock changes", () => {
     ]);
   });
 
+  it("stores a change sent under another location than the item's at the item's own location", async () => {
+    const { warehouseID, stockID } = await shelfA();
+    const shelfB = (await idOf("Shelf B")).warehouseID;
+    const answer = await save(inspector, change(inspector, -9, shelfB, stockID, "12"));
+    expect(answer.body).toMatchObject({ status: 1 });
+    expect(await quantityOf(stockID)).toBe(12);
+    const kept = await server.db.get<{ warehouseID: number }>(
+      "SELECT warehouse_id AS warehouseID FROM stock_changes WHERE id = ?",
+      [answer.body.stockChangeID as number],
+    );
+    expect(kept?.warehouseID).toBe(warehouseID);
+  });
+
   it("stores a repeat under the same key once and answers it alike, whoever of the company sends it", async () => {
     const { warehouseID, stockID } = await shelfA();
     const before = await changeCount();
@@ -215,7 +228,6 @@ describe("stock changes", () => {
       "a quantity that is not a whole number",
       (w: number, s: number) => change(inspector, -5, w, s, "a dozen"),
     ],
-    ["a location the item is not kept at", (_w: number, s: number) => change(inspector, -5, 1, s, "3")],
     ["an unknown stock item", (w: number) => change(inspector, -5, w, 987654, "3")],
     ["a stock change ID that is not temporary", (w: number, s: number) => change(inspector, 5, w, s, "3")],
   ])("refuses %s with a message and stores nothing", async (_case, record) => {

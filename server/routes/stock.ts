@@ -57,9 +57,8 @@ export function stockRoutes(db: Db) {
           if (earlier) return earlier.kind === "stockChange" ? earlier.answer : refuse(OTHER_KIND);
           const item = await stock.item(session.companyID, record.stockID);
           if (!item) return refuse("This stock item is not on the service");
-          if (toId(record.warehouseID) !== item.warehouseID) {
-            return refuse("This stock item is not kept at that location");
-          }
+          // Offline, the phone lists the items last received under whichever location was chosen
+          // (or the item was moved since): the change is the item's, kept where the item is.
           const fields = fieldsOf(record);
           if (typeof fields === "string") return refuse(fields);
           const quantity = quantityOf(await stock.form(session.companyID), fields);
