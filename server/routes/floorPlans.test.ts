@@ -397,6 +397,21 @@ describe("waypoints", () => {
     expect(await versionOf(3)).toBe(before);
   });
 
+  it("refuses to place an item on a plan that does not apply to it, and makes no version", async () => {
+    // Item 1 is on the first project's list; this plan is for a list of the second.
+    const other = (await upload(admin, planForm(PLAN, fields(admin, { projectID: "2", auditListID: "4" }))))
+      .body as { floorPlanID: number };
+    const before = await versionOf(1);
+    const answer = await inspector.post("/api/saveWaypoints.php", {
+      floorPlanID: String(other.floorPlanID),
+      itemID: "1",
+      itemVersion: String(before),
+      waypoints: JSON.stringify([{ x: 5, y: 5 }]),
+    });
+    expect(answer.status).toBe(404);
+    expect(await versionOf(1)).toBe(before);
+  });
+
   it("refuses a version of another item", async () => {
     const answer = await inspector.post("/api/hasWaypoint.php", {
       itemID: "3",

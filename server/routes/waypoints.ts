@@ -3,7 +3,7 @@ import { type Session, signedIn } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
-import { floorPlanStore, imagePathOf } from "../stores/floorPlans.ts";
+import { appliesTo, floorPlanStore, imagePathOf } from "../stores/floorPlans.ts";
 import { owned } from "../stores/records.ts";
 import { waypointStore, waypointsOf } from "../stores/waypoints.ts";
 
@@ -61,7 +61,14 @@ export function waypointRoutes(db: Db) {
       const record = recordOf(request);
       const item = await itemOf(session, record.itemID);
       const madeFrom = await versionOf(item.id, record.itemVersion);
-      const plan = await planOf(session, record.floorPlanID);
+      const [plan, auditList] = await Promise.all([
+        planOf(session, record.floorPlanID),
+        find.auditList(session.companyID, item.auditListID),
+      ]);
+      // Only the plans the item's list of plans offers it.
+      if (!auditList || !appliesTo(plan, auditList)) {
+        throw httpError(404, "This floor plan is not one of the item's");
+      }
       const points = waypointsOf(record.waypoints);
       if (typeof points === "string") throw httpError(400, points);
       return { itemVersion: await waypoints.save(item.id, plan.id, points, session.userID, madeFrom) };

@@ -23,6 +23,14 @@ export interface NewPlan {
 const PLAN_COLUMNS = `f.id, f.company_id AS companyID, coalesce(f.project_id, 0) AS projectID,
   coalesce(f.audit_list_id, 0) AS auditListID, f.name, f.file_name AS fileName`;
 
+/** A plan for all projects, or the list's project, and for all lists, or this list. */
+export const appliesTo = (
+  plan: Pick<PlanRow, "projectID" | "auditListID">,
+  auditList: { id: number; projectID: number },
+): boolean =>
+  (plan.projectID === 0 || plan.projectID === auditList.projectID) &&
+  (plan.auditListID === 0 || plan.auditListID === auditList.id);
+
 /** Where a plan's image lies below "/Images/floorplans/": company, project (0: all) and file. */
 export const imagePathOf = (plan: Pick<PlanRow, "companyID" | "projectID" | "fileName">): string =>
   `${plan.companyID}/${plan.projectID}/${plan.fileName}`;
