@@ -29,7 +29,10 @@ export function ctrlSOPList(ctx: AppContext) {
   });
   /** The progress line in the footer; null while it is hidden. */
   const downloadProgress = signal<string | null>(null);
-  /** Local addresses being downloaded: a second tap on one of them is ignored. */
+  /**
+   * Local addresses being downloaded: a second tap on one of them starts no other download (an
+   * update leaves the kept copy in place until it is done, so that copy still opens).
+   */
   const running = new Set<string>();
 
   async function selectSOP(sopFilename: string): Promise<void> {
@@ -39,14 +42,14 @@ export function ctrlSOPList(ctx: AppContext) {
       platform.files.externalDirectory,
       String(sopFilename ?? ""),
     );
-    if (running.has(addresses.local)) return;
     const found = await platform.files.resolve(addresses.local);
     if (found.ok) await fileExists(addresses);
     else await fileDoesNotExist(addresses);
   }
 
   async function fileExists(addresses: SopAddresses): Promise<void> {
-    if (await openSOPFile(addresses.local)) void offerNewerVersion(addresses);
+    if ((await openSOPFile(addresses.local)) && !running.has(addresses.local))
+      void offerNewerVersion(addresses);
   }
 
   function fileDoesNotExist(addresses: SopAddresses): Promise<void> {

@@ -235,6 +235,24 @@ describe("a newer version of a kept document", () => {
     expect(app.platform.documents.opened).toHaveLength(2);
   });
 
+  it("still opens while its update downloads, and offers no second update", async () => {
+    const app = await listOnline();
+    app.platform.files.sizes.set(`${DIR}pump.pdf`, 100);
+    app.platform.transfer.freshnessAnswer = "changed";
+    const update = deferred<Outcome<void>>();
+    app.platform.transfer.downloadHandler = () => update.promise;
+    app.platform.dialogs.confirmAnswers = [1];
+    const ctrl = app.top<CtrlSOPList>();
+    await ctrl.selectSOP("pump.pdf");
+    await settle();
+    await ctrl.selectSOP("pump.pdf");
+    await settle();
+    expect(app.platform.documents.opened).toHaveLength(2);
+    expect(app.platform.dialogs.shown).toHaveLength(1);
+    expect(app.platform.transfer.downloads).toHaveLength(1);
+    update.resolve({ ok: true, value: undefined });
+  });
+
   it.each([
     ["the user says Later", "changed", 2],
     ["the copy is current", "unchanged", 1],
