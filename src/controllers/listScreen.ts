@@ -7,7 +7,7 @@ import { connectionAlert } from "../app/messages.ts";
 import type { ScreenEntry } from "../app/navigation.ts";
 import type { ScreenFlags } from "../app/screenFlags.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
-import { isWaitingRow, type RecordKind, withWaitingRows } from "../offline/pending.ts";
+import { isWaitingRow, ofOwnCompany, type RecordKind, withWaitingRows } from "../offline/pending.ts";
 
 export interface ListScreenSpec<Row> {
   /** The list request and the record it sends. */
@@ -99,13 +99,17 @@ export function listScreen<Row>(
     }
   }
 
+  // A record saved under another company's sign-in stays in the copy, unseen: it waits there for
+  // a user of that company.
   function showRows(kept: Row[]): void {
+    const ours = ofOwnCompany(store) as (row: Row) => boolean;
     if (fetchedCount === null) {
-      rows.value = spec.stored ? spec.stored(kept) : kept;
+      const stored = kept.filter(ours);
+      rows.value = spec.stored ? spec.stored(stored) : stored;
       return;
     }
     const fetched = kept.slice(0, fetchedCount);
-    const waiting = kept.slice(fetchedCount);
+    const waiting = kept.slice(fetchedCount).filter(ours);
     rows.value = [
       ...(spec.fresh ? spec.fresh(fetched) : fetched),
       ...(spec.stored ? spec.stored(waiting) : waiting),

@@ -13,6 +13,7 @@ import {
   SAVE_AUDIT_LIST,
   SAVE_ITEMS,
   SAVE_PROJECT,
+  stockChange,
   stored,
 } from "../testing/records.ts";
 import type { CtrlCreateProject } from "./ctrlCreateProject.ts";
@@ -65,6 +66,25 @@ describe("the Pending uploads screen", () => {
     ]);
     app.appCtrl.countPending();
     expect(app.appCtrl.pendingCount.value).toBe(6);
+  });
+
+  it("lists nothing saved under another company's sign-in: it waits, unseen, for a user of that company", async () => {
+    const { app, ctrl } = await openPendingUploads(
+      fakePlatform({
+        ...SESSION,
+        offlineProjectsList: stored([offlineProject("-1", { projectName: "Rival site", companyID: "99" })]),
+        offlineAuditList: stored([offlineAuditList("-1", "-1", { auditListName: "Rival list" })]),
+        offlineItemData: stored([
+          itemRecord("-1", [["7", "Rival item"]], { companyID: "99" }),
+          itemRecord("-2", [["7", "Mine"]], { projectID: "7", auditListID: "70" }),
+        ]),
+        itemImageList: stored([{ ...photo("opfs:/p/rival.jpg", 310), companyID: "99" }]),
+        offlineStockChanges: stored([{ ...stockChange("-1", [["41", "3"]]), companyID: "99" }]),
+      }),
+    );
+    expect(ctrl.rows.value.map((row) => row.title)).toEqual(["Mine"]);
+    app.appCtrl.countPending();
+    expect(app.appCtrl.pendingCount.value).toBe(1);
   });
 
   it("shows the record on its way as uploading, and a failed try as failed with its time", async () => {

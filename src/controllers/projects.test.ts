@@ -198,6 +198,25 @@ describe("audit lists", () => {
   });
 });
 
+describe("a project saved under another company's sign-in", () => {
+  it.each([
+    [
+      "online",
+      (p: FakePlatform) =>
+        p.http.on("/api/getMyProjects.php", { json: [{ projectID: 7, projectName: "Harbour" }] }),
+    ],
+    ["offline", () => {}],
+  ])("is not listed %s, and stays stored", async (_case, script) => {
+    const rival = { ...pendingProject, projectName: "Rival site", companyID: "99" };
+    const app = await signedIn(
+      { offlineProjectsList: JSON.stringify([{ projectID: 7, projectName: "Harbour" }, rival]) },
+      script,
+    );
+    expect(app.top<CtrlMyProjects>().rows.value.map((r) => r.projectName)).toEqual(["Harbour"]);
+    expect(app.ctx.store.view("offlineProjectsList")).toContainEqual(rival);
+  });
+});
+
 describe("a row tapped after a run gave its record the service's ID", () => {
   it.each([
     [

@@ -71,13 +71,18 @@ export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecor
  * it waits on the phone for a user of its own company (audit lists carry no company: they wait
  * with their project).
  */
-export function ofOtherCompany(store: Store): (row: StoredRecord) => boolean {
+export function ofOtherCompany(store: Store): (row: { companyID?: unknown }) => boolean {
   // Read once: the chain asks of every row, for every record it sends.
   const company = store.text("companyID");
   return (row) => {
     const made = row.companyID;
     return made !== undefined && made !== null && made !== "" && !looseEquals(made, company);
   };
+}
+
+export function ofOwnCompany(store: Store): (row: { companyID?: unknown }) => boolean {
+  const otherCompany = ofOtherCompany(store);
+  return (row) => !otherCompany(row);
 }
 
 /** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
@@ -97,9 +102,15 @@ export function firstSendable(store: Store, kind: RecordKind): StoredRecord | un
 
 /** The photo the upload loop sends next: its item is on the service and it was not refused. */
 export function firstSendablePhoto(store: Store): ImageQueueEntry | undefined {
+  const otherCompany = ofOtherCompany(store);
   return store
     .view<ImageQueueEntry>("itemImageList")
-    .find((entry) => photoBlocker(store, entry) === undefined && !isSetAside(store, photoRef(entry)));
+    .find(
+      (entry) =>
+        !otherCompany(entry) &&
+        photoBlocker(store, entry) === undefined &&
+        !isSetAside(store, photoRef(entry)),
+    );
 }
 
 /** Position of the photo in the queue as stored now; -1 when it is gone. */

@@ -4,6 +4,8 @@ import { isPending, isTemporaryID, looseEquals } from "./ids.ts";
 import {
   blockerOf,
   KINDS,
+  ofOtherCompany,
+  ofOwnCompany,
   type PendingRecord,
   photoBlocker,
   photoRef,
@@ -54,33 +56,46 @@ function waitsFor(blocker: PendingRecord | null | undefined): string | undefined
   return `waits for ${KIND_NAMES[blocker.kind]} '${titleOf(blocker.kind, blocker.record)}' to upload`;
 }
 
+// What was saved under another company's sign-in is not listed: it waits, unseen and out of
+// reach of Discard, for a user of that company (an audit list goes with its project).
 function recordRows(kind: RecordKind, screen: (record: StoredRecord) => string): RowProvider {
-  return (store) =>
-    store
+  return (store) => {
+    const otherCompany = ofOtherCompany(store);
+    return store
       .view(KINDS[kind].key)
       .filter(isPending)
-      .map((record) => ({
-        ref: refOf(kind, record),
-        title: titleOf(kind, record),
-        screen: screen(record),
-        waitsOn: waitsFor(blockerOf(store, kind, record)),
-        record: { kind, record },
-      }));
+      .flatMap((record) => {
+        const blocker = blockerOf(store, kind, record);
+        if (otherCompany(record) || (blocker && otherCompany(blocker.record))) return [];
+        return [
+          {
+            ref: refOf(kind, record),
+            title: titleOf(kind, record),
+            screen: screen(record),
+            waitsOn: waitsFor(blocker),
+            record: { kind, record },
+          },
+        ];
+      });
+  };
 }
 
 const photoRows: RowProvider = (store) =>
-  store.view<ImageQueueEntry>("itemImageList").map((photo) => {
-    const blocker = photoBlocker(store, photo);
-    const record = store.view("offlineItemData").findLast((row) => looseEquals(row.itemID, photo.itemID));
-    const item = record ? ` of '${titleOf("item", record)}'` : "";
-    return {
-      ref: photoRef(photo),
-      title: `Photo${item}`,
-      screen: "Photo",
-      waitsOn: waitsFor(blocker),
-      photo,
-    };
-  });
+  store
+    .view<ImageQueueEntry>("itemImageList")
+    .filter(ofOwnCompany(store))
+    .map((photo) => {
+      const blocker = photoBlocker(store, photo);
+      const record = store.view("offlineItemData").findLast((row) => looseEquals(row.itemID, photo.itemID));
+      const item = record ? ` of '${titleOf("item", record)}'` : "";
+      return {
+        ref: photoRef(photo),
+        title: `Photo${item}`,
+        screen: "Photo",
+        waitsOn: waitsFor(blocker),
+        photo,
+      };
+    });
 
 /** Every kind of pending upload, in the order the phone uploads them. */
 export const ROW_PROVIDERS: readonly RowProvider[] = [

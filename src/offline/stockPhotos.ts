@@ -3,6 +3,7 @@
 import type { Store } from "../app/store.ts";
 import { isOnService } from "../picture/imageQueue.ts";
 import { type Id, looseEquals } from "./ids.ts";
+import { ofOtherCompany } from "./pending.ts";
 import { clearUploadState, isSetAside, type UploadRef } from "./uploadStates.ts";
 
 export type StockPhotoEntry = {
@@ -13,6 +14,8 @@ export type StockPhotoEntry = {
   inputID: string;
   /** The service's ID of the change, once the change is stored there. */
   stockChangeID?: Id;
+  /** The company signed in when it was saved (absent in entries of earlier versions). */
+  companyID?: string;
 };
 
 export const stockPhotoRef = (entry: StockPhotoEntry): UploadRef => ({
@@ -29,6 +32,7 @@ export function addStockPhoto(store: Store, imageAddress: string, offlineID: Id,
     imageURI: imageAddress,
     offlineStockChangeID: offlineID,
     inputID: fieldName.replace("field", ""),
+    companyID: store.text("companyID"),
   };
   store.update<StockPhotoEntry>("stockImageList", (queue) => [...queue, entry]);
 }
@@ -44,9 +48,10 @@ export function giveStockPhotosServiceID(store: Store, offlineID: Id, serviceID:
 
 /** The first photo whose change is on the service and that the service did not refuse, as a copy. */
 export function nextStockPhoto(store: Store): StockPhotoEntry | undefined {
+  const otherCompany = ofOtherCompany(store);
   const found = store
     .view<StockPhotoEntry>("stockImageList")
-    .find((e) => e.stockChangeID !== undefined && !isSetAside(store, stockPhotoRef(e)));
+    .find((e) => e.stockChangeID !== undefined && !otherCompany(e) && !isSetAside(store, stockPhotoRef(e)));
   return found && structuredClone(found);
 }
 

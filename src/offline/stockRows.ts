@@ -3,6 +3,7 @@
 import type { Store } from "../app/store.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import { isPending, looseEquals } from "./ids.ts";
+import { ofOwnCompany } from "./pending.ts";
 import type { PendingRow } from "./pendingRows.ts";
 import { stateOf, stockChangeRef } from "./stockChanges.ts";
 import { type StockPhotoEntry, stockPhotoRef } from "./stockPhotos.ts";
@@ -23,6 +24,7 @@ export function stockChangeRows(store: Store): PendingRow[] {
   return store
     .view<StockChangeRecord>("offlineStockChanges")
     .filter(isPending)
+    .filter(ofOwnCompany(store))
     .map((change) => ({
       ref: stockChangeRef(change.offlineStockChangeID),
       title: stockTitleOf(store, change),
@@ -32,19 +34,22 @@ export function stockChangeRows(store: Store): PendingRow[] {
 }
 
 export function stockPhotoRows(store: Store): PendingRow[] {
-  return store.view<StockPhotoEntry>("stockImageList").map((photo) => {
-    const change = store
-      .view<StockChangeRecord>("offlineStockChanges")
-      .find((c) => looseEquals(c.offlineStockChangeID, photo.offlineStockChangeID));
-    const title = change
-      ? `Photo of stock change '${stockTitleOf(store, change)}'`
-      : "Photo of a stock change";
-    const waitsOn =
-      photo.stockChangeID !== undefined
-        ? undefined
-        : change
-          ? `waits for stock change '${stockTitleOf(store, change)}' to upload`
-          : "waits for its stock change to upload";
-    return { ref: stockPhotoRef(photo), title, screen: "Photo", waitsOn, stock: { photo } };
-  });
+  return store
+    .view<StockPhotoEntry>("stockImageList")
+    .filter(ofOwnCompany(store))
+    .map((photo) => {
+      const change = store
+        .view<StockChangeRecord>("offlineStockChanges")
+        .find((c) => looseEquals(c.offlineStockChangeID, photo.offlineStockChangeID));
+      const title = change
+        ? `Photo of stock change '${stockTitleOf(store, change)}'`
+        : "Photo of a stock change";
+      const waitsOn =
+        photo.stockChangeID !== undefined
+          ? undefined
+          : change
+            ? `waits for stock change '${stockTitleOf(store, change)}' to upload`
+            : "waits for its stock change to upload";
+      return { ref: stockPhotoRef(photo), title, screen: "Photo", waitsOn, stock: { photo } };
+    });
 }

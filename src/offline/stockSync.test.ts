@@ -74,7 +74,7 @@ describe("the stock change queue", () => {
         .map((s) => (s as { offlineStockChangeID: string }).offlineStockChangeID),
     ).toEqual(["-2"]);
     expect(store.view("stockImageList")).toEqual([
-      { imageURI: "opfs:/photos/-2.jpg", offlineStockChangeID: "-2", inputID: "43" },
+      { imageURI: "opfs:/photos/-2.jpg", offlineStockChangeID: "-2", inputID: "43", companyID: "3" },
     ]);
   });
 
@@ -250,6 +250,31 @@ describe("the stock upload loop", () => {
     expect(sentIDs(platform.http.requests)).toEqual(["-2", "-1"]);
   });
 
+  it("a photo of a change made under another company's sign-in waits for a user of that company", async () => {
+    const { platform, store, sync } = core({
+      stockImageList: JSON.stringify([
+        {
+          imageURI: "opfs:/photos/a.jpg",
+          offlineStockChangeID: "-1",
+          inputID: "43",
+          stockChangeID: 55,
+          companyID: "99",
+        },
+      ]),
+    });
+    platform.transfer.handler = () => ({
+      ok: true,
+      responseCode: 200,
+      response: '{"status":1}',
+      bytesSent: 1,
+    });
+    await sync();
+    expect(platform.transfer.uploads).toEqual([]);
+    store.set("companyID", "99");
+    await sync();
+    expect(platform.transfer.uploads.map((u) => u.params)).toEqual([{ stockChangeID: "55", fieldID: "43" }]);
+  });
+
   it("keeps a record on disk until its answer came, so a restart resumes with it", async () => {
     const { platform, store, sync } = core();
     platform.http.on(SAVE, null);
@@ -275,7 +300,7 @@ describe("stock change photos", () => {
     addStockPhoto(store, "images/addImage.png", "-1", "field44");
     addStockPhoto(store, `${SERVER}/stockPhotos/x.jpg`, "-1", "field45");
     expect(store.view("stockImageList")).toEqual([
-      { imageURI: PHOTO, offlineStockChangeID: "-1", inputID: "43" },
+      { imageURI: PHOTO, offlineStockChangeID: "-1", inputID: "43", companyID: "3" },
     ]);
     await sync();
 

@@ -30,8 +30,8 @@ describe("queueing photos", () => {
     images.addToItemImageList("file:///p/b.jpg", 310, "fieldfield3");
 
     expect(store.text("itemImageList")).toBe(
-      '[{"imageURI":"file:///p/a.jpg","itemID":"-2","inputID":"12"},' +
-        '{"imageURI":"file:///p/b.jpg","itemID":310,"inputID":"field3"}]',
+      '[{"imageURI":"file:///p/a.jpg","itemID":"-2","inputID":"12","companyID":"3"},' +
+        '{"imageURI":"file:///p/b.jpg","itemID":310,"inputID":"field3","companyID":"3"}]',
     );
   });
 
@@ -124,6 +124,18 @@ describe("the upload loop", () => {
     expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["a", "b", "c"]);
     expect(store.get("itemImageList")).toBe("[]");
     expect(platform.console.lines.slice(0, 3)).toEqual(["Code = 200", "Response = OK", "Sent = 1234"]);
+  });
+
+  it("skips a photo saved under another company's sign-in until a user of that company is signed in", async () => {
+    const { images, platform, store } = testCore({
+      itemImageList: stored([{ ...photo("a", 310), companyID: "99" }, photo("b", 311)]),
+    });
+    platform.transfer.handler = () => done;
+    await images.uploadItemImages();
+    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["b"]);
+    store.set("companyID", "99");
+    await images.uploadItemImages();
+    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["b", "a"]);
   });
 
   it("ends at a failed upload, keeping that photo first and those behind it, without a message", async () => {

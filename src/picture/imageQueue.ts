@@ -23,6 +23,8 @@ export type ImageQueueEntry = {
    * waiting or refused, neither holds it back nor takes it along when discarded.
    */
   recordUp?: true;
+  /** The company signed in when it was saved (absent in entries of earlier versions). */
+  companyID?: string;
 };
 
 export type UploadSuccess = Extract<UploadResult, { ok: true }>;
@@ -72,6 +74,7 @@ export class ItemImageQueue implements ImageQueue {
       imageURI: imageAddress,
       itemID,
       inputID: fieldName.replace("field", ""),
+      companyID: this.ctx.store.text("companyID"),
     };
     this.ctx.store.update<ImageQueueEntry>("itemImageList", (queue) => [...queue, entry]);
   }
