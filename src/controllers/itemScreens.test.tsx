@@ -327,7 +327,7 @@ describe("the chain's outcomes on the item forms", () => {
   ])(
     "%s: only the chain's alert, the form stays and its record stays pending",
     async (_n, reply, alerts, state) => {
-      const app = await onItemList({ offlineTemplate: JSON.stringify(TEMPLATE) });
+      const app = await onItemList({ roleID: "1", offlineTemplate: JSON.stringify(TEMPLATE) });
       app.platform.store.set("offlineProjectsList", JSON.stringify([pendingProject]));
       app.platform.http.on("/api/saveProjectDetails.php", reply);
       const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());

@@ -10,7 +10,7 @@ import { offlineProject, stored } from "../testing/records.ts";
 import type { CtrlDispatchStock } from "./ctrlDispatchStock.ts";
 import type { CtrlEditItemDetail } from "./ctrlEditItemDetail.ts";
 
-const ADA = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1", firstName: "Ada" };
+const ADA = { uid: "5", roleID: "1", companyID: "3", sessionID: "s1", firstName: "Ada" };
 const ITEM = { projectID: "7", auditListID: "70", itemID: "4", persistant: "1" };
 const TEMPLATE = [
   { fieldID: 12, label: "Description", inputTypeID: 1, parameters: "" },
@@ -23,7 +23,7 @@ const ENDED = { status: 401, text: '{"status":0,"message":"Not signed in"}' };
 // A project made offline by the signed-in user: the network's return starts a run.
 const PENDING_PROJECT = offlineProject(-1, { userID: "5" });
 const login = (userID: number, sessionID: string) => ({
-  json: { status: 1, userID, roleID: "2", firstName: "Someone", sessionID, companyID: 3 },
+  json: { status: 1, userID, roleID: "1", firstName: "Someone", sessionID, companyID: 3 },
 });
 
 afterEach(unmountAll);

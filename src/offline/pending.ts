@@ -1,4 +1,5 @@
 import type { CollectionKey } from "../app/keys.ts";
+import { type GatedControl, mayUse } from "../app/roles.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
@@ -85,8 +86,22 @@ export function ofOwnCompany(store: Store): (row: { companyID?: unknown }) => bo
   return (row) => !otherCompany(row);
 }
 
+// The role a user needs to make a record of each kind: the service refuses the upload of one
+// from any other role, so such a record waits on the phone for a user who may make it.
+const MADE_WITH: Readonly<Record<RecordKind, GatedControl>> = {
+  project: "addProject",
+  auditList: "addAuditList",
+  item: "saveItem",
+};
+// No role known: the service decides.
+function roleMayUpload(store: Store, kind: RecordKind): boolean {
+  const role = store.text("roleID");
+  return role === "" || mayUse(MADE_WITH[kind], role);
+}
+
 /** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
 export function firstSendable(store: Store, kind: RecordKind): StoredRecord | undefined {
+  if (!roleMayUpload(store, kind)) return undefined;
   const otherCompany = ofOtherCompany(store);
   const found = store
     .view(KINDS[kind].key)
@@ -102,6 +117,7 @@ export function firstSendable(store: Store, kind: RecordKind): StoredRecord | un
 
 /** The photo the upload loop sends next: its item is on the service and it was not refused. */
 export function firstSendablePhoto(store: Store): ImageQueueEntry | undefined {
+  if (!roleMayUpload(store, "item")) return undefined;
   const otherCompany = ofOtherCompany(store);
   return store
     .view<ImageQueueEntry>("itemImageList")

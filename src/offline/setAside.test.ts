@@ -217,6 +217,41 @@ describe("a refused record is set aside and the chain carries on around it", () 
     expect(sent(core).slice(1, 2)).toEqual(["saveProjectDetails -1"]);
   });
 
+  it.each([
+    [
+      "a project, while a non-administrator",
+      "2",
+      { offlineProjectsList: stored([offlineProject("-1")]) },
+      "1",
+    ],
+    [
+      "an audit list, while a non-administrator",
+      "2",
+      { offlineAuditList: stored([offlineAuditList("-1", "7")]) },
+      "1",
+    ],
+    [
+      "an item and its photo, while a viewer",
+      "3",
+      {
+        offlineItemData: stored([itemRecord("-1", [], { projectID: "7", auditListID: "70" })]),
+        itemImageList: stored([photo("opfs:/p/a.jpg", 310)]),
+      },
+      "2",
+    ],
+  ])("%s is signed in, waits untouched for a user who may make it", async (_case, role, records, allowed) => {
+    const core = testCore({ roleID: role, ...records });
+    await core.sync.syncProjectDetail({}, () => {});
+    await core.images.uploadItemImages();
+    expect([...sent(core), ...core.platform.transfer.uploads]).toEqual([]);
+    expect(core.store.text("uploadStates")).not.toContain("refused");
+
+    core.store.set("roleID", allowed);
+    await core.sync.syncProjectDetail({}, () => {});
+    await core.images.uploadItemImages();
+    expect(sent(core).length + core.platform.transfer.uploads.length).toBeGreaterThan(0);
+  });
+
   it.each<[string, Reply, string[], string[]]>([
     ["no answer (a connection failure or a time-out)", null, [CONNECTION_ALERT], ["getOfflineProjects"]],
     [

@@ -62,7 +62,7 @@ describe("a run when the app finds the network again", () => {
   });
 
   it("stays quiet when the service is still out of reach", async () => {
-    const app = await itemListOffline({ offlineProjectsList: stored([offlineProject("-1")]) });
+    const app = await itemListOffline({ roleID: "1", offlineProjectsList: stored([offlineProject("-1")]) });
     app.platform.lifecycle.resume();
     await settle();
     expect(app.platform.http.paths()).toEqual(["/api/saveProjectDetails.php"]);
