@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addTemplate, DEMO_FIELDS } from "../seed/demo.ts";
 import { DEMO_PHOTO } from "../seed/demoItems.ts";
+import { MAX_FIELDS } from "../stores/templates.ts";
 import { type Client, signIn, signInRival } from "../testing/client.ts";
 import { itemRecord, savedID } from "../testing/records.ts";
 import { startTestServer, type TestServer } from "../testing/server.ts";
@@ -99,6 +100,34 @@ describe("the new-item template", () => {
     );
     expect(answer.status).toBe(403);
     expect(answer.body).toMatchObject({ status: 0, message: expect.any(String) });
+  });
+});
+
+describe("a form of the most fields a form may have", () => {
+  it("is stored when saved, and a longer one is never handed out", async () => {
+    const fields = Array.from({ length: MAX_FIELDS }, (_, i): [number, string, number, string] => [
+      1000 + i,
+      `Check ${i}`,
+      1,
+      "",
+    ]);
+    await addTemplate(server.db, inspector.companyID, "Long audit", fields, { auditListID: 8 });
+    const form = await buildForm(inspector, "3", "8");
+    expect(form.body).toHaveLength(MAX_FIELDS);
+    const saved = await inspector.post(
+      "/api/saveItems.php",
+      itemRecord(
+        inspector,
+        -1,
+        8,
+        fields.map(([id, label]) => [id, label]),
+        { projectID: "3" },
+      ),
+    );
+    expect(saved.body).toMatchObject({ status: 1 });
+    await expect(
+      addTemplate(server.db, inspector.companyID, "Too long", [...fields, [9999, "One more", 1, ""]]),
+    ).rejects.toThrow(/at most/);
   });
 });
 

@@ -10,14 +10,13 @@ import type { JsonRecord } from "../http/body.ts";
 import { serviceId, toId, toText } from "../http/ids.ts";
 import { valuesHash } from "./idempotency.ts";
 import type { Author } from "./records.ts";
-import { applyingTemplateSQL, templateStore } from "./templates.ts";
+import { applyingTemplateSQL, MAX_FIELDS, templateStore } from "./templates.ts";
 
 export interface FieldValue {
   fieldID: number;
   value: string;
 }
 
-const MAX_FIELDS = 500;
 // Well under both engines' limit on parameters in one statement.
 const VALUES_PER_INSERT = 200;
 

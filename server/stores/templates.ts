@@ -82,6 +82,9 @@ export function templateStore(db: Queries) {
   };
 }
 
+/** The most fields a form may have: every record captured on a form the service hands out is stored. */
+export const MAX_FIELDS = 2000;
+
 /** Stores a template with the next ID of the template range. */
 export async function insertTemplate(
   db: Queries,
@@ -90,6 +93,7 @@ export async function insertTemplate(
   definitions: readonly FieldDefinition[],
   scope: TemplateScope = {},
 ): Promise<number> {
+  if (definitions.length > MAX_FIELDS) throw new Error(`A form has at most ${MAX_FIELDS} fields: ${name}`);
   return db.transaction(async (tx) => {
     const templateID = await tx.insert(
       `INSERT INTO templates (id, company_id, project_id, audit_list_id, name)
