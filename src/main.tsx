@@ -73,6 +73,7 @@ async function main(): Promise<void> {
   setTimeout(() => {
     fetchLazyViews();
     platform.fetchAhead();
+    running.ctx.stock.code().catch(() => undefined);
   }, 0);
 }
 

@@ -1,5 +1,5 @@
+import { later } from "../../app/later.ts";
 import type { DrawingSurface, DrawingSurfaces, ImageSize, Outcome } from "../platform.ts";
-import { later } from "./later.ts";
 
 export const DRAWING_NOT_LOADED = "The floor plan could not be shown. Connect to the network and try again.";
 

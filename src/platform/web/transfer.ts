@@ -1,3 +1,4 @@
+import { later } from "../../app/later.ts";
 import type {
   DownloadProgress,
   DownloadRequest,
@@ -9,7 +10,6 @@ import type {
 } from "../platform.ts";
 import type { OpfsDownloads } from "./downloads.ts";
 import { readLocalFile } from "./files.ts";
-import { later } from "./later.ts";
 
 type Downloads = Pick<OpfsDownloads, "download" | "freshness" | "removeLeftovers">;
 
