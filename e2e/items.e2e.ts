@@ -46,6 +46,23 @@ beforeAll(async () => {
   await blank.close();
 });
 
+/** A 2×2 24-bit BMP: a picture every browser reads and the service does not take. */
+function bmp2x2(): Buffer {
+  const header = Buffer.alloc(54);
+  header.write("BM", 0, "latin1");
+  header.writeUInt32LE(54 + 16, 2);
+  header.writeUInt32LE(54, 10);
+  header.writeUInt32LE(40, 14);
+  header.writeInt32LE(2, 18);
+  header.writeInt32LE(2, 22);
+  header.writeUInt16LE(1, 26);
+  header.writeUInt16LE(24, 28);
+  header.writeUInt32LE(16, 34);
+  // Two rows of two blue-green pixels, each row padded to 8 bytes.
+  const rows = Buffer.from([200, 120, 0, 200, 120, 0, 0, 0, 200, 120, 0, 200, 120, 0, 0, 0]);
+  return Buffer.concat([header, rows]);
+}
+
 /** A fresh phone whose position service may be used and reports POSITION. */
 function phone(): Promise<{ context: BrowserContext; page: Page }> {
   return openPhone({ permissions: ["geolocation"], geolocation: POSITION });
@@ -279,6 +296,30 @@ describe("online", () => {
     expect(await shown.getAttribute("src")).toBe(servicePhoto);
     // At the size the history screens' own style sheet gives it, which comes with their view.
     expect(await shown.evaluate((img) => img.getBoundingClientRect().width)).toBe(150);
+  });
+
+  test("a library photo in a format the service does not take goes up as a JPEG; one the phone cannot read is refused at once", async () => {
+    const { page } = await phone();
+    await signInTo(page, USERS.inspector);
+    await enterAuditList(page, "Harbour Bridge", "Lighting");
+    const list = itemList(page);
+    await list.add.click();
+    await waitForScreen(page, "New Item");
+    const form = itemForm(page);
+    await form.control("Description").waitFor();
+
+    await form.pickPhoto("Photo", { name: "scan.heic", buffer: Buffer.from("not a picture at all") });
+    await closeAlert(page, "This photo cannot be read on this phone. Please choose another one.");
+    expect(await form.image("Photo").getAttribute("data-src")).toBe("images/addImage.png");
+
+    await form.pickPhoto("Photo", { name: "scan.bmp", buffer: bmp2x2() });
+    await expect.poll(() => form.image("Photo").getAttribute("data-src")).toMatch(/^opfs:\//);
+    await form.control("Description").fill("Lamp 4 scanned");
+    await form.save.click();
+    await closeAlert(page, "Item Saved");
+    await expect.poll(() => serviceItems("Lighting").find((i) => i.photos.length > 0)?.photos.length).toBe(1);
+    const [sent] = serviceItems("Lighting").find((i) => i.photos.length > 0)!.photos;
+    expect([...sent!.bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
   });
 
   test("a viewer sees no Add on the item list and no Save on an item's form, and can still open the item", async () => {

@@ -12,6 +12,7 @@ export const IMAGE_SELECTION = {
 export const CAMERA_QUALITY = 20;
 /** Decimal bytes: a file must be smaller than this. */
 export const MAX_PHOTO_BYTES = 2_000_000;
+export const UNREADABLE_PHOTO_ALERT = "This photo cannot be read on this phone. Please choose another one.";
 export const TOO_LARGE_ALERT = "Selected file is too large. Max size is 2M.";
 
 const ANDROID_DOCUMENT = "content://com.android";
@@ -49,7 +50,10 @@ export function photoPicking(ctx: Pick<AppContext, "store" | "platform">, target
         ? await platform.photos.pick("camera", CAMERA_QUALITY)
         : await platform.photos.pick("library");
     if (picked.ok) await onPhotoURISuccess(picked.value);
-    else onItemPhotoUploadFail(picked.error);
+    else {
+      onItemPhotoUploadFail(picked.error);
+      if ("unreadable" in picked) await platform.dialogs.alert(UNREADABLE_PHOTO_ALERT);
+    }
   }
 
   async function onPhotoURISuccess(imageURI: string): Promise<void> {

@@ -136,9 +136,15 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: string };
 
 export type PhotoSource = "camera" | "library";
 
+/** A picked photo's local address; `unreadable`: the phone cannot read the photo chosen. */
+export type PickOutcome = Outcome<string> | { ok: false; error: string; unreadable: true };
+
 export interface PhotoPicker {
-  /** Lets the user take or choose a photo; resolves with its local address. Quality 0-100, camera only. */
-  pick(source: PhotoSource, quality?: number): Promise<Outcome<string>>;
+  /**
+   * Lets the user take or choose a photo; resolves with the local address of a copy the service
+   * takes (JPEG, PNG, WebP or GIF). Quality 0-100, camera only.
+   */
+  pick(source: PhotoSource, quality?: number): Promise<PickOutcome>;
 }
 
 export interface BarcodeScanner {

@@ -8,6 +8,7 @@ import type {
   Outcome,
   PhotoPicker,
   PhotoSource,
+  PickOutcome,
   Position,
   PositionService,
 } from "../platform.ts";
@@ -15,8 +16,8 @@ import type {
 /** Answers picks from a script; records what was asked. */
 export class FakePhotoPicker implements PhotoPicker {
   readonly picks: Array<{ source: PhotoSource; quality: number | undefined }> = [];
-  answers: Array<Outcome<string>> = [];
-  pick(source: PhotoSource, quality?: number): Promise<Outcome<string>> {
+  answers: PickOutcome[] = [];
+  pick(source: PhotoSource, quality?: number): Promise<PickOutcome> {
     this.picks.push({ source, quality });
     return Promise.resolve(this.answers.shift() ?? { ok: false, error: "cancelled" });
   }

@@ -20,7 +20,7 @@ export interface WebPlatform extends Platform {
   documents: InAppDocumentOpener;
   scanner: CameraBarcodeScanner;
   /**
-   * Fetches the device code kept out of the first script (drawing, downloads) now, so that a page
+   * Fetches the device code kept out of the first script (drawing, downloads, photo encoding) now, so that a page
    * which started online has it even before its service worker has cached it. Silent on failure:
    * it is fetched again when used.
    */
@@ -42,6 +42,7 @@ export async function createWebPlatform(
   ]);
   const transfer = new FetchFileTransfer();
   const drawing = new WebDrawingSurfaces();
+  const photos = new FileInputPhotoPicker();
   return {
     store,
     http: new FetchHttpClient(),
@@ -50,7 +51,7 @@ export async function createWebPlatform(
     splash: new PageSplash(),
     router: new HashRouter(),
     storage: { persist: persistStorage },
-    photos: new FileInputPhotoPicker(),
+    photos,
     scanner: new CameraBarcodeScanner(),
     files: new OpfsDeviceFiles(),
     documents: new InAppDocumentOpener(),
@@ -61,7 +62,7 @@ export async function createWebPlatform(
     drawing,
     lifecycle: new BrowserLifecycle(),
     fetchAhead() {
-      for (const fetch of [drawing.code, transfer.downloads]) fetch().catch(() => undefined);
+      for (const fetch of [drawing.code, transfer.downloads, photos.code]) fetch().catch(() => undefined);
     },
   };
 }

@@ -1,4 +1,5 @@
-import type { Outcome, PhotoPicker, PhotoSource } from "../platform.ts";
+import { later } from "../../app/later.ts";
+import type { PhotoPicker, PhotoSource, PickOutcome } from "../platform.ts";
 import { LOCAL_PREFIX, writeLocalFile } from "./files.ts";
 
 function chooseFile(source: PhotoSource): Promise<File | null> {
@@ -19,30 +20,25 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
   });
 }
 
-/** Re-encodes a photo as JPEG at the given quality (0-100). */
-async function toJpeg(file: File, quality: number): Promise<Blob> {
-  const bitmap = await createImageBitmap(file);
-  const canvas = document.createElement("canvas");
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return new Promise((resolve, reject) =>
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error("photo could not be encoded"))),
-      "image/jpeg",
-      quality / 100,
-    ),
-  );
-}
-
 /** The browser's file chooser (and camera); the photo is kept on the phone until it is uploaded. */
 export class FileInputPhotoPicker implements PhotoPicker {
-  async pick(source: PhotoSource, quality?: number): Promise<Outcome<string>> {
+  readonly code = later(() => import("./photoEncoding.ts"));
+
+  async pick(source: PhotoSource, quality?: number): Promise<PickOutcome> {
     const file = await chooseFile(source);
     if (!file) return { ok: false, error: "no photo chosen" };
+    const encoding = await this.code().catch(() => null);
+    if (!encoding) return { ok: false, error: "the photo code could not be fetched" };
+    let data: Blob;
     try {
-      const data = source === "camera" && quality !== undefined ? await toJpeg(file, quality) : file;
+      data =
+        source === "camera" && quality !== undefined
+          ? await encoding.toJpeg(file, quality)
+          : await encoding.uploadable(file);
+    } catch (error) {
+      return { ok: false, error: `the photo could not be read: ${String(error)}`, unreadable: true };
+    }
+    try {
       const address = `${LOCAL_PREFIX}photos/${crypto.randomUUID()}.jpg`;
       await writeLocalFile(address, data);
       return { ok: true, value: address };
