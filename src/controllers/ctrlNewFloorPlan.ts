@@ -6,6 +6,7 @@ import { connectionAlert } from "../app/messages.ts";
 import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { newSaveKey } from "../offline/saveKeys.ts";
+import { rewriteDocumentAddress } from "../picture/photoPicking.ts";
 import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
 
 export interface Choice {
@@ -17,16 +18,6 @@ export const ALL_PROJECTS: Choice = { label: "All Projects", id: "0" };
 export const ALL_LISTS: Choice = { label: "All Lists", id: "0" };
 export const NO_IMAGE_ALERT = "Please select an image to upload";
 export const FLOOR_PLAN_SAVED = "Floorplan saved";
-
-const DOCUMENTS_PROVIDER = "content://com.android";
-const MEDIA_STORE = "content://media/external/images/media/";
-
-/** A documents-provider address names its picture by the media number between its first two "%3A". */
-export function mediaAddressOf(address: string): string {
-  if (address.slice(0, 21) !== DOCUMENTS_PROVIDER) return address;
-  const [, number = ""] = address.split("%3A");
-  return `${MEDIA_STORE}${number}`;
-}
 
 const choicesOf = (rows: unknown, label: string, id: string): Choice[] =>
   (Array.isArray(rows) ? rows : []).map((row: Record<string, unknown>) => ({
@@ -88,7 +79,7 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
   }
 
   async function onFloorPlanURISuccess(address: string): Promise<void> {
-    const local = mediaAddressOf(address);
+    const local = rewriteDocumentAddress(address);
     image.value = local;
     imageURL.value = await platform.files.displayURL(local);
   }

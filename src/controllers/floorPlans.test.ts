@@ -6,12 +6,7 @@ import { openScreen, SERVER, SIGNED_IN, settle } from "../testing/app.ts";
 import { deferred } from "../testing/records.ts";
 import type { CtrlEditFloorPlan, CtrlFloorPlanList } from "./ctrlFloorPlans.ts";
 import { FLOOR_PLAN_UPDATED } from "./ctrlFloorPlans.ts";
-import {
-  type CtrlNewFloorPlan,
-  FLOOR_PLAN_SAVED,
-  mediaAddressOf,
-  NO_IMAGE_ALERT,
-} from "./ctrlNewFloorPlan.ts";
+import { type CtrlNewFloorPlan, FLOOR_PLAN_SAVED, NO_IMAGE_ALERT } from "./ctrlNewFloorPlan.ts";
 
 /** A signed-in administrator on `state`, the service answering as `script` says. */
 async function on(state: string, script?: (p: FakePlatform) => void, store: Record<string, string> = {}) {
@@ -216,8 +211,11 @@ describe("new floor plan", () => {
     ["content://com.android.externalstorage/x%3A55%3Aend", "content://media/external/images/media/55"],
     ["content://media/external/images/media/9", "content://media/external/images/media/9"],
     ["opfs:photos/a.jpg", "opfs:photos/a.jpg"],
-  ])("a picked address %s is shown and uploaded as %s", (picked, address) => {
-    expect(mediaAddressOf(picked)).toBe(address);
+  ])("a picked address %s is shown and uploaded as %s", async (picked, address) => {
+    const app = await on("app.newFloorPlan", script);
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    await ctrl.onFloorPlanURISuccess(picked);
+    expect(ctrl.image.value).toBe(address);
   });
 });
 
