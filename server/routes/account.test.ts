@@ -100,12 +100,29 @@ describe("sign-up", () => {
     await signUp("0400555111");
     await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
     await signUp("0400555222");
-    const [active, pending] = [await signUp("0400555111"), await signUp("0400555222")];
+    // Another phone's sign-up (the same phone's, with its password, is the same sign-up again).
+    const [active, pending] = [
+      await signUp("0400555111", { deviceID: "dev-2" }),
+      await signUp("0400555222", { deviceID: "dev-2" }),
+    ];
     expect(active.status).toBe(409);
     expect(pending).toEqual({ ...active, headers: expect.anything() });
     expect((await login("0400555222@example.test", PASSWORD)).body).toEqual(
       (await login("0400555111@example.test", "wrong")).body,
     );
+  });
+
+  it("the same sign-up sent again from the same phone, its answer lost, gets a new link; another password does not", async () => {
+    expect((await signUp("0400333444")).status).toBe(200);
+    const first = server.app.quorvel.outbox.links.at(-1)!;
+    expect((await signUp("0400333444", { password: "another passphrase" })).status).toBe(409);
+    const again = await signUp("0400333444");
+    expect(again.status).toBe(200);
+    const second = server.app.quorvel.outbox.links.at(-1)!;
+    expect(second).not.toBe(first);
+    expect((await get(new URL(second).pathname)).status).toBe(200);
+    expect((await signUp("0400333444")).status).toBe(409);
+    expect((await login("0400333444@example.test", PASSWORD)).body).toMatchObject({ status: 1 });
   });
 
   it("frees the e-mail address of a sign-up not activated within the link's lifetime, and only such", async () => {

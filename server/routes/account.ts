@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { hashPassword } from "../auth/passwords.ts";
+import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { SERVICE_PAGE_POLICY } from "../http/appShell.ts";
@@ -15,6 +15,7 @@ import {
   readSettings,
   saveProfile,
   saveSharing,
+  type Verifier,
 } from "../stores/accounts.ts";
 import type { Guards } from "./login.ts";
 
@@ -44,6 +45,7 @@ const page = (title: string, text: string) =>
 /** Terms, sign-up and activation: open to anybody. */
 export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Guards) {
   const hasher = queuedHasher(guards);
+  const verifier: Verifier = (password, stored) => guards.hashes.run(() => verifyPassword(password, stored));
   const { signUpsPerAddress: max, signUpWindowMs: windowMs } = guards.settings;
   return async (app: FastifyInstance): Promise<void> => {
     app.get("/JSON_Get_Terms", async (_request, reply) => {
@@ -55,7 +57,7 @@ export function accountPublicRoutes(db: Db, outbox: ActivationOutbox, guards: Gu
       const record = recordOf(request);
       const profile = readProfile(record);
       await guards.limits.take([{ key: `sign-up-address:${request.ip}`, max, windowMs }]);
-      const token = await createAccount(db, hasher, profile, readDeviceID(record));
+      const token = await createAccount(db, hasher, profile, readDeviceID(record), verifier);
       // The configured address, never the request's Host, which the sender chooses.
       outbox.send(profile.email, `${guards.publicOrigin()}/mobileActivate/${token}`);
       return { status: 1, message: "" };

@@ -7,6 +7,7 @@ import { httpError } from "../http/errors.ts";
 
 /** Hashes a password; the service's own runs it in its bounded queue. */
 export type Hasher = (password: string) => Promise<PasswordHash>;
+export type Verifier = (password: string, stored: PasswordHash) => Promise<boolean>;
 
 const ACTIVATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -90,6 +91,7 @@ export async function createAccount(
   hasher: Hasher,
   profile: Profile,
   deviceID: string,
+  verifier?: Verifier,
 ): Promise<string> {
   if (profile.mobile === "") throw httpError(400, "A mobile number is needed");
   if (profile.password === "") throw httpError(400, "A password is needed");
@@ -115,9 +117,37 @@ export async function createAccount(
       ]);
     });
   } catch (error) {
-    if (isUniqueViolation(error)) throw httpError(409, "An account with this e-mail address exists");
-    throw error;
+    if (!isUniqueViolation(error)) throw error;
+    const again = verifier && (await signedUpBefore(db, verifier, profile, deviceID));
+    if (!again) throw httpError(409, "An account with this e-mail address exists");
+    return again;
   }
+  return token;
+}
+
+/**
+ * The same sign-up sent again from the same phone (its answer lost: the same address, mobile
+ * number and password): the account it made, not yet active, gets a new activation token. Null
+ * for anything else.
+ */
+async function signedUpBefore(
+  db: Queries,
+  verifier: Verifier,
+  profile: Profile,
+  deviceID: string,
+): Promise<string | null> {
+  const user = await db.get<{ id: number; hash: string; salt: string }>(
+    `SELECT id, password_hash AS hash, password_salt AS salt FROM users
+     WHERE email = ? AND active = 0 AND device_id = ? AND mobile = ?`,
+    [profile.email, deviceID, profile.mobile],
+  );
+  if (!user || !(await verifier(profile.password, user))) return null;
+  const token = randomBytes(32).toString("hex");
+  await db.run("INSERT INTO activations (token_hash, user_id, created_at) VALUES (?, ?, ?)", [
+    tokenHash(token),
+    user.id,
+    now(),
+  ]);
   return token;
 }
 

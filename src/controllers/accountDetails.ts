@@ -1,11 +1,18 @@
 // What the three account screens share: the input check, the texts, the nested settings values.
-import { isRecord } from "../api/status.ts";
+import type { Outcome } from "../api/client.ts";
+import { isRecord, messageOf } from "../api/status.ts";
+import { isRefusalStatus } from "../offline/refusals.ts";
 import type { Dialogs } from "../platform/platform.ts";
 
 export const LOAD_FAILED = "Error. Please check internet connection";
 export const SEND_FAILED = "Communication Failed. Please ensure that you are connected to the Internet";
 export const PASSWORDS_DIFFER = "Passwords dont match.";
 export const EMAIL_INVALID = "Invalid email address required.";
+
+/** What a send that failed says: the service's reason when it refused the request, else the connection text. */
+export function sendFailure(outcome: Outcome): string {
+  return (!outcome.ok && isRefusalStatus(outcome.status) && messageOf(outcome.data).trim()) || SEND_FAILED;
+}
 
 /** Terms as the screen shows them: a placeholder text until the HTML arrives. */
 export type Terms = { kind: "text"; text: string } | { kind: "html"; html: string };

@@ -76,12 +76,17 @@ describe("account-settings screen", () => {
   });
 
   it.each([
-    ["no answer", null],
-    ["HTTP 500", { status: 500, text: "{}" }],
-  ])("a save failing with %s: the communication alert", async (_name, reply) => {
+    ["no answer", null, SEND_FAILED],
+    ["HTTP 500", { status: 500, text: "{}" }, SEND_FAILED],
+    [
+      "a refusal",
+      { status: 403, text: '{"status":0,"message":"Please sign in again"}' },
+      "Please sign in again",
+    ],
+  ])("a save failing with %s: its alert", async (_name, reply, alert) => {
     const { app, ctrl } = await settingsScreen({ json: settingsRecord({}) }, reply);
     await ctrl.saveUserSettings();
-    expect(app.platform.dialogs.alerts).toEqual([SEND_FAILED]);
+    expect(app.platform.dialogs.alerts).toEqual([alert]);
   });
 
   it("a save answered 401 tells only that the session ended, on the login screen", async () => {

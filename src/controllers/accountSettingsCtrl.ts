@@ -8,7 +8,7 @@ import {
   type Gender,
   LOAD_FAILED,
   nestedValue,
-  SEND_FAILED,
+  sendFailure,
   type Terms,
   textMember,
 } from "./accountDetails.ts";
@@ -71,7 +71,7 @@ export function accountSettingsCtrl(ctx: AppContext) {
       age: age.value,
     });
     if (!outcome.ok && outcome.signedOut) return;
-    await platform.dialogs.alert(outcome.ok ? SETTINGS_UPDATED : SEND_FAILED);
+    await platform.dialogs.alert(outcome.ok ? SETTINGS_UPDATED : sendFailure(outcome));
   }
 
   return {

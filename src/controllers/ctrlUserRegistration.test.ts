@@ -84,13 +84,15 @@ describe("sign-up screen", () => {
   });
 
   it.each([
-    ["no answer", null],
-    ["HTTP 409", { status: 409, text: '{"status":0,"message":"taken"}' }],
-  ])("failing with %s: the communication alert, and the screen stays as typed", async (_name, reply) => {
+    ["no answer", null, SEND_FAILED],
+    ["HTTP 500", { status: 500, text: '{"status":0,"message":"db down"}' }, SEND_FAILED],
+    ["a refusal with the service's reason", { status: 409, text: '{"status":0,"message":"taken"}' }, "taken"],
+    ["a refusal without a reason", { status: 400, text: "{}" }, SEND_FAILED],
+  ])("failing with %s: its alert, and the screen stays as typed", async (_name, reply, alert) => {
     const { app, ctrl } = await signUpScreen(SIGNED_OUT, { json: { condition: "" } }, reply);
     await ctrl.doRegistration();
     await settle();
-    expect(app.platform.dialogs.alerts).toEqual([SEND_FAILED]);
+    expect(app.platform.dialogs.alerts).toEqual([alert]);
     expect(app.state()).toBe("app.register");
     expect(ctrl.email.value).toBe(" new@example.test ");
   });

@@ -5,7 +5,7 @@ import { oneAtATime } from "../app/oneAtATime.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { alertCallback } from "../app/startup.ts";
 import { resetVariables } from "../app/store.ts";
-import { checkUserDetails, type Gender, LOAD_FAILED, SEND_FAILED, type Terms } from "./accountDetails.ts";
+import { checkUserDetails, type Gender, LOAD_FAILED, sendFailure, type Terms } from "./accountDetails.ts";
 
 export const TERMS_DOWNLOADING = "Terms and conditions are downloading...";
 export const ACTIVATION_SENT = "An activation email has been sent to the supplied email address.";
@@ -54,7 +54,7 @@ export function ctrlUserRegistration(ctx: AppContext) {
       deviceID: platform.deviceID.id(),
     });
     if (!outcome.ok) {
-      await platform.dialogs.alert(SEND_FAILED);
+      await platform.dialogs.alert(sendFailure(outcome));
       return;
     }
     resetVariables(store);
