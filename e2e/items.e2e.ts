@@ -368,7 +368,7 @@ describe("offline", () => {
     const record = storedRecords(kept, "offlineItemData").at(-1);
     expect(record).toMatchObject({ itemID: "-1", syncRequired: "1", field12: "Lamp post 4 flickering" });
     expect(storedRecords(kept, "itemImageList")).toEqual([
-      { imageURI: record?.field19, itemID: "-1", inputID: "19" },
+      { imageURI: record?.field19, itemID: "-1", inputID: "19", companyID: "1" },
     ]);
     expect(await service.server.counts()).toEqual(before);
 
