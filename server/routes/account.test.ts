@@ -113,16 +113,19 @@ describe("sign-up", () => {
   });
 
   it("the same sign-up sent again from the same phone, its answer lost, gets a new link; another password does not", async () => {
-    expect((await signUp("0400333444")).status).toBe(200);
+    expect((await signUp("0400343434")).status).toBe(200);
     const first = server.app.quorvel.outbox.links.at(-1)!;
-    expect((await signUp("0400333444", { password: "another passphrase" })).status).toBe(409);
-    const again = await signUp("0400333444");
+    expect((await signUp("0400343434", { password: "another passphrase" })).status).toBe(409);
+    const again = await signUp("0400343434");
     expect(again.status).toBe(200);
     const second = server.app.quorvel.outbox.links.at(-1)!;
     expect(second).not.toBe(first);
     expect((await get(new URL(second).pathname)).status).toBe(200);
-    expect((await signUp("0400333444")).status).toBe(409);
-    expect((await login("0400333444@example.test", PASSWORD)).body).toMatchObject({ status: 1 });
+    expect((await signUp("0400343434")).status).toBe(409);
+    expect((await login("0400343434@example.test", PASSWORD)).body).toMatchObject({ status: 1 });
+    // Made inactive later, by the operator: sent again, it is no sign-up waiting for its link.
+    await server.db.run("UPDATE users SET active = 0 WHERE mobile = '0400343434'");
+    expect((await signUp("0400343434")).status).toBe(409);
   });
 
   it("frees the e-mail address of a sign-up not activated within the link's lifetime, and only such", async () => {

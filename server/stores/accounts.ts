@@ -136,19 +136,23 @@ async function signedUpBefore(
   profile: Profile,
   deviceID: string,
 ): Promise<string | null> {
+  // Still waiting for its first activation: an account made inactive later is never one.
   const user = await db.get<{ id: number; hash: string; salt: string }>(
     `SELECT id, password_hash AS hash, password_salt AS salt FROM users
-     WHERE email = ? AND active = 0 AND device_id = ? AND mobile = ?`,
+     WHERE email = ? AND active = 0 AND device_id = ? AND mobile = ?
+       AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = users.id)`,
     [profile.email, deviceID, profile.mobile],
   );
   if (!user || !(await verifier(profile.password, user))) return null;
   const token = randomBytes(32).toString("hex");
-  await db.run("INSERT INTO activations (token_hash, user_id, created_at) VALUES (?, ?, ?)", [
-    tokenHash(token),
-    user.id,
-    now(),
-  ]);
-  return token;
+  // Activated or purged meanwhile: no token is added.
+  const added = await db.run(
+    `INSERT INTO activations (token_hash, user_id, created_at)
+     SELECT ?, id, ? FROM users WHERE id = ? AND active = 0
+       AND EXISTS (SELECT 1 FROM activations a WHERE a.user_id = users.id)`,
+    [tokenHash(token), now(), user.id],
+  );
+  return added === 1 ? token : null;
 }
 
 /** Activates the account of a token made in the last seven days; a token works once. */

@@ -6,7 +6,7 @@ import { connectionAlert } from "../app/messages.ts";
 import { stillOnTop } from "../app/navigation.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { newSaveKey } from "../offline/saveKeys.ts";
-import { rewriteDocumentAddress } from "../picture/photoPicking.ts";
+import { rewriteDocumentAddress, UNREADABLE_PHOTO_ALERT } from "../picture/photoPicking.ts";
 import { PLACEHOLDER_IMAGE } from "./floorPlanImages.ts";
 
 export interface Choice {
@@ -75,7 +75,10 @@ export function ctrlNewFloorPlan(ctx: AppContext) {
   async function getFloorPlanImage(): Promise<void> {
     const picked = await platform.photos.pick("library");
     if (picked.ok) await onFloorPlanURISuccess(picked.value);
-    else platform.console.log("no floor plan image picked:", picked.error);
+    else {
+      platform.console.log("no floor plan image picked:", picked.error);
+      if ("unreadable" in picked) await platform.dialogs.alert(UNREADABLE_PHOTO_ALERT);
+    }
   }
 
   async function onFloorPlanURISuccess(address: string): Promise<void> {

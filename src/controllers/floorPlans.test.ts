@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CONNECTION_ALERT } from "../app/messages.ts";
+import { UNREADABLE_PHOTO_ALERT } from "../picture/photoPicking.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import type { UploadResult } from "../platform/platform.ts";
 import { openScreen, SERVER, SIGNED_IN, settle } from "../testing/app.ts";
@@ -201,6 +202,15 @@ describe("new floor plan", () => {
       "7",
       "70",
     ]);
+  });
+
+  it("a picked picture the phone cannot read says so and leaves the plan without an image", async () => {
+    const app = await on("app.newFloorPlan", script);
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    app.platform.photos.answers.push({ ok: false, error: "unreadable", unreadable: true });
+    await ctrl.getFloorPlanImage();
+    expect(app.platform.dialogs.alerts.at(-1)).toBe(UNREADABLE_PHOTO_ALERT);
+    expect(ctrl.image.value).toBe("images/addImage.png");
   });
 
   it.each([
