@@ -59,6 +59,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
     saveShown = stillOnTop(nav);
     key ??= newSaveKey(platform.deviceID.id());
     const offlineRecord = spec.offlineRecord();
+    const company = store.text("companyID");
     const outcome = await api.send(spec.endpoint, spec.onlineRecord(), { idempotencyKey: key });
     if (outcome.ok && isRecord(outcome.data)) {
       spec.answered?.();
@@ -76,10 +77,14 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
     } else {
       connectionAlert(platform.dialogs, outcome);
     }
-    await saveOffline(key, offlineRecord);
+    await saveOffline(key, offlineRecord, company);
   }
 
-  async function saveOffline(sentKey?: string, offlineRecord = spec.offlineRecord()): Promise<void> {
+  async function saveOffline(
+    sentKey?: string,
+    offlineRecord = spec.offlineRecord(),
+    company = store.text("companyID"),
+  ): Promise<void> {
     if (state === "done") return;
     if (sentKey === undefined) saveShown = stillOnTop(nav);
     spec.goneOffline();
@@ -91,6 +96,7 @@ export function createOnce<R extends StoredRecord>(ctx: AppContext, spec: Create
       id,
       key: sentKey ?? newSaveKey(platform.deviceID.id()),
       sentAs: sentKey ? [NEW_RECORD_ID] : [],
+      companyID: company,
     });
     if (!(await store.flush())) {
       store.update(spec.collection, (rows) => rows.filter((row) => !looseEquals(row[spec.idField], id)));

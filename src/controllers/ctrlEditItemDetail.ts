@@ -42,8 +42,12 @@ export function ctrlEditItemDetail(ctx: AppContext) {
     if (body && template) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
       // A template's form (`persistant` 0) opens fresh, whatever was saved under its ID before.
-      const waiting = store.text("persistant") === "0" ? undefined : pendingRecord(store, "item", itemID);
-      shared.form.build(template, waiting ? withWaitingValues(waiting, template) : withQueuedPhotos(itemID));
+      const fresh = store.text("persistant") === "0";
+      const waiting = fresh ? undefined : pendingRecord(store, "item", itemID);
+      shared.form.build(
+        template,
+        waiting ? withWaitingValues(waiting, template) : fresh ? keepVersion : withQueuedPhotos(itemID),
+      );
       keepOpenedItem(store, { itemID, heading: heading.value, fieldData: template });
     } else {
       // A run may have uploaded the item meanwhile: the phone holds it under its new ID.

@@ -260,6 +260,28 @@ describe("edit item form", () => {
     expect(JSON.parse(save.body!)).toMatchObject({ field12: "Gate hinge loose", field19: queued.imageURI });
   });
 
+  it.each([
+    ["refused by the service", { persistant: 1, refused: true }],
+    ["of an item whose ID a template's form shares", { persistant: 0, refused: false }],
+  ])("shows no queued photo %s: the service's stands", async (_case, { persistant, refused }) => {
+    const fieldData = JSON.stringify([
+      { ...TEMPLATE[0], value: "Gate hinge", version: 8, imageSRC: "" },
+      { ...TEMPLATE[1], value: "b.jpg", version: 8, imageSRC: "https://svc.example.test/photos/b.jpg" },
+    ]);
+    const queued = { imageURI: "opfs:/photos/a.jpg", itemID: 9, inputID: "19", recordUp: true };
+    const states = [{ kind: "photo", id: queued.imageURI, state: "refused", message: "Not an image", at: 1 }];
+    const app = await onItemList(
+      { itemImageList: JSON.stringify([queued]), uploadStates: JSON.stringify(refused ? states : []) },
+      (p) => p.http.on("/api/getItem.php", { json: { heading: "Gate", fieldData } }),
+    );
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () =>
+      app.top<CtrlItems>().gotoItemDetail(9, persistant),
+    );
+    expect(ctrl.form.inputItems.value.find((i) => i.fieldID === "field19")?.imageSRC).toBe(
+      "https://svc.example.test/photos/b.jpg",
+    );
+  });
+
   it("refused while a run uploads the item saved on the phone, builds from what the phone holds under its new ID", async () => {
     const record = { itemID: "-1", userID: "5", companyID: "3", projectID: "7", auditListID: "70" };
     let answer = () => {};

@@ -73,7 +73,11 @@ describe("the Pending uploads screen", () => {
       fakePlatform({
         ...SESSION,
         offlineProjectsList: stored([offlineProject("-1", { projectName: "Rival site", companyID: "99" })]),
-        offlineAuditList: stored([offlineAuditList("-1", "-1", { auditListName: "Rival list" })]),
+        offlineAuditList: stored([
+          offlineAuditList("-1", "-1", { auditListName: "Rival list" }),
+          offlineAuditList("-2", "8", { auditListName: "Rival list on the service's project" }),
+        ]),
+        idempotencyKeys: stored([{ kind: "auditList", id: "-2", key: "d.k", sentAs: [], companyID: "99" }]),
         offlineItemData: stored([
           itemRecord("-1", [["7", "Rival item"]], { companyID: "99" }),
           itemRecord("-2", [["7", "Mine"]], { projectID: "7", auditListID: "70" }),
@@ -85,6 +89,8 @@ describe("the Pending uploads screen", () => {
     expect(ctrl.rows.value.map((row) => row.title)).toEqual(["Mine"]);
     app.appCtrl.countPending();
     expect(app.appCtrl.pendingCount.value).toBe(1);
+    await app.ctx.sync.syncProjectDetail({}, () => {});
+    expect(app.platform.http.paths()).not.toContain(SAVE_AUDIT_LIST);
   });
 
   it("shows the record on its way as uploading, and a failed try as failed with its time", async () => {

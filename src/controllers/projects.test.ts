@@ -195,6 +195,12 @@ describe("audit lists", () => {
       userID: "5",
       syncRequired: "1",
     });
+    // The record names no company: its key keeps whose it is.
+    expect(JSON.parse(app.platform.store.get("idempotencyKeys")!).at(-1)).toMatchObject({
+      kind: "auditList",
+      id: "-1",
+      companyID: "3",
+    });
   });
 });
 

@@ -3,7 +3,7 @@ import { type GatedControl, mayUse } from "../app/roles.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
-import { forgetSaveKeys } from "./saveKeys.ts";
+import { forgetSaveKeys, savedKeyOf } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
 export type RecordKind = Exclude<UploadKind, "photo" | "stockChange" | "stockPhoto">;
@@ -69,8 +69,7 @@ export function photoBlocker(store: Store, entry: ImageQueueEntry): PendingRecor
 
 /**
  * Made while a user of another company was signed in: the service refuses it from this one, so
- * it waits on the phone for a user of its own company (audit lists carry no company: they wait
- * with their project).
+ * it waits on the phone for a user of its own company.
  */
 export function ofOtherCompany(store: Store): (row: { companyID?: unknown }) => boolean {
   // Read once: the chain asks of every row, for every record it sends.
@@ -84,6 +83,13 @@ export function ofOtherCompany(store: Store): (row: { companyID?: unknown }) => 
 export function ofOwnCompany(store: Store): (row: { companyID?: unknown }) => boolean {
   const otherCompany = ofOtherCompany(store);
   return (row) => !otherCompany(row);
+}
+
+/** The same for a record of `kind`; an audit list names no company, its key says whose it is. */
+export function recordOfOtherCompany(store: Store, kind: RecordKind): (row: StoredRecord) => boolean {
+  const otherCompany = ofOtherCompany(store);
+  if (kind !== "auditList") return otherCompany;
+  return (row) => otherCompany({ companyID: savedKeyOf(store, kind, row.auditListID)?.companyID });
 }
 
 // The role a user needs to make a record of each kind: the service refuses the upload of one
@@ -102,7 +108,7 @@ function roleMayUpload(store: Store, kind: RecordKind): boolean {
 /** The record the chain sends next in this stage: pending, not set aside, waiting on nothing. */
 export function firstSendable(store: Store, kind: RecordKind): StoredRecord | undefined {
   if (!roleMayUpload(store, kind)) return undefined;
-  const otherCompany = ofOtherCompany(store);
+  const otherCompany = recordOfOtherCompany(store, kind);
   const found = store
     .view(KINDS[kind].key)
     .find(

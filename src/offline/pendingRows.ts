@@ -4,12 +4,12 @@ import { isPending, isTemporaryID, looseEquals } from "./ids.ts";
 import {
   blockerOf,
   KINDS,
-  ofOtherCompany,
   ofOwnCompany,
   type PendingRecord,
   photoBlocker,
   photoRef,
   type RecordKind,
+  recordOfOtherCompany,
   refOf,
 } from "./pending.ts";
 import { type StockPending, stockChangeRows, stockPhotoRows } from "./stockRows.ts";
@@ -60,13 +60,14 @@ function waitsFor(blocker: PendingRecord | null | undefined): string | undefined
 // reach of Discard, for a user of that company (an audit list goes with its project).
 function recordRows(kind: RecordKind, screen: (record: StoredRecord) => string): RowProvider {
   return (store) => {
-    const otherCompany = ofOtherCompany(store);
+    const otherCompany = recordOfOtherCompany(store, kind);
     return store
       .view(KINDS[kind].key)
       .filter(isPending)
       .flatMap((record) => {
         const blocker = blockerOf(store, kind, record);
-        if (otherCompany(record) || (blocker && otherCompany(blocker.record))) return [];
+        if (otherCompany(record) || (blocker && recordOfOtherCompany(store, blocker.kind)(blocker.record)))
+          return [];
         return [
           {
             ref: refOf(kind, record),

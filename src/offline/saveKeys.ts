@@ -12,6 +12,8 @@ export type KeptSaveKey = {
   key: string;
   /** Every ID a request under this key was sent with: an answer kept for any of them is this record's. */
   sentAs: Id[];
+  /** The company signed in when the record was made, for a record that names none (an audit list). */
+  companyID?: string;
 };
 
 const KEY_LIST = "idempotencyKeys";

@@ -3,9 +3,9 @@ import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import type { AppContext, ImageQueue } from "../app/context.ts";
 import type { Store } from "../app/store.ts";
 import { type Id, looseEquals } from "../offline/ids.ts";
-import { firstSendablePhoto, photoPosition, photoRef } from "../offline/pending.ts";
+import { firstSendablePhoto, ofOtherCompany, photoPosition, photoRef } from "../offline/pending.ts";
 import { uploadVerdictOf } from "../offline/refusals.ts";
-import { clearUploadState, markFailed, setAside } from "../offline/uploadStates.ts";
+import { clearUploadState, isSetAside, markFailed, setAside } from "../offline/uploadStates.ts";
 import type { UploadRequest, UploadResult } from "../platform/platform.ts";
 
 /** What an image field shows while it holds no photo. */
@@ -48,12 +48,17 @@ export function isOnService(store: Pick<Store, "text">, imageAddress: string): b
   );
 }
 
-/** The photo last queued for an item's field, while it waits for upload. */
+/**
+ * The photo last queued for an item's field, while it waits for upload; not one the service
+ * refused (what it shows for the field stands then) nor one of another company's sign-in.
+ */
 export function queuedPhoto(store: Store, itemID: Id, fieldName: string): string | undefined {
-  return store
+  const last = store
     .view<ImageQueueEntry>("itemImageList")
-    .findLast((entry) => looseEquals(entry.itemID, itemID) && `field${entry.inputID}` === fieldName)
-    ?.imageURI;
+    .findLast((entry) => looseEquals(entry.itemID, itemID) && `field${entry.inputID}` === fieldName);
+  return last && !isSetAside(store, photoRef(last)) && !ofOtherCompany(store)(last)
+    ? last.imageURI
+    : undefined;
 }
 
 function fileNameOf(address: string): string {
