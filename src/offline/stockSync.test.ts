@@ -224,6 +224,17 @@ describe("the stock upload loop", () => {
     expect(saved).toEqual(["Saved"]);
   });
 
+  it("without its code (offline before the app was installed) keeps the change and shows Saved", async () => {
+    const { platform, store, api } = testCore();
+    const stock = new StockUploader({ store, api, platform }, () => Promise.reject(new Error("offline")));
+    updateOfflineStockData(store, change("-1"));
+    const saved: string[] = [];
+    await stock.syncStock({}, () => saved.push("Saved"));
+    expect(saved).toEqual(["Saved"]);
+    expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-1"]);
+    expect(platform.http.requests).toEqual([]);
+  });
+
   it("a change queued by an earlier version of the app, its key kept beside it, goes under that key", async () => {
     const earlier = "0123456789abcdef0123456789abcdef";
     const { platform, sync } = core({

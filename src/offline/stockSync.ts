@@ -21,9 +21,14 @@ export class StockUploader {
   /** The stock change or photo whose request is out, if any. */
   readonly sending = signal<UploadRef | undefined>(undefined);
   /** The passes' code, fetched when the loop first runs (or ahead, while the page is online). */
-  readonly code = later(() => import("./stockPasses.ts"));
+  readonly code: () => Promise<typeof import("./stockPasses.ts")>;
 
-  constructor(private readonly ctx: UploaderContext) {}
+  constructor(
+    private readonly ctx: UploaderContext,
+    load: () => Promise<typeof import("./stockPasses.ts")> = () => import("./stockPasses.ts"),
+  ) {
+    this.code = later(load);
+  }
 
   syncStock(_screen: unknown, returnFunction?: StockReturn): Promise<void> {
     if (returnFunction) this.waiting.push(returnFunction);
@@ -40,11 +45,15 @@ export class StockUploader {
   private async run(): Promise<void> {
     try {
       const passes = await this.code().catch((error: unknown) => {
-        // Without its code (offline before the app was installed) the queue waits for the next save.
-        this.waiting.length = 0;
         this.ctx.platform.console.log("stock upload unavailable:", error);
       });
-      if (!passes) return;
+      if (!passes) {
+        // Without its code (offline before the app was installed) the changes wait in the queue
+        // for the next save, as when the service cannot be reached: "Saved" says so.
+        const continuations = this.waiting.splice(0);
+        if (await this.ctx.store.flush()) for (const next of continuations) next();
+        return;
+      }
       const loop = { ctx: this.ctx, sending: this.sending };
       // A save that joins while the photos go up is given a pass of its own.
       do {
