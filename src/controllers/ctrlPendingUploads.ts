@@ -1,12 +1,8 @@
 import { computed, signal } from "@preact/signals";
 import type { AppContext, SyncScreen } from "../app/context.ts";
 import { screenFlags } from "../app/screenFlags.ts";
-import { dependentsOf, discardPending, discardPhoto } from "../offline/pending.ts";
 import { openPendingEdit } from "../offline/pendingEdit.ts";
 import { type PendingRow, pendingRows } from "../offline/pendingRows.ts";
-import { discardStockChange } from "../offline/stockChanges.ts";
-import { discardStockPhoto, stockPhotosOf } from "../offline/stockPhotos.ts";
-import type { StockPending } from "../offline/stockRows.ts";
 import { clearUploadState, type UploadRef, uploadStateOf } from "../offline/uploadStates.ts";
 
 export type RowState =
@@ -17,30 +13,11 @@ export type RowState =
 
 export type ShownRow = PendingRow & RowState;
 
-export const DISCARD_TITLE = "Discard";
-const DISCARD_BUTTONS = ["Discard", "Cancel"];
-
 const sameRef = (a: UploadRef | undefined, b: UploadRef) =>
   a?.kind === b.kind && String(a.id) === String(b.id);
 
-function counted(n: number, one: string, many: string): string | undefined {
-  return n === 0 ? undefined : `${n} ${n === 1 ? one : many}`;
-}
-
-/** What a Discard loses, named so the user can tell. */
-export function discardMessage(
-  row: PendingRow,
-  lost: { auditLists: number; items: number; photos: number },
-): string {
-  const what = row.photo ? `this photo (${row.title})` : `'${row.title}' (${row.screen})`;
-  const under = [
-    counted(lost.auditLists, "audit list", "audit lists"),
-    counted(lost.items, "item", "items"),
-    counted(lost.photos, "photo", "photos"),
-  ].filter((part) => part !== undefined);
-  const also = under.length === 0 ? "" : ` With it go what was made under it: ${under.join(", ")}.`;
-  return `Discard ${what}? It is removed from this phone and never uploaded.${also}`;
-}
+// Kept out of the app's first script.
+const discardCode = () => import("./pendingDiscard.ts");
 
 /** Every record and photo that waits on the phone, with what it waits on and how its last try went. */
 export function ctrlPendingUploads(ctx: AppContext) {
@@ -110,38 +87,23 @@ export function ctrlPendingUploads(ctx: AppContext) {
     nav.navigate(pending.kind === "project" ? "app.createProject" : "app.createAuditList");
   }
 
+  /** Asks first, naming what goes with it. */
   async function discard(row: PendingRow): Promise<void> {
-    if (row.stock) return discardStock(row, row.stock);
-    const lost = row.record
-      ? dependentsOf(store, row.record.kind, row.record.record)
-      : { auditLists: [], items: [], photos: [] };
-    const message = discardMessage(row, {
-      auditLists: lost.auditLists.length,
-      items: lost.items.length,
-      photos: lost.photos.length,
+    const code = await discardCode().catch((error: unknown) => {
+      platform.console.log("discard unavailable:", error);
+      return null;
     });
-    if ((await platform.dialogs.confirm(message, DISCARD_TITLE, DISCARD_BUTTONS)) !== 1) return;
-    if (row.record) discardPending(store, row.record.kind, row.record.record);
-    else if (row.photo) discardPhoto(store, row.photo);
-    refresh();
-    await store.flush();
-  }
-
-  /** A stock change goes with its photos; a stock photo alone. */
-  async function discardStock(row: PendingRow, stock: StockPending): Promise<void> {
-    const photos = "change" in stock ? stockPhotosOf(store, stock.change.offlineStockChangeID).length : 0;
-    const message = discardMessage(row, { auditLists: 0, items: 0, photos });
-    if ((await platform.dialogs.confirm(message, DISCARD_TITLE, DISCARD_BUTTONS)) !== 1) return;
-    if ("change" in stock) discardStockChange(store, stock.change.offlineStockChangeID);
-    else discardStockPhoto(store, stock.photo);
-    refresh();
-    await store.flush();
+    if (code && (await code.discardRow(ctx, row))) refresh();
   }
 
   return {
     ...flags,
     rows,
-    load: refresh,
+    load: () => {
+      refresh();
+      // Fetched with the screen, while the page that showed it can still reach the network.
+      discardCode().catch(() => undefined);
+    },
     refresh,
     sendNow,
     retry,
