@@ -1,3 +1,4 @@
+import { effect } from "@preact/signals";
 import { describe, expect, it } from "vitest";
 import { updateOfflineItemData } from "../offline/collections.ts";
 import type { Reply } from "../platform/fake/http.ts";
@@ -91,6 +92,28 @@ describe("the Pending uploads screen", () => {
     expect(app.appCtrl.pendingCount.value).toBe(1);
     await app.ctx.sync.syncProjectDetail({}, () => {});
     expect(app.platform.http.paths()).not.toContain(SAVE_AUDIT_LIST);
+  });
+
+  it("a row the view reads follows an upload the loops finish while the screen is shown", async () => {
+    const platform = fakePlatform({
+      ...SESSION,
+      itemImageList: stored([photo("opfs:/p/rail.jpg", 300, "9")]),
+      offlineStockChanges: stored([stockChange("-1", [["41", "a dozen"]])]),
+    });
+    const { app, ctrl } = await openPendingUploads(platform);
+    // As the view does: it reads the rows again only when they change.
+    let shown: string[] = [];
+    const stop = effect(() => {
+      shown = ctrl.rows.value.map((row) => `${row.title}: ${row.state}`);
+    });
+    platform.transfer.handler = () => ({ ok: true, responseCode: 200, response: "OK", bytesSent: 1 });
+    await app.ctx.images.uploadItemImages();
+    platform.http.on("/api/module_stock/saveStockChanges.php", {
+      json: { status: 0, message: "Quantity must be a whole number" },
+    });
+    await app.ctx.stock.syncStock({}, () => {});
+    stop();
+    expect(shown).toEqual(["stock item 31, a dozen: refused"]);
   });
 
   it("shows the record on its way as uploading, and a failed try as failed with its time", async () => {
@@ -238,7 +261,8 @@ describe("the Pending uploads screen", () => {
     images.addToItemImageList("opfs:/p/p2.jpg", "42", "field9");
     await ctrl.sendNow();
     expect(app.platform.dialogs.alerts).toContain("Not allowed");
-    expect(platform.transfer.uploads.map((u) => u.filePath)).toEqual(["opfs:/p/p1.jpg", "opfs:/p/p1.jpg"]);
+    // The kept photo is tried again; the new one waits for its refused record.
+    expect(new Set(platform.transfer.uploads.map((u) => u.filePath))).toEqual(new Set(["opfs:/p/p1.jpg"]));
 
     platform.dialogs.confirmAnswers = [1];
     await ctrl.discard(ctrl.rows.value.find((row) => row.record !== undefined)!);

@@ -55,19 +55,24 @@ export async function uploadChanges(loop: StockLoop): Promise<Pass> {
     const verdict = verdictOf(outcome);
     const submitted = store.text("submittedOfflineStockID");
     const ref = stockChangeRef(submitted);
-    if (verdict.kind === "failed") {
-      markFailed(store, ref, Date.now());
-      await store.flush();
-      return { refused, failed: true, signedOut: !outcome.ok && outcome.signedOut === true };
-    }
-    if (verdict.kind === "accepted") {
-      const serviceID = serviceIDOf(verdict.answer);
-      if (serviceID !== undefined) giveStockPhotosServiceID(store, submitted, serviceID);
-      removeOfflineStockChangeEntry(store, submitted);
-    } else {
-      refused = true;
-      setAside(store, ref, verdict.message, Date.now());
-      void platform.dialogs.alert(verdict.message);
+    // Shown as sent only once its answer is written: a screen listing the queue reads it then.
+    try {
+      if (verdict.kind === "failed") {
+        markFailed(store, ref, Date.now());
+        await store.flush();
+        return { refused, failed: true, signedOut: !outcome.ok && outcome.signedOut === true };
+      }
+      if (verdict.kind === "accepted") {
+        const serviceID = serviceIDOf(verdict.answer);
+        if (serviceID !== undefined) giveStockPhotosServiceID(store, submitted, serviceID);
+        removeOfflineStockChangeEntry(store, submitted);
+      } else {
+        refused = true;
+        setAside(store, ref, verdict.message, Date.now());
+        void platform.dialogs.alert(verdict.message);
+      }
+    } finally {
+      loop.sending.value = undefined;
     }
     // On disk before the next request: a change sent again after a crash would be stored twice
     // on a service that does not know its key.
@@ -91,16 +96,13 @@ async function post(loop: StockLoop, record: StockChangeRecord) {
   const { entry } = keyForSending(store, platform.deviceID.id(), "stockChange", id);
   // The key is on disk before it is first sent, so every try after a restart uses it too.
   if (!(await store.flush()) || !isQueued(store, id)) return null;
+  // Until its answer is written (see uploadChanges).
   loop.sending.value = stockChangeRef(id);
-  try {
-    return await api.send(
-      "saveStockChanges",
-      { ...record, sessionID: store.text("sessionID") },
-      { idempotencyKey: entry.key },
-    );
-  } finally {
-    loop.sending.value = undefined;
-  }
+  return api.send(
+    "saveStockChanges",
+    { ...record, sessionID: store.text("sessionID") },
+    { idempotencyKey: entry.key },
+  );
 }
 
 /** A refused photo is set aside and the others go on; a failure ends the photos until the next save. */
@@ -110,22 +112,25 @@ export async function uploadPhotos(loop: StockLoop): Promise<void> {
     const entry = nextStockPhoto(store);
     if (!entry) return;
     const ref = stockPhotoRef(entry);
+    // Shown as sent only once its answer is written.
     loop.sending.value = ref;
-    const result = await upload(loop, entry).finally(() => {
+    try {
+      const result = await upload(loop, entry);
+      const verdict = uploadVerdictOf(result);
+      if (verdict.kind === "failed") {
+        platform.console.log(`Failed because: ${result.ok ? "" : result.error}`);
+        markFailed(store, ref, Date.now());
+        await store.flush();
+        return;
+      }
+      if (verdict.kind === "done") {
+        removeStockPhoto(store, entry);
+        clearUploadState(store, ref);
+      } else {
+        setAside(store, ref, verdict.message, Date.now());
+      }
+    } finally {
       loop.sending.value = undefined;
-    });
-    const verdict = uploadVerdictOf(result);
-    if (verdict.kind === "failed") {
-      platform.console.log(`Failed because: ${result.ok ? "" : result.error}`);
-      markFailed(store, ref, Date.now());
-      await store.flush();
-      return;
-    }
-    if (verdict.kind === "done") {
-      removeStockPhoto(store, entry);
-      clearUploadState(store, ref);
-    } else {
-      setAside(store, ref, verdict.message, Date.now());
     }
     await store.flush();
   }

@@ -145,22 +145,25 @@ export class ItemImageQueue implements ImageQueue {
         if (!found) return;
         const entry = structuredClone(found);
         store.set("uploadedImageArrayPosition", String(photoPosition(store, entry)));
+        // Shown as sent only once its answer is written: a screen listing the queue reads it then.
         this.sending.value = entry.imageURI;
-        const result = await this.send(entry).finally(() => {
+        try {
+          const result = await this.send(entry);
+          const verdict = uploadVerdictOf(result);
+          if (verdict.kind === "refused") {
+            setAside(store, photoRef(entry), verdict.message, Date.now());
+            continue;
+          }
+          if (!result.ok) {
+            markFailed(store, photoRef(entry), Date.now());
+            this.onItemPhotoUploadFail(result.error);
+            return;
+          }
+          clearUploadState(store, photoRef(entry));
+          this.onItemPhotoUploadWin(result, entry);
+        } finally {
           this.sending.value = undefined;
-        });
-        const verdict = uploadVerdictOf(result);
-        if (verdict.kind === "refused") {
-          setAside(store, photoRef(entry), verdict.message, Date.now());
-          continue;
         }
-        if (!result.ok) {
-          markFailed(store, photoRef(entry), Date.now());
-          this.onItemPhotoUploadFail(result.error);
-          return;
-        }
-        clearUploadState(store, photoRef(entry));
-        this.onItemPhotoUploadWin(result, entry);
       }
     } finally {
       this.active = false;
