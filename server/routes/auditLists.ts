@@ -3,7 +3,7 @@ import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { serviceId } from "../http/ids.ts";
-import { idempotencyKeyOf } from "../stores/idempotency.ts";
+import { idempotencyKeyOf, valuesHash } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
@@ -38,6 +38,11 @@ export function auditListRoutes(db: Db) {
           if (!auditList) return "This audit list is not on the service";
           await tx.run("UPDATE audit_lists SET name = ? WHERE id = ?", [named.name, auditList.id]);
           return auditList.id;
+        },
+        // Renamed on the phone while it was pending (its first answer lost): the same list.
+        valuesHash: valuesHash({ name: named.name }),
+        changed: async (tx, id) => {
+          await tx.run("UPDATE audit_lists SET name = ? WHERE id = ?", [named.name, id]);
         },
         create: async (tx, store) => {
           const project = await owned(tx).project(session.companyID, record.projectID);

@@ -251,6 +251,24 @@ describe("a save sent with an Idempotency-Key", () => {
     expect((await server.counts()).itemVersions).toBe(before.itemVersions + 2);
   });
 
+  it.each([
+    ["project", "projectName", "SELECT name FROM projects WHERE id = ?", "projectID"],
+    ["auditList", "auditListName", "SELECT name FROM audit_lists WHERE id = ?", "auditListID"],
+  ] as const)(
+    "a %s renamed on the phone and sent again under its key takes the new name",
+    async (kind, member, read, idMember) => {
+      const key = freshKey();
+      const { path, body, count } = requests[kind](admin);
+      const before = await count();
+      const first = await admin.post(path, body, undefined, keyed(key));
+      const renamed = await admin.post(path, { ...body, [member]: "North depot" }, undefined, keyed(key));
+      expect(renamed.body).toEqual(first.body);
+      expect(await count()).toBe(before + 1);
+      const id = (first.body as Record<string, number>)[idMember];
+      expect(await server.db.get(read, [id!])).toEqual({ name: "North depot" });
+    },
+  );
+
   it("a key given for one kind of record does not answer a save of another kind", async () => {
     const key = freshKey();
     const project = requests.project(admin);

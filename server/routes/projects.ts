@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import { type Db, now } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
-import { idempotencyKeyOf } from "../stores/idempotency.ts";
+import { idempotencyKeyOf, valuesHash } from "../stores/idempotency.ts";
 import { authorIDs, nameOf, owned, refuse } from "../stores/records.ts";
 import { sentId, tempIdSaver } from "./saving.ts";
 
@@ -33,6 +33,11 @@ export function projectRoutes(db: Db) {
           if (!project) return "This project is not on the service";
           await tx.run("UPDATE projects SET name = ? WHERE id = ?", [named.name, project.id]);
           return project.id;
+        },
+        // Renamed on the phone while it was pending (its first answer lost): the same project.
+        valuesHash: valuesHash({ name: named.name }),
+        changed: async (tx, id) => {
+          await tx.run("UPDATE projects SET name = ? WHERE id = ?", [named.name, id]);
         },
         create: (_tx, store) =>
           store([
