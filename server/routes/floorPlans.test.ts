@@ -412,6 +412,20 @@ describe("waypoints", () => {
     expect(await versionOf(1)).toBe(before);
   });
 
+  it("takes version 0, that of a form opened from a template and saved since, as the item's latest", async () => {
+    const latest = await versionOf(2);
+    const has = await inspector.post("/api/hasWaypoint.php", { itemID: "2", itemVersion: "0" });
+    expect(has.status).toBe(200);
+    const placed = await inspector.post("/api/saveWaypoints.php", {
+      floorPlanID: "2",
+      itemID: "2",
+      itemVersion: "0",
+      waypoints: JSON.stringify([{ x: 3, y: 4 }]),
+    });
+    expect(placed.body).toEqual({ itemVersion: expect.any(Number) });
+    expect((placed.body as { itemVersion: number }).itemVersion).toBeGreaterThan(latest);
+  });
+
   it("refuses a version of another item", async () => {
     const answer = await inspector.post("/api/hasWaypoint.php", {
       itemID: "3",

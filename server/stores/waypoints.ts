@@ -32,7 +32,15 @@ export function waypointStore(db: Queries) {
     /** The version ID when it is one of the item's versions. */
     async version(itemID: number, version: unknown): Promise<number | null> {
       const id = toId(version);
-      if (id === null || id <= 0) return null;
+      // 0: the version of a form opened from a template, which the save since made an item of.
+      if (id === 0) {
+        const latest = await db.get<{ id: number | null }>(
+          "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
+          [itemID],
+        );
+        return latest?.id ?? null;
+      }
+      if (id === null || id < 0) return null;
       const found = await db.get("SELECT id FROM item_versions WHERE id = ? AND item_id = ?", [id, itemID]);
       return found === undefined ? null : id;
     },
