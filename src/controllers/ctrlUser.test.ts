@@ -42,11 +42,14 @@ describe("doLogin", () => {
     expect(JSON.stringify(app.platform.store.snapshot())).not.toContain("s3cret");
   });
 
-  it("a refusal shows the service's reason and leaves the app signed out", async () => {
+  it.each([
+    ["a refusal", { json: { status: 0, message: "Wrong password" } }, "Wrong password"],
+    ["too many tries", { status: 429, text: '{"status":0,"message":"Please wait"}' }, "Please wait"],
+  ])("%s shows the service's reason and leaves the app signed out", async (_case, reply, reason) => {
     const { app, ctrl } = loginScreen();
-    app.platform.http.on("/api/login.php", { json: { status: 0, message: "Wrong password" } });
+    app.platform.http.on("/api/login.php", reply);
     await ctrl.doLogin();
-    expect(app.platform.dialogs.alerts).toEqual(["Invalid Login Details! Wrong password"]);
+    expect(app.platform.dialogs.alerts).toEqual([`Invalid Login Details! ${reason}`]);
     expect(app.platform.store.get("uid")).toBe("-1");
     expect(app.state()).toBe("app.login");
     expect(ctrl.showBusy.value).toBe("0");

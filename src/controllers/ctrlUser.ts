@@ -37,6 +37,12 @@ export function ctrlUser(ctx: AppContext) {
       password: password.value,
       sDeviceNo: "0",
     });
+    // Too many tries (the service's sign-in limits): a refusal, with the service's reason.
+    if (!outcome.ok && outcome.status === 429 && messageOf(outcome.data) !== "") {
+      flags.showBusy.value = "0";
+      await platform.dialogs.alert(`Invalid Login Details! ${messageOf(outcome.data)}`);
+      return;
+    }
     // An acceptance without a user to sign in is no answer the app can act on.
     if (
       !outcome.ok ||
