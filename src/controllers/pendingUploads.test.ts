@@ -220,6 +220,33 @@ describe("the Pending uploads screen", () => {
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
   });
 
+  it("Discard of a refused change of a service item lists the item again as the service showed it", async () => {
+    const platform = fakePlatform({
+      ...SESSION,
+      projectID: "7",
+      auditListID: "70",
+      offlineProjectItems: stored([
+        { itemID: 42, value: "Rail", cleanCaptureDate: "2026-12-01", auditListID: 70 },
+      ]),
+      openedItems: stored([
+        {
+          itemID: "42",
+          heading: "",
+          fieldData: [{ fieldID: 7, label: "Name", inputTypeID: 1, parameters: "", value: "Rail" }],
+        },
+      ]),
+    });
+    const { app, ctrl } = await openPendingUploads(platform);
+    updateOfflineItemData(
+      app.ctx.store,
+      itemRecord("42", [["7", "Rail, far too long"]], { projectID: "7", auditListID: "70" }),
+    );
+    ctrl.refresh();
+    platform.dialogs.confirmAnswers = [1];
+    await ctrl.discard(ctrl.rows.value[0]!);
+    expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Rail"]);
+  });
+
   it("a photo of an accepted save neither waits for a later, refused change of the item nor goes with it", async () => {
     const header = { projectID: "1", auditListID: "1" };
     const platform = fakePlatform({

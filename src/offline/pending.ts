@@ -3,6 +3,7 @@ import { type GatedControl, mayUse } from "../app/roles.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
+import { openedItem } from "./openedItems.ts";
 import { forgetSaveKeys, savedKeyOf } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
@@ -194,8 +195,22 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
       entries.filter((entry) => !madeHere.some((id) => looseEquals(entry.itemID, id))),
     );
   }
+  if (kind === "item" && !isTemporaryID(record.itemID)) showServiceValue(store, record);
   clearUploadState(store, ...refs, ...photoRefs);
   forgetSaveKeys(store, refs);
+}
+
+/** A service item's row showed the discarded change: it shows the item as last opened online. */
+function showServiceValue(store: Store, record: StoredRecord): void {
+  const first = `field${String(record.fieldlist ?? "").split(" ")[0]}`;
+  const value = openedItem(store, record.itemID)?.fieldData.find(
+    (field) => `field${field.fieldID}` === first,
+  )?.value;
+  if (value === undefined) return;
+  store.update("offlineProjectItems", (entries) => {
+    for (const entry of entries) if (looseEquals(entry?.itemID, record.itemID)) entry.value = value;
+    return entries;
+  });
 }
 
 /** Whether a row of a list copy stands for a record that waits on the phone. */
