@@ -412,18 +412,22 @@ describe("waypoints", () => {
     expect(await versionOf(1)).toBe(before);
   });
 
-  it("takes version 0, that of a form opened from a template and saved since, as the item's latest", async () => {
+  it("takes version 0, that of a form opened from a template and saved since, as the item's first", async () => {
     const latest = await versionOf(2);
     const has = await inspector.post("/api/hasWaypoint.php", { itemID: "2", itemVersion: "0" });
     expect(has.status).toBe(200);
-    const placed = await inspector.post("/api/saveWaypoints.php", {
-      floorPlanID: "2",
-      itemID: "2",
-      itemVersion: "0",
-      waypoints: JSON.stringify([{ x: 3, y: 4 }]),
-    });
-    expect(placed.body).toEqual({ itemVersion: expect.any(Number) });
-    expect((placed.body as { itemVersion: number }).itemVersion).toBeGreaterThan(latest);
+    const place = () =>
+      inspector.post("/api/saveWaypoints.php", {
+        floorPlanID: "2",
+        itemID: "2",
+        itemVersion: "0",
+        waypoints: JSON.stringify([{ x: 3, y: 4 }]),
+      });
+    const placed = (await place()).body as { itemVersion: number };
+    expect(placed.itemVersion).toBeGreaterThan(latest);
+    // Sent again after its answer was lost: the same placement, no other version.
+    expect((await place()).body).toEqual(placed);
+    expect(await versionOf(2)).toBe(placed.itemVersion);
   });
 
   it("refuses a version of another item", async () => {

@@ -32,13 +32,14 @@ export function waypointStore(db: Queries) {
     /** The version ID when it is one of the item's versions. */
     async version(itemID: number, version: unknown): Promise<number | null> {
       const id = toId(version);
-      // 0: the version of a form opened from a template, which the save since made an item of.
+      // 0: the version of a form opened from a template, which the save since made an item of:
+      // the item's first version (so a placement sent again after a lost answer is known).
       if (id === 0) {
-        const latest = await db.get<{ id: number | null }>(
-          "SELECT max(id) AS id FROM item_versions WHERE item_id = ?",
+        const first = await db.get<{ id: number | null }>(
+          "SELECT min(id) AS id FROM item_versions WHERE item_id = ?",
           [itemID],
         );
-        return latest?.id ?? null;
+        return first?.id ?? null;
       }
       if (id === null || id < 0) return null;
       const found = await db.get("SELECT id FROM item_versions WHERE id = ? AND item_id = ?", [id, itemID]);
