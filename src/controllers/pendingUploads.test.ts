@@ -220,13 +220,14 @@ describe("the Pending uploads screen", () => {
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
   });
 
-  it("Discard of a refused change of a service item lists the item again as the service showed it", async () => {
+  it("Discard of a refused change of a service item lists the item again with the value before it", async () => {
     const platform = fakePlatform({
       ...SESSION,
       projectID: "7",
       auditListID: "70",
+      // "Bridge": a save from this phone accepted since the item was opened (as "Rail").
       offlineProjectItems: stored([
-        { itemID: 42, value: "Rail", cleanCaptureDate: "2026-12-01", auditListID: 70 },
+        { itemID: 42, value: "Bridge", cleanCaptureDate: "2026-12-01", auditListID: 70 },
       ]),
       openedItems: stored([
         {
@@ -237,14 +238,15 @@ describe("the Pending uploads screen", () => {
       ]),
     });
     const { app, ctrl } = await openPendingUploads(platform);
-    updateOfflineItemData(
-      app.ctx.store,
-      itemRecord("42", [["7", "Rail, far too long"]], { projectID: "7", auditListID: "70" }),
-    );
+    for (const value of ["Bridge, far too long", "Bridge, longer still"])
+      updateOfflineItemData(
+        app.ctx.store,
+        itemRecord("42", [["7", value]], { projectID: "7", auditListID: "70" }),
+      );
     ctrl.refresh();
     platform.dialogs.confirmAnswers = [1];
     await ctrl.discard(ctrl.rows.value[0]!);
-    expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Rail"]);
+    expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
   });
 
   it("a photo of an accepted save neither waits for a later, refused change of the item nor goes with it", async () => {

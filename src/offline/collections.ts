@@ -55,6 +55,8 @@ export type ItemListEntry = {
   value?: string | undefined;
   auditListID: Id;
   userID: string;
+  /** A service item's value before the change that waits on the phone, put back if it is discarded. */
+  valueOnService?: unknown;
 };
 
 function isObject(row: unknown): row is StoredRecord {
@@ -143,9 +145,12 @@ export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id, sen
  * order) and keeps the item list's row for it showing the first field's value.
  */
 export function updateOfflineItemData(store: Store, record: ItemRecord): void {
+  // The first change that waits: the row's value until now is the service's.
+  let changedFirst = false;
   store.update("offlineItemData", (rows) => {
     const same = (row: unknown): row is StoredRecord =>
       isObject(row) && looseEquals(row.itemID, record.itemID);
+    changedFirst = !rows.some((row) => same(row) && isPending(row));
     // Saved again before its upload, a template's form stays what it was made as.
     const made = isTemporaryID(record.itemID) ? rows.find(same)?.fromTemplate : undefined;
     if (typeof made === "string" && record.fromTemplate === undefined) record.fromTemplate = made;
@@ -158,6 +163,7 @@ export function updateOfflineItemData(store: Store, record: ItemRecord): void {
     let listed = false;
     for (const entry of entries) {
       if (!isObject(entry) || !looseEquals(entry.itemID, record.itemID)) continue;
+      if (changedFirst) entry.valueOnService = entry.value;
       entry.value = value;
       listed = true;
     }

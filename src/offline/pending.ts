@@ -3,7 +3,6 @@ import { type GatedControl, mayUse } from "../app/roles.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
-import { openedItem } from "./openedItems.ts";
 import { forgetSaveKeys, savedKeyOf } from "./saveKeys.ts";
 import { clearUploadState, isSetAside, type UploadKind, type UploadRef } from "./uploadStates.ts";
 
@@ -200,15 +199,17 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
   forgetSaveKeys(store, refs);
 }
 
-/** A service item's row showed the discarded change: it shows the item as last opened online. */
+/** A service item's row showed the discarded change: it shows the value from before it again. */
 function showServiceValue(store: Store, record: StoredRecord): void {
-  const first = `field${String(record.fieldlist ?? "").split(" ")[0]}`;
-  const value = openedItem(store, record.itemID)?.fieldData.find(
-    (field) => `field${field.fieldID}` === first,
-  )?.value;
-  if (value === undefined) return;
+  const kept = (entry: StoredRecord | null | undefined): entry is StoredRecord =>
+    !!entry && looseEquals(entry.itemID, record.itemID) && "valueOnService" in entry;
+  if (!store.view("offlineProjectItems").some(kept)) return;
   store.update("offlineProjectItems", (entries) => {
-    for (const entry of entries) if (looseEquals(entry?.itemID, record.itemID)) entry.value = value;
+    for (const entry of entries) {
+      if (!kept(entry)) continue;
+      entry.value = entry.valueOnService;
+      delete entry.valueOnService;
+    }
     return entries;
   });
 }

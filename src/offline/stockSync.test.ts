@@ -233,6 +233,17 @@ describe("the stock upload loop", () => {
     expect(saved).toEqual(["Saved"]);
     expect(queueOf(store).map((r) => r.offlineStockChangeID)).toEqual(["-1"]);
     expect(platform.http.requests).toEqual([]);
+
+    // A save that joins while the queue is written hears it too.
+    const write = deferred<void>();
+    const flush = store.flush.bind(store);
+    store.flush = () => write.promise.then(flush);
+    const first = stock.syncStock({}, () => saved.push("first"));
+    await settle();
+    const second = stock.syncStock({}, () => saved.push("second"));
+    write.resolve();
+    await Promise.all([first, second]);
+    expect(saved).toEqual(["Saved", "first", "second"]);
   });
 
   it("a change queued by an earlier version of the app, its key kept beside it, goes under that key", async () => {

@@ -50,8 +50,10 @@ export class StockUploader {
       if (!passes) {
         // Without its code (offline before the app was installed) the changes wait in the queue
         // for the next save, as when the service cannot be reached: "Saved" says so.
-        const continuations = this.waiting.splice(0);
-        if (await this.ctx.store.flush()) for (const next of continuations) next();
+        do {
+          const continuations = this.waiting.splice(0);
+          if (await this.ctx.store.flush()) for (const next of continuations) next();
+        } while (this.waiting.length > 0);
         return;
       }
       const loop = { ctx: this.ctx, sending: this.sending };
