@@ -21,6 +21,26 @@ describe("the store over IndexedDB", () => {
     ]);
   });
 
+  it("a refused write never later puts an older value over a newer one of the same key", async () => {
+    const store = await reopen();
+    const db = (store as unknown as { db: IDBDatabase }).db;
+    let full = true;
+    db.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+      const tx = IDBDatabase.prototype.transaction.apply(this, args);
+      if (full) queueMicrotask(() => tx.abort());
+      return tx;
+    } as IDBDatabase["transaction"];
+    store.set("offlineProjectItems", '["older"]');
+    const first = store.flush();
+    store.set("offlineProjectItems", '["newer"]');
+    await first.catch(() => undefined);
+    await store.flush().catch(() => undefined);
+    full = false;
+    store.set("uid", "7");
+    await store.flush();
+    expect((await reopen()).get("offlineProjectItems")).toBe('["newer"]');
+  });
+
   it("a write the browser refuses is reported and makes flush fail, and reads keep the value", async () => {
     const errors: Error[] = [];
     const store = await reopen((e) => errors.push(e));

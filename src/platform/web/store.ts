@@ -74,8 +74,9 @@ export class IndexedDbStore implements LocalStore {
           const fail = (error: unknown) => {
             const err = error instanceof Error ? error : new Error(String(error ?? "store write refused"));
             this.failure = err;
-            // Keep the refused values to write again with the next change, unless a newer one waits.
-            for (const [k, v] of batch) if (!this.dirty.has(k)) this.dirty.set(k, v);
+            // Written again with the next change, as they stand now: a later batch may already hold
+            // a newer value of a key, and must not be undone by this one's older value.
+            for (const k of batch.keys()) if (!this.dirty.has(k)) this.dirty.set(k, this.values.get(k) ?? "");
             this.onWriteError(err);
             resolve();
           };
