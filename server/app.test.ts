@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -109,6 +109,27 @@ describe("the service's answers", () => {
       expect(answer.headers["x-content-type-options"], url).toBe("nosniff");
     }
     await app.close();
+  });
+
+  it("serve a page rebuilt while the service runs with the policy of its own inline script", async () => {
+    const app = buildServer({ dataDir: dataDir(), distDir: distDir() });
+    const index = join(distDir(), "index.html");
+    const policyOf = async () =>
+      String((await app.inject({ method: "GET", url: "/" })).headers["content-security-policy"]);
+    const before = await policyOf();
+    const rebuilt = 'document.documentElement.dataset.start = "projects";';
+    await writeFile(index, `<!doctype html><title>Quorvel</title><script>${rebuilt}</script>`);
+    const later = new Date(Date.now() + 5000);
+    await utimes(index, later, later);
+    try {
+      const hash = createHash("sha256").update(rebuilt).digest("base64");
+      const after = await policyOf();
+      expect(after).toContain(`'sha256-${hash}'`);
+      expect(after).not.toBe(before);
+    } finally {
+      await writeFile(index, `<!doctype html><title>Quorvel</title>${SHELL_SCRIPT}`);
+      await app.close();
+    }
   });
 
   it.each([

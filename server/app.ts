@@ -10,7 +10,7 @@ import { identityHook, sessionHook } from "./auth/session.ts";
 import { type SessionStore, sessionStore } from "./auth/sessions.ts";
 import { type Db, openDatabase } from "./db/database.ts";
 import { purgeEvery, purgeExpired } from "./db/purge.ts";
-import { readAppShellPolicy } from "./http/appShell.ts";
+import { appShellPolicies } from "./http/appShell.ts";
 import { readBodiesAsJson } from "./http/body.ts";
 import { HttpError } from "./http/errors.ts";
 import { sameOriginHook } from "./http/sameOrigin.ts";
@@ -217,13 +217,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const distDir = options.distDir ?? DEFAULT_DIST_DIR;
   if (existsSync(join(distDir, "index.html"))) {
-    const shellPolicy = readAppShellPolicy(join(distDir, "index.html"));
+    const shellPolicy = appShellPolicies();
     app.register(fastifyStatic, {
       root: distDir,
       index: "index.html",
       wildcard: true,
-      setHeaders: (res, path) => {
-        if (path.endsWith(".html")) res.header("content-security-policy", shellPolicy);
+      setHeaders: (res, path, stat) => {
+        if (path.endsWith(".html")) res.header("content-security-policy", shellPolicy(path, stat.mtimeMs));
       },
     });
   }

@@ -34,5 +34,18 @@ export function appShellPolicy(indexHtml: string): string {
 /** Pages the service writes itself hold no script and load nothing. */
 export const SERVICE_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
-export const readAppShellPolicy = (indexPath: string): string =>
-  appShellPolicy(readFileSync(indexPath, "utf8"));
+/**
+ * The policy of the page at `path`, read again whenever the file changes: a build written into
+ * the folder while the service runs changes its inline scripts.
+ */
+export function appShellPolicies(): (path: string, modifiedMs: number) => string {
+  const known = new Map<string, { modifiedMs: number; policy: string }>();
+  return (path, modifiedMs) => {
+    let kept = known.get(path);
+    if (kept?.modifiedMs !== modifiedMs) {
+      kept = { modifiedMs, policy: appShellPolicy(readFileSync(path, "utf8")) };
+      known.set(path, kept);
+    }
+    return kept.policy;
+  };
+}
