@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { later } from "../app/later.ts";
 import type { Terms } from "../controllers/accountDetails.ts";
 
 type Sanitize = (html: string) => string;
@@ -17,14 +18,13 @@ const FORBID_TAGS = [
   "link",
 ];
 
-let sanitizer: Promise<Sanitize> | null = null;
-
 /**
- * DOMPurify, loaded on first use so it stays out of the start-up bundle. Scripts, event
- * handlers, `javascript:` addresses and embedded pages are removed; links open outside the app.
+ * DOMPurify, loaded on first use so it stays out of the start-up bundle (a fetch that failed is
+ * tried again when the terms are next shown). Scripts, event handlers, `javascript:` addresses
+ * and embedded pages are removed; links open outside the app.
  */
-export function loadSanitizer(): Promise<Sanitize> {
-  sanitizer ??= import("dompurify").then(({ default: purify }) => {
+export const loadSanitizer: () => Promise<Sanitize> = later(() =>
+  import("dompurify").then(({ default: purify }) => {
     purify.addHook("afterSanitizeAttributes", (node) => {
       if (node.tagName === "A" && node.hasAttribute("href")) {
         node.setAttribute("target", "_blank");
@@ -32,9 +32,8 @@ export function loadSanitizer(): Promise<Sanitize> {
       }
     });
     return (html: string) => purify.sanitize(html, { FORBID_TAGS, ALLOW_DATA_ATTR: false });
-  });
-  return sanitizer;
-}
+  }),
+);
 
 /** The terms of the account screens: a placeholder text, or the service's HTML made harmless. */
 export function TermsView({ terms }: { terms: Terms }) {
