@@ -253,4 +253,22 @@ describe("a new version", () => {
     expect(scripts().filter((s) => !c.all.includes(s))).toEqual([]);
     expect(await cachedPaths(page)).toEqual(await appShellOf(dir));
   });
+
+  test("a first visit fetches the document viewer and the scanner ahead, which a deploy would take away", async () => {
+    const { page } = await newPhone(browser);
+    const scripts = trackScripts(page);
+    await page.goto(appURL(service));
+    await waitForScreen(page, "Login");
+    const ahead = (loaded: string[]) => loaded.filter((s) => /^assets\/(viewer|scanner)-/.test(s)).length;
+    await expect.poll(() => ahead(scripts()), { timeout: 15_000 }).toBe(2);
+    // Served by the service worker later, they wait until they are used.
+    await controlledByServiceWorker(page);
+    await waitForScreen(page, "Login");
+    // Once the code fetched ahead on every start has come:
+    await expect
+      .poll(() => scripts().some((s) => /^assets\/drawing-/.test(s)), { timeout: 15_000 })
+      .toBe(true);
+    expect(ahead(scripts())).toBe(0);
+    await page.context().close();
+  });
 });

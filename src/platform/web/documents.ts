@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
+import { later } from "../../app/later.ts";
 import type { DocumentOpener, Outcome } from "../platform.ts";
 import { readLocalFile } from "./files.ts";
 import { OverlayEntry } from "./overlayEntry.ts";
@@ -21,6 +22,8 @@ const PDF = "application/pdf";
  */
 export class InAppDocumentOpener implements DocumentOpener {
   readonly shown = signal<ShownDocument | null>(null);
+  /** The viewer and its PDF library, fetched when a document is first opened (or ahead). */
+  readonly code = later(() => import("./viewer/index.ts"));
   private readonly entry = new OverlayEntry(() => this.hide());
 
   async open(address: string, mimeType: string): Promise<Outcome<void>> {
@@ -30,7 +33,7 @@ export class InAppDocumentOpener implements DocumentOpener {
     if (file.size === 0) return { ok: false, error: "the file is empty" };
     let viewer: typeof import("./viewer/index.ts");
     try {
-      viewer = await import("./viewer/index.ts");
+      viewer = await this.code();
     } catch (error) {
       return { ok: false, error: `the viewer could not be loaded: ${String(error)}` };
     }

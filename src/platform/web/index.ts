@@ -20,9 +20,10 @@ export interface WebPlatform extends Platform {
   documents: InAppDocumentOpener;
   scanner: CameraBarcodeScanner;
   /**
-   * Fetches the device code kept out of the first script (drawing, downloads, photo encoding) now, so that a page
-   * which started online has it even before its service worker has cached it. Silent on failure:
-   * it is fetched again when used.
+   * Fetches the device code kept out of the first script (drawing, downloads, photo encoding; on
+   * a first visit the document viewer and the scanner too) now, so that a page which started
+   * online has it even before its service worker has cached it. Silent on failure: it is fetched
+   * again when used.
    */
   fetchAhead(): void;
 }
@@ -43,6 +44,8 @@ export async function createWebPlatform(
   const transfer = new FetchFileTransfer();
   const drawing = new WebDrawingSurfaces();
   const photos = new FileInputPhotoPicker();
+  const documents = new InAppDocumentOpener();
+  const scanner = new CameraBarcodeScanner();
   return {
     store,
     http: new FetchHttpClient(),
@@ -52,9 +55,9 @@ export async function createWebPlatform(
     router: new HashRouter(),
     storage: { persist: persistStorage },
     photos,
-    scanner: new CameraBarcodeScanner(),
+    scanner,
     files: new OpfsDeviceFiles(),
-    documents: new InAppDocumentOpener(),
+    documents,
     position: new BrowserPosition(),
     geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
     deviceID,
@@ -62,7 +65,11 @@ export async function createWebPlatform(
     drawing,
     lifecycle: new BrowserLifecycle(),
     fetchAhead() {
-      for (const fetch of [drawing.code, transfer.downloads, photos.code]) fetch().catch(() => undefined);
+      const ahead: Array<() => Promise<unknown>> = [drawing.code, transfer.downloads, photos.code];
+      // The viewer and the scanner are large: ahead only while no service worker serves the page
+      // (its first visit), whose assets the next deploy takes away.
+      if (!navigator.serviceWorker?.controller) ahead.push(documents.code, scanner.code);
+      for (const fetch of ahead) fetch().catch(() => undefined);
     },
   };
 }

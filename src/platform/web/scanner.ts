@@ -1,5 +1,6 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
+import { later } from "../../app/later.ts";
 import type { BarcodeScanner, Outcome } from "../platform.ts";
 import { OverlayEntry } from "./overlayEntry.ts";
 import type { ScannerViewProps } from "./scanner/ScannerView.tsx";
@@ -18,6 +19,8 @@ const CANCELLED: Outcome<string> = { ok: false, error: "cancelled" };
  */
 export class CameraBarcodeScanner implements BarcodeScanner {
   readonly shown = signal<OpenScanner | null>(null);
+  /** The camera view and its decoder, fetched when the scanner first opens (or ahead). */
+  readonly code = later(() => import("./scanner/index.ts"));
   private answer: ((result: Outcome<string>) => void) | null = null;
   /** What the view reported while its history entry is being left. */
   private leaving: Outcome<string> | null = null;
@@ -31,7 +34,7 @@ export class CameraBarcodeScanner implements BarcodeScanner {
       this.answer = resolve;
     });
     try {
-      ({ ScannerView: View } = await import("./scanner/index.ts"));
+      ({ ScannerView: View } = await this.code());
     } catch (error) {
       this.answer = null;
       return { ok: false, error: `the scanner could not be loaded: ${String(error)}` };
