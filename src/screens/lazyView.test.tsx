@@ -68,6 +68,17 @@ describe("a view fetched when first shown", () => {
     ]).toEqual([2, null, "loaded"]);
   });
 
+  it("shown while its fetch ahead is on its way, says so when that fetch fails", async () => {
+    let fail: (error: Error) => void = () => {};
+    const View = lazyView<Ctrl>(() => new Promise((_resolve, reject) => (fail = reject)));
+    fetchLazyViews();
+    const root = show(View);
+    await settle();
+    fail(new Error("offline"));
+    await settle();
+    expect(root.querySelector("[role=alert] p")?.textContent).toBe(VIEW_NOT_LOADED);
+  });
+
   it("fetched ahead, a view is there when shown; a failed fetch ahead says nothing and is fetched again", async () => {
     let ahead = 0;
     const early = lazyView<Ctrl>(() => {

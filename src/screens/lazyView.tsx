@@ -29,8 +29,11 @@ export function lazyView<C extends FrameFlags>(
   const view = signal<{ View: ComponentType<{ ctrl: C }> } | null>(null);
   const failed = signal(false);
   let loading = false;
+  /** A screen is shown that waits for the fetch on its way (the quiet one ahead, say). */
+  let awaited = false;
   // Only a screen being shown says that its view failed; it fetches again when shown.
   const start = (quiet = false) => {
+    if (!quiet) awaited = true;
     if (loading || view.peek()) return;
     loading = true;
     if (!quiet) failed.value = false;
@@ -41,7 +44,7 @@ export function lazyView<C extends FrameFlags>(
       },
       () => {
         loading = false;
-        if (!quiet) failed.value = true;
+        if (awaited) failed.value = true;
       },
     );
   };
