@@ -28,6 +28,12 @@ export function readBodiesAsJson(app: FastifyInstance): void {
   );
 }
 
+/**
+ * The body a record captured on a form may have: forms have up to MAX_FIELDS fields, and the phone
+ * limits no value, so a record well over the other requests' 1 MB is still stored.
+ */
+export const MAX_RECORD_BYTES = 16 * 1024 * 1024;
+
 export const HOLDS_NUL = "The request holds a character the service cannot store (U+0000)";
 
 export function parseRecord(text: string): JsonRecord {

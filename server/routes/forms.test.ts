@@ -129,6 +129,15 @@ describe("a form of the most fields a form may have", () => {
       addTemplate(server.db, inspector.companyID, "Too long", [...fields, [9999, "One more", 1, ""]]),
     ).rejects.toThrow(/at most/);
   });
+  it("a record of long values, well over a megabyte, is stored", async () => {
+    const note = "Crack near joint, north side ".repeat(200).slice(0, 5000);
+    const fields = Array.from({ length: 300 }, (_, i): [number, string] => [1000 + i, note]);
+    const saved = await inspector.post(
+      "/api/saveItems.php",
+      itemRecord(inspector, -1, 8, fields, { projectID: "3" }),
+    );
+    expect(saved.body).toMatchObject({ status: 1 });
+  });
 });
 
 describe("a form opened from a template (persistant 0)", () => {

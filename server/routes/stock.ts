@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { signedIn } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
-import { recordOf } from "../http/body.ts";
+import { MAX_RECORD_BYTES, recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyKeyOf, idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
@@ -41,7 +41,7 @@ export function stockRoutes(db: Db) {
 
     app.post(
       "/api/module_stock/saveStockChanges.php",
-      { config: { phoneRecords: true } },
+      { config: { phoneRecords: true }, bodyLimit: MAX_RECORD_BYTES },
       async (request) => {
         const session = signedIn(request);
         const record = recordOf(request);
