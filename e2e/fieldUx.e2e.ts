@@ -142,6 +142,22 @@ test("Logout with an item waiting says so, and the item uploads after the next s
   await expect.poll(() => serviceItemsNamed("Bay door 2")).toBe(1);
 });
 
+test("a message longer than the screen scrolls, and its button stays on the screen", async () => {
+  await page.goto(appURL(service));
+  await waitForScreen(page, "Login");
+  const long = "Your account is locked. ".repeat(400);
+  await page.route("**/api/login.php", (route) =>
+    route.fulfill({ contentType: "application/json", body: JSON.stringify({ status: 0, message: long }) }),
+  );
+  await signIn(page, USERS.admin, service.password);
+  const ok = alertDialog(page).root.getByRole("button", { name: "OK", exact: true });
+  await ok.waitFor();
+  const box = (await ok.boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(page.viewportSize()!.height);
+  await ok.click();
+  await alertDialog(page).root.waitFor({ state: "hidden" });
+});
+
 test("the side menu names who is signed in", async () => {
   await signInAs(USERS.admin);
   await sideMenu(page).open();
