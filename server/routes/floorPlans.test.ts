@@ -428,6 +428,9 @@ describe("waypoints", () => {
     // Sent again after its answer was lost: the same placement, no other version.
     expect((await place()).body).toEqual(placed);
     expect(await versionOf(2)).toBe(placed.itemVersion);
+    // And asked for under version 0 again, the item stands where it was placed.
+    const again = await inspector.post("/api/hasWaypoint.php", { itemID: "2", itemVersion: "0" });
+    expect(again.body).toMatchObject({ status: 1, floorPlanID: 2 });
   });
 
   it("refuses a version of another item", async () => {

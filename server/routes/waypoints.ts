@@ -3,6 +3,7 @@ import { type Session, signedIn } from "../auth/session.ts";
 import type { Db } from "../db/database.ts";
 import { recordOf } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
+import { toId } from "../http/ids.ts";
 import { appliesTo, floorPlanStore, imagePathOf } from "../stores/floorPlans.ts";
 import { owned } from "../stores/records.ts";
 import { waypointStore, waypointsOf } from "../stores/waypoints.ts";
@@ -60,7 +61,10 @@ export function waypointRoutes(db: Db) {
       const session = signedIn(request);
       const record = recordOf(request);
       const item = await itemOf(session, record.itemID);
-      const madeFrom = await versionOf(item.id, record.itemVersion);
+      const madeFrom =
+        toId(record.itemVersion) === 0
+          ? ((await waypoints.madeFromTemplate(item.id)) ?? (await versionOf(item.id, record.itemVersion)))
+          : await versionOf(item.id, record.itemVersion);
       const [plan, auditList] = await Promise.all([
         planOf(session, record.floorPlanID),
         find.auditList(session.companyID, item.auditListID),

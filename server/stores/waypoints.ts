@@ -28,19 +28,25 @@ export function waypointsOf(value: unknown): Waypoint[] | string {
 
 /** Waypoints belong to one version of an item; a save of them makes the item's next version. */
 export function waypointStore(db: Queries) {
+  const versionAt = async (itemID: number, end: "min" | "max") =>
+    (
+      await db.get<{ id: number | null }>(`SELECT ${end}(id) AS id FROM item_versions WHERE item_id = ?`, [
+        itemID,
+      ])
+    )?.id ?? null;
   return {
+    /**
+     * The version a placement sent under version 0 was made from: the item's first, the one the
+     * template's form made, so that one sent again after a lost answer is known as the same.
+     */
+    madeFromTemplate: (itemID: number) => versionAt(itemID, "min"),
+
     /** The version ID when it is one of the item's versions. */
     async version(itemID: number, version: unknown): Promise<number | null> {
       const id = toId(version);
       // 0: the version of a form opened from a template, which the save since made an item of:
-      // the item's first version (so a placement sent again after a lost answer is known).
-      if (id === 0) {
-        const first = await db.get<{ id: number | null }>(
-          "SELECT min(id) AS id FROM item_versions WHERE item_id = ?",
-          [itemID],
-        );
-        return first?.id ?? null;
-      }
+      // where the item stands now. (A placement made from it, see `madeFromTemplate`.)
+      if (id === 0) return versionAt(itemID, "max");
       if (id === null || id < 0) return null;
       const found = await db.get("SELECT id FROM item_versions WHERE id = ? AND item_id = ?", [id, itemID]);
       return found === undefined ? null : id;
