@@ -259,8 +259,10 @@ describe("a new version", () => {
     const scripts = trackScripts(page);
     await page.goto(appURL(service));
     await waitForScreen(page, "Login");
-    const ahead = (loaded: string[]) => loaded.filter((s) => /^assets\/(viewer|scanner)-/.test(s)).length;
-    await expect.poll(() => ahead(scripts()), { timeout: 15_000 }).toBe(2);
+    const ahead = (loaded: string[]) =>
+      loaded.filter((s) => /^assets\/(viewer-|scanner-|pdf\.worker)/.test(s)).length;
+    // The viewer's library runs in a worker of its own, an asset apart.
+    await expect.poll(() => ahead(scripts()), { timeout: 15_000 }).toBe(3);
     // Served by the service worker later, they wait until they are used.
     await controlledByServiceWorker(page);
     await waitForScreen(page, "Login");

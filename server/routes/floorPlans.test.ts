@@ -412,7 +412,7 @@ describe("waypoints", () => {
     expect(await versionOf(1)).toBe(before);
   });
 
-  it("takes version 0, that of a form opened from a template and saved since, as the item's first", async () => {
+  it("takes version 0, that of a form opened from a template and saved since: where the item stands, a resend known", async () => {
     const latest = await versionOf(2);
     const has = await inspector.post("/api/hasWaypoint.php", { itemID: "2", itemVersion: "0" });
     expect(has.status).toBe(200);

@@ -24,6 +24,8 @@ export class InAppDocumentOpener implements DocumentOpener {
   readonly shown = signal<ShownDocument | null>(null);
   /** The viewer and its PDF library, fetched when a document is first opened (or ahead). */
   readonly code = later(() => import("./viewer/index.ts"));
+  /** The viewer's code and its library's worker, now. */
+  readonly ahead = () => this.code().then((viewer) => viewer.startWorker());
   private readonly entry = new OverlayEntry(() => this.hide());
 
   async open(address: string, mimeType: string): Promise<Outcome<void>> {

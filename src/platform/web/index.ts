@@ -68,7 +68,7 @@ export async function createWebPlatform(
       const ahead: Array<() => Promise<unknown>> = [drawing.code, transfer.downloads, photos.code];
       // The viewer and the scanner are large: ahead only while no service worker serves the page
       // (its first visit), whose assets the next deploy takes away.
-      if (!navigator.serviceWorker?.controller) ahead.push(documents.code, scanner.code);
+      if (!navigator.serviceWorker?.controller) ahead.push(documents.ahead, scanner.code);
       for (const fetch of ahead) fetch().catch(() => undefined);
     },
   };

@@ -8,9 +8,14 @@ export type PdfDocument = PDFDocumentProxy;
 
 let worker: Worker | null = null;
 
+/** Starts the library's worker, whose code is an asset of its own (fetched ahead, see documents.ts). */
+export function startWorker(): void {
+  worker ??= new PdfWorker();
+}
+
 /** Opens the bytes as a PDF; fails on anything the library cannot read (not a PDF, damaged). */
 export async function loadPdf(file: Blob): Promise<Outcome<PdfDocument>> {
-  worker ??= new PdfWorker();
+  startWorker();
   GlobalWorkerOptions.workerPort = worker;
   try {
     const data = new Uint8Array(await file.arrayBuffer());
