@@ -41,6 +41,26 @@ describe("the store over IndexedDB", () => {
     expect((await reopen()).get("offlineProjectItems")).toBe('["newer"]');
   });
 
+  it("flush says not on disk while a refused value waits, though a later write of another key went through", async () => {
+    const store = await reopen();
+    const db = (store as unknown as { db: IDBDatabase }).db;
+    let refuse = 1;
+    db.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+      const tx = IDBDatabase.prototype.transaction.apply(this, args);
+      if (refuse-- > 0) queueMicrotask(() => tx.abort());
+      return tx;
+    } as IDBDatabase["transaction"];
+    store.set("offlineItemData", '["captured"]');
+    const first = store.flush();
+    store.set("uid", "7");
+    const second = store.flush();
+    await expect(first).rejects.toBeDefined();
+    await expect(second).rejects.toBeDefined();
+    // The next flush writes it again.
+    await store.flush();
+    expect((await reopen()).get("offlineItemData")).toBe('["captured"]');
+  });
+
   it("a write the browser refuses is reported and makes flush fail, and reads keep the value", async () => {
     const errors: Error[] = [];
     const store = await reopen((e) => errors.push(e));

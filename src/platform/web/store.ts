@@ -20,6 +20,8 @@ export class IndexedDbStore implements LocalStore {
   private scheduled = false;
   private inFlight: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
+  /** Keys a refused write held, not on disk since: `flush()` answers "not on disk" while any is. */
+  private refused = new Set<string>();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -56,7 +58,8 @@ export class IndexedDbStore implements LocalStore {
   }
 
   flush(): Promise<void> {
-    if (this.scheduled) this.writeDirty();
+    // Also what a refused write left to write again.
+    if (this.scheduled || this.dirty.size > 0) this.writeDirty();
     return this.inFlight.then(() => {
       if (this.failure) throw this.failure;
     });
@@ -76,7 +79,10 @@ export class IndexedDbStore implements LocalStore {
             this.failure = err;
             // Written again with the next change, as they stand now: a later batch may already hold
             // a newer value of a key, and must not be undone by this one's older value.
-            for (const k of batch.keys()) if (!this.dirty.has(k)) this.dirty.set(k, this.values.get(k) ?? "");
+            for (const k of batch.keys()) {
+              if (!this.dirty.has(k)) this.dirty.set(k, this.values.get(k) ?? "");
+              this.refused.add(k);
+            }
             this.onWriteError(err);
             resolve();
           };
@@ -85,7 +91,8 @@ export class IndexedDbStore implements LocalStore {
             const os = tx.objectStore(STORE_NAME);
             for (const [k, v] of batch) os.put(v, k);
             tx.oncomplete = () => {
-              this.failure = null;
+              for (const k of batch.keys()) this.refused.delete(k);
+              if (this.refused.size === 0) this.failure = null;
               resolve();
             };
             tx.onerror = () => fail(tx.error);
