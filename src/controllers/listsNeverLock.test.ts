@@ -121,7 +121,8 @@ describe("a run that a list screen started and that met a refusal", () => {
       { itemID: 300, value: "Rail, repainted", auditListID: "70" },
       [fetched],
     );
-    expect(ctrl.Items.value).toEqual([{ ...fetched, value: "Rail, repainted" }]);
+    // The service's value is kept beside it, should the change be discarded.
+    expect(ctrl.Items.value).toEqual([{ ...fetched, value: "Rail, repainted", valueOnService: "Rail" }]);
     expect(ctrl.Items.value.map(ctrl.isWaiting)).toEqual([true]);
   });
 });

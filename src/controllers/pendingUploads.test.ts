@@ -1,6 +1,6 @@
 import { effect } from "@preact/signals";
 import { describe, expect, it } from "vitest";
-import { updateOfflineItemData } from "../offline/collections.ts";
+import { updateOfflineItemData, updateOfflineItemID } from "../offline/collections.ts";
 import type { Reply } from "../platform/fake/http.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
 import { settle } from "../testing/app.ts";
@@ -247,6 +247,29 @@ describe("the Pending uploads screen", () => {
     platform.dialogs.confirmAnswers = [1];
     await ctrl.discard(ctrl.rows.value[0]!);
     expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
+  });
+
+  it("Discard of a change saved while an earlier one was on its way lists the value the service took", async () => {
+    const platform = fakePlatform({
+      ...SESSION,
+      projectID: "7",
+      auditListID: "70",
+      offlineProjectItems: stored([
+        { itemID: 42, value: "Rail", cleanCaptureDate: "2026-12-01", auditListID: 70 },
+      ]),
+    });
+    const { app, ctrl } = await openPendingUploads(platform);
+    const { store } = app.ctx;
+    const header = { projectID: "7", auditListID: "70" };
+    const sent = itemRecord("42", [["7", "Bridge"]], header);
+    updateOfflineItemData(store, sent);
+    updateOfflineItemData(store, itemRecord("42", [["7", "Bridge, north"]], header));
+    // The first is accepted; the one saved meanwhile stays to go up, and is refused then.
+    updateOfflineItemID(store, "42", 42, sent);
+    ctrl.refresh();
+    platform.dialogs.confirmAnswers = [1];
+    await ctrl.discard(ctrl.rows.value[0]!);
+    expect(store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
   });
 
   it("a photo of an accepted save neither waits for a later, refused change of the item nor goes with it", async () => {

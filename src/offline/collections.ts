@@ -135,9 +135,22 @@ export function updateOfflineItemID(store: Store, oldID: unknown, newID: Id, sen
   const sentText = sent && JSON.stringify(sent);
   const uploaded = sentText === undefined ? true : (row: StoredRecord) => JSON.stringify(row) === sentText;
   // With its service ID, a template's form is that item: saved again, it is a version of it.
-  return rekey(store, "offlineItemData", "itemID", oldID, newID, uploaded, (row) => {
+  const moved = rekey(store, "offlineItemData", "itemID", oldID, newID, uploaded, (row) => {
     delete row.fromTemplate;
   });
+  // What the service holds now, should a change saved meanwhile be discarded.
+  if (sent) {
+    const first = sent[`field${String(sent.fieldlist ?? "").split(" ")[0]}`];
+    const listed = (entry: StoredRecord | null) =>
+      isObject(entry) && (looseEquals(entry.itemID, oldID) || looseEquals(entry.itemID, newID));
+    if (store.view("offlineProjectItems").some(listed)) {
+      store.update("offlineProjectItems", (entries) => {
+        for (const entry of entries) if (listed(entry)) entry.valueOnService = first;
+        return entries;
+      });
+    }
+  }
+  return moved;
 }
 
 /**

@@ -236,7 +236,9 @@ export function withWaitingRows(store: Store, kind: RecordKind, fetched: readonl
   const shown = rows.map((got) => {
     const changed = mine(got);
     if (!changed) return got;
-    return kind === "item" ? { ...got, value: changed.value } : { ...got, ...structuredClone(changed) };
+    return kind === "item"
+      ? { ...got, value: changed.value, valueOnService: got.value }
+      : { ...got, ...structuredClone(changed) };
   });
   const added = waiting.filter((row) => !rows.some((got) => looseEquals(got?.[idField], row[idField])));
   return [...shown, ...structuredClone(added)];
