@@ -20,10 +20,10 @@ export interface WebPlatform extends Platform {
   documents: InAppDocumentOpener;
   scanner: CameraBarcodeScanner;
   /**
-   * Fetches the device code kept out of the first script (drawing, downloads, photo encoding; on
-   * a first visit the document viewer and the scanner too) now, so that a page which started
-   * online has it even before its service worker has cached it. Silent on failure: it is fetched
-   * again when used.
+   * Fetches the device code kept out of the first script (drawing, downloads, photo encoding, the
+   * geocoder; on a first visit the document viewer and the scanner too) now, so that a page which
+   * started online has it even before its service worker has cached it. Silent on failure: it is
+   * fetched again when used.
    */
   fetchAhead(): void;
 }
@@ -44,6 +44,7 @@ export async function createWebPlatform(
   const transfer = new FetchFileTransfer();
   const drawing = new WebDrawingSurfaces();
   const photos = new FileInputPhotoPicker();
+  const geocoder = new WebGeocoder(settings.geocoderURL, settings.geocoderKey);
   const documents = new InAppDocumentOpener();
   const scanner = new CameraBarcodeScanner();
   return {
@@ -59,13 +60,18 @@ export async function createWebPlatform(
     files: new OpfsDeviceFiles(),
     documents,
     position: new BrowserPosition(),
-    geocoder: new WebGeocoder(settings.geocoderURL, settings.geocoderKey),
+    geocoder,
     deviceID,
     console,
     drawing,
     lifecycle: new BrowserLifecycle(),
     fetchAhead() {
-      const ahead: Array<() => Promise<unknown>> = [drawing.code, transfer.downloads, photos.code];
+      const ahead: Array<() => Promise<unknown>> = [
+        drawing.code,
+        transfer.downloads,
+        photos.code,
+        geocoder.code,
+      ];
       // The viewer and the scanner are large: ahead only while no service worker serves the page
       // (its first visit), whose assets the next deploy takes away.
       if (!navigator.serviceWorker?.controller) ahead.push(documents.ahead, scanner.code);

@@ -1,3 +1,4 @@
+import { later } from "../../app/later.ts";
 import type { Geocoder, GeocoderAnswer, Outcome, Position, PositionService } from "../platform.ts";
 
 export class BrowserPosition implements PositionService {
@@ -33,26 +34,13 @@ export class WebGeocoder implements Geocoder {
     this.address = address || DEFAULT_GEOCODER_URL;
   }
 
-  async reverse({ latitude, longitude }: Position): Promise<GeocoderAnswer> {
-    const url = new URL(this.address);
-    url.searchParams.set("latlng", `${latitude},${longitude}`);
-    if (this.key) url.searchParams.set("key", this.key);
-    let res: Response;
-    try {
-      res = await fetch(url, { cache: "no-store", credentials: "omit" });
-    } catch {
-      return { status: "UNKNOWN_ERROR", results: [], unreachable: true };
-    }
-    try {
-      const body: unknown = await res.json();
-      if (typeof body !== "object" || body === null) return { status: "INVALID_RESPONSE", results: [] };
-      const { status, results } = body as { status?: unknown; results?: unknown };
-      return {
-        status: typeof status === "string" ? status : "INVALID_RESPONSE",
-        results: Array.isArray(results) ? results : [],
-      };
-    } catch {
-      return { status: "INVALID_RESPONSE", results: [] };
-    }
+  /** Fetched when an address is first looked up (or ahead, see index.ts): kept out of the first script. */
+  readonly code = later(() => import("./geocoding.ts"));
+
+  async reverse(position: Position): Promise<GeocoderAnswer> {
+    const code = await this.code().catch(() => null);
+    // Without the code, as without a network: the position itself is kept.
+    if (!code) return { status: "UNKNOWN_ERROR", results: [], unreachable: true };
+    return code.reverseGeocode(this.address, this.key, position);
   }
 }
