@@ -254,15 +254,14 @@ describe("a new version", () => {
     expect(await cachedPaths(page)).toEqual(await appShellOf(dir));
   });
 
-  test("a first visit fetches the document viewer and the scanner ahead, which a deploy would take away", async () => {
+  test("a first visit fetches the document viewer ahead, which a deploy would take away", async () => {
     const { page } = await newPhone(browser);
     const scripts = trackScripts(page);
     await page.goto(appURL(service));
     await waitForScreen(page, "Login");
-    const ahead = (loaded: string[]) =>
-      loaded.filter((s) => /^assets\/(viewer-|scanner-|pdf\.worker)/.test(s)).length;
+    const ahead = (loaded: string[]) => loaded.filter((s) => /^assets\/(viewer-|pdf\.worker)/.test(s)).length;
     // The viewer's library runs in a worker of its own, an asset apart.
-    await expect.poll(() => ahead(scripts()), { timeout: 15_000 }).toBe(3);
+    await expect.poll(() => ahead(scripts()), { timeout: 15_000 }).toBe(2);
     // Served by the service worker later, they wait until they are used.
     await controlledByServiceWorker(page);
     await waitForScreen(page, "Login");

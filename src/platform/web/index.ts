@@ -21,9 +21,9 @@ export interface WebPlatform extends Platform {
   scanner: CameraBarcodeScanner;
   /**
    * Fetches the device code kept out of the first script (drawing, downloads, photo encoding, the
-   * geocoder; on a first visit the document viewer and the scanner too) now, so that a page which
-   * started online has it even before its service worker has cached it. Silent on failure: it is
-   * fetched again when used.
+   * geocoder; on a first visit the document viewer too) now, so that a page which started online
+   * has it even before its service worker has cached it. Silent on failure: it is fetched again
+   * when used.
    */
   fetchAhead(): void;
 }
@@ -72,9 +72,9 @@ export async function createWebPlatform(
         photos.code,
         geocoder.code,
       ];
-      // The viewer and the scanner are large: ahead only while no service worker serves the page
-      // (its first visit), whose assets the next deploy takes away.
-      if (!navigator.serviceWorker?.controller) ahead.push(documents.ahead, scanner.code);
+      // The viewer is large: ahead only while no service worker serves the page (its first
+      // visit), whose assets the next deploy takes away.
+      if (!navigator.serviceWorker?.controller) ahead.push(documents.ahead);
       for (const fetch of ahead) fetch().catch(() => undefined);
     },
   };

@@ -19,7 +19,7 @@ const CANCELLED: Outcome<string> = { ok: false, error: "cancelled" };
  */
 export class CameraBarcodeScanner implements BarcodeScanner {
   readonly shown = signal<OpenScanner | null>(null);
-  /** The camera view and its decoder, fetched when the scanner first opens (or ahead). */
+  /** The camera view and its decoder, fetched when the scanner first opens. */
   readonly code = later(() => import("./scanner/index.ts"));
   private answer: ((result: Outcome<string>) => void) | null = null;
   /** What the view reported while its history entry is being left. */
