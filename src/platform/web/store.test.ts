@@ -61,6 +61,22 @@ describe("the store over IndexedDB", () => {
     expect((await reopen()).get("offlineItemData")).toBe('["captured"]');
   });
 
+  it("a disk that stays full reports a refused change once, however often flush writes it again", async () => {
+    const errors: Error[] = [];
+    const store = await reopen((e) => errors.push(e));
+    const db = (store as unknown as { db: IDBDatabase }).db;
+    db.transaction = () => {
+      throw new DOMException("quota", "QuotaExceededError");
+    };
+    store.set("offlineItemData", "[1]");
+    for (let i = 0; i < 4; i++) await expect(store.flush()).rejects.toThrow("quota");
+    expect(errors).toHaveLength(1);
+    // A change since is told again.
+    store.set("offlineItemData", "[1,2]");
+    await expect(store.flush()).rejects.toThrow("quota");
+    expect(errors).toHaveLength(2);
+  });
+
   it("a write the browser refuses is reported and makes flush fail, and reads keep the value", async () => {
     const errors: Error[] = [];
     const store = await reopen((e) => errors.push(e));
