@@ -152,6 +152,42 @@ describe("photo upload", () => {
     expect((await values()).at(-1)?.value).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);
   });
 
+  it("uploaded after a version copied the item's values (a placement), fills every version naming it", async () => {
+    const made = await inspector.post("/api/saveItems.php", {
+      itemID: "-31",
+      userID: String(inspector.userID),
+      companyID: String(inspector.companyID),
+      projectID: "1",
+      auditListID: "1",
+      syncRequired: "1",
+      field12: "Bollard",
+      field19: "opfs:/photos/bollard.jpg",
+      fieldlist: "12 19",
+      sessionID: inspector.sessionID,
+    });
+    const item = (made.body as { itemID: number }).itemID;
+    const versions = () =>
+      server.db.all<{ value: string }>(
+        `SELECT x.value FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = 19
+         WHERE v.item_id = ? ORDER BY v.id`,
+        [item],
+      );
+    const captured = (
+      await server.db.get<{ id: number }>("SELECT max(id) AS id FROM item_versions WHERE item_id = ?", [item])
+    )?.id;
+    const placed = await inspector.post("/api/saveWaypoints.php", {
+      floorPlanID: "1",
+      itemID: String(item),
+      itemVersion: String(captured),
+      waypoints: JSON.stringify([{ x: 5, y: 5 }]),
+    });
+    expect(placed.status).toBe(200);
+    expect(await versions()).toHaveLength(2);
+    await inspector.upload(photoForm(JPEG, { itemID: String(item), fieldID: "19" }, "bollard.jpg"));
+    const stored = expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/);
+    expect((await versions()).map((row) => row.value)).toEqual([stored, stored]);
+  });
+
   it("serves a photo only to signed-in users of the item's company", async () => {
     const path = await fieldValue(19);
     const get = (url: string, cookie?: string) =>

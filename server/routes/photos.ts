@@ -23,6 +23,9 @@ export function photoRoutes(db: Db, photosDir: string) {
       [fileName, companyID],
     )) !== undefined;
 
+  // A value naming the file by the name the phone sent it under, at the end of its address there.
+  const namingPattern = (sentName: string) => `%/${sentName.replace(/[\\%_]/g, (c) => `\\${c}`)}`;
+
   const itemPhotos = fieldPhotos(db, {
     photos: "item_photos",
     owner: "item_id",
@@ -37,11 +40,13 @@ export function photoRoutes(db: Db, photosDir: string) {
     namingRow: {
       sql: `SELECT max(v.id) FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
         WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'`,
-      params: (itemID, fieldID, sentName) => [
-        fieldID,
-        itemID,
-        sentName ? `%/${sentName.replace(/[\\%_]/g, (c) => `\\${c}`)}` : null,
-      ],
+      params: (itemID, fieldID, sentName) => [fieldID, itemID, sentName ? namingPattern(sentName) : null],
+    },
+    // Versions saved since that copied its value (a placement on a floor plan, say) show it too.
+    alsoNaming: {
+      sql: `UPDATE item_values SET value = ? WHERE field_id = ? AND value LIKE ? ESCAPE '\\'
+        AND version_id IN (SELECT id FROM item_versions WHERE item_id = ?)`,
+      params: (address, itemID, fieldID, sentName) => [address, fieldID, namingPattern(sentName), itemID],
     },
     noValuesRow: () => httpError(404, "The item has no saved version"),
     address: photoPath,

@@ -26,6 +26,14 @@ export interface FieldPhotoTables {
    * no row names changes nothing: it is an upload sent again, whose first copy has its row.
    */
   namingRow?: { sql: string; params(ownerID: number, fieldID: number, sentName: string | null): Param[] };
+  /**
+   * With `namingRow`: an UPDATE that writes the address into every other row of the record whose
+   * value for the field names the file as sent (rows copied from it before the photo came).
+   */
+  alsoNaming?: {
+    sql: string;
+    params(address: string, ownerID: number, fieldID: number, sentName: string): Param[];
+  };
   /** Thrown when `valuesRow` finds none. */
   noValuesRow?: () => Error;
   /** The address a field value names a stored file by. */
@@ -82,10 +90,14 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
         if (tables.namingRow && named === null && same !== null) return false;
         const rowID = named ?? (tables.valuesRow ? (found?.rowID ?? null) : ownerID);
         if (rowID === null) throw tables.noValuesRow?.() ?? new Error(`no row of ${values} for ${ownerID}`);
-        const value: InsertStep = {
-          sql: valueSQL,
-          params: [rowID, fieldID, rowID, tables.address(same ?? photo.fileName)],
-        };
+        const address = tables.address(same ?? photo.fileName);
+        const value: InsertStep = { sql: valueSQL, params: [rowID, fieldID, rowID, address] };
+        if (named !== null && tables.alsoNaming && photo.sentName) {
+          await tx.run(
+            tables.alsoNaming.sql,
+            tables.alsoNaming.params(address, ownerID, fieldID, photo.sentName),
+          );
+        }
         const kept: InsertStep = {
           sql: photoSQL,
           params: [
