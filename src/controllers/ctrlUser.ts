@@ -37,23 +37,14 @@ export function ctrlUser(ctx: AppContext) {
       password: password.value,
       sDeviceNo: "0",
     });
-    // Too many tries (the service's sign-in limits): a refusal, with the service's reason.
-    if (!outcome.ok && outcome.status === 429 && messageOf(outcome.data) !== "") {
-      flags.showBusy.value = "0";
-      await platform.dialogs.alert(`Invalid Login Details! ${messageOf(outcome.data)}`);
-      return;
-    }
+    // Too many tries (the service's sign-in limits, 429) is a refusal, with the service's reason.
+    const body = outcome.ok || outcome.status === 429 ? outcome.data : undefined;
     // An acceptance without a user to sign in is no answer the app can act on.
-    if (
-      !outcome.ok ||
-      !isRecord(outcome.data) ||
-      (isAccepted(outcome.data) && !isUserID(outcome.data.userID))
-    ) {
+    if (!isRecord(body) || (isAccepted(body) && (!outcome.ok || !isUserID(body.userID)))) {
       flags.showBusy.value = "0";
       await platform.dialogs.alert("Error. Please check internet connection");
       return;
     }
-    const body = outcome.data;
     if (isAccepted(body)) {
       // The audit list opened last is another company's: a maintenance form is not saved there.
       if (store.text("companyID") !== String(body.companyID ?? "")) store.set("auditListID", "");

@@ -201,14 +201,12 @@ export function discardPending(store: Store, kind: RecordKind, record: StoredRec
 
 /** A service item's row showed the discarded change: it shows the value from before it again. */
 function showServiceValue(store: Store, record: StoredRecord): void {
-  const kept = (entry: StoredRecord | null | undefined): entry is StoredRecord =>
-    !!entry && looseEquals(entry.itemID, record.itemID) && "valueOnService" in entry;
-  if (!store.view("offlineProjectItems").some(kept)) return;
   store.update("offlineProjectItems", (entries) => {
     for (const entry of entries) {
-      if (!kept(entry)) continue;
-      entry.value = entry.valueOnService;
-      delete entry.valueOnService;
+      if (entry && looseEquals(entry.itemID, record.itemID) && "valueOnService" in entry) {
+        entry.value = entry.valueOnService;
+        delete entry.valueOnService;
+      }
     }
     return entries;
   });

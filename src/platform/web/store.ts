@@ -20,10 +20,11 @@ export class IndexedDbStore implements LocalStore {
   private scheduled = false;
   private inFlight: Promise<void> = Promise.resolve();
   private failure: Error | null = null;
-  /** Keys a refused write held, not on disk since: `flush()` answers "not on disk" while any is. */
-  private refused = new Set<string>();
-  /** Refused keys the user was told of and that have not changed since: told once, not per retry. */
-  private told = new Set<string>();
+  /**
+   * Keys a refused write held, not on disk since: `flush()` answers "not on disk" while any is.
+   * True while unchanged since the user was told of it: told once, not at every retry.
+   */
+  private refused = new Map<string, boolean>();
 
   private constructor(
     private readonly db: IDBDatabase,
@@ -53,7 +54,7 @@ export class IndexedDbStore implements LocalStore {
   set(key: string, value: string): void {
     this.values.set(key, value);
     this.dirty.set(key, value);
-    this.told.delete(key);
+    if (this.refused.has(key)) this.refused.set(key, false);
     if (!this.scheduled) {
       this.scheduled = true;
       queueMicrotask(() => this.writeDirty());
@@ -82,11 +83,10 @@ export class IndexedDbStore implements LocalStore {
             this.failure = err;
             // Written again with the next change, as they stand now: a later batch may already hold
             // a newer value of a key, and must not be undone by this one's older value.
-            const news = [...batch.keys()].some((k) => !this.told.has(k));
+            const news = [...batch.keys()].some((k) => !this.refused.get(k));
             for (const k of batch.keys()) {
               if (!this.dirty.has(k)) this.dirty.set(k, this.values.get(k) ?? "");
-              this.refused.add(k);
-              this.told.add(k);
+              this.refused.set(k, true);
             }
             if (news) this.onWriteError(err);
             resolve();
@@ -96,10 +96,7 @@ export class IndexedDbStore implements LocalStore {
             const os = tx.objectStore(STORE_NAME);
             for (const [k, v] of batch) os.put(v, k);
             tx.oncomplete = () => {
-              for (const k of batch.keys()) {
-                this.refused.delete(k);
-                this.told.delete(k);
-              }
+              for (const k of batch.keys()) this.refused.delete(k);
               if (this.refused.size === 0) this.failure = null;
               resolve();
             };
