@@ -34,21 +34,37 @@ beforeAll(async () => {
     signIn(server.app, "viewer@demo.quorvel"),
     signInRival(server, "2"),
   ]);
-  const saved = await inspector.post("/api/saveItems.php", {
-    itemID: "-1",
-    userID: String(inspector.userID),
-    companyID: String(inspector.companyID),
-    projectID: "1",
-    auditListID: "1",
-    syncRequired: "1",
-    field12: "Bollard",
-    field19: "file:///local/photo.jpg",
-    fieldlist: "12 19",
-    sessionID: inspector.sessionID,
-  });
+  const saved = await inspector.post(
+    "/api/saveItems.php",
+    itemRecord(inspector, -1, "file:///local/photo.jpg"),
+  );
   itemID = (saved.body as { itemID: number }).itemID;
 });
 afterAll(() => server.close());
+
+/** An item record with a name and a photo field, as the phone uploads it. */
+const itemRecord = (client: Client, id: string | number, photo: string, name = "Bollard") => ({
+  itemID: String(id),
+  userID: String(client.userID),
+  companyID: String(client.companyID),
+  projectID: "1",
+  auditListID: "1",
+  syncRequired: "1",
+  field12: name,
+  field19: photo,
+  fieldlist: "12 19",
+  sessionID: client.sessionID,
+});
+
+/** The photo field's value in each version of the item, oldest first. */
+const photoValues = async (item: number) =>
+  (
+    await server.db.all<{ value: string }>(
+      `SELECT x.value FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = 19
+       WHERE v.item_id = ? ORDER BY v.id`,
+      [item],
+    )
+  ).map((row) => row.value);
 
 const fieldValue = async (fieldID: number) =>
   (
@@ -110,68 +126,39 @@ describe("photo upload", () => {
 
   it("uploaded after a colleague saved the item again, fills the version saved with it, not the colleague's", async () => {
     const admin = await signIn(server.app, "admin@demo.quorvel");
-    const record = (client: typeof inspector, id: string | number, photo: string) => ({
-      itemID: String(id),
-      userID: String(client.userID),
-      companyID: String(client.companyID),
-      projectID: "1",
-      auditListID: "1",
-      syncRequired: "1",
-      field12: "Gate",
-      field19: photo,
-      fieldlist: "12 19",
-      sessionID: client.sessionID,
-    });
+    const record = (client: Client, id: string | number, photo: string) =>
+      itemRecord(client, id, photo, "Gate");
     const made = await inspector.post(
       "/api/saveItems.php",
       record(inspector, -30, "opfs:/photos/gate_1%.jpg"),
     );
     const gate = (made.body as { itemID: number }).itemID;
     await admin.post("/api/saveItems.php", record(admin, gate, "images/addImage.png"));
-    const values = () =>
-      server.db.all<{ value: string }>(
-        `SELECT x.value FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = 19
-         WHERE v.item_id = ? ORDER BY v.id`,
-        [gate],
-      );
+    const values = () => photoValues(gate);
     // The phone sends the file under the last part of its address there.
     const sent = await inspector.upload(
       photoForm(JPEG, { itemID: String(gate), fieldID: "19" }, "gate_1%.jpg"),
     );
     expect(sent).toMatchObject({ status: 200, body: { status: 1 } });
     const filled = [expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/), "images/addImage.png"];
-    expect((await values()).map((row) => row.value)).toEqual(filled);
+    expect(await values()).toEqual(filled);
     // Sent again (its answer was lost): nothing changes, the colleague's version least of all.
     const again = await inspector.upload(
       photoForm(JPEG, { itemID: String(gate), fieldID: "19" }, "gate_1%.jpg"),
     );
     expect(again).toMatchObject({ status: 200, body: { status: 1 } });
-    expect((await values()).map((row) => row.value)).toEqual(filled);
+    expect(await values()).toEqual(filled);
     // A file no version names fills the latest one, as before.
     await inspector.upload(photoForm(PNG, { itemID: String(gate), fieldID: "19" }, "other.jpg"));
-    expect((await values()).at(-1)?.value).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);
+    expect((await values()).at(-1)).toMatch(/^\/photos\/[0-9a-f]{32}\.png$/);
   });
 
   it("uploaded after a version copied the item's values (a placement), fills every version naming it", async () => {
-    const made = await inspector.post("/api/saveItems.php", {
-      itemID: "-31",
-      userID: String(inspector.userID),
-      companyID: String(inspector.companyID),
-      projectID: "1",
-      auditListID: "1",
-      syncRequired: "1",
-      field12: "Bollard",
-      field19: "opfs:/photos/bollard.jpg",
-      fieldlist: "12 19",
-      sessionID: inspector.sessionID,
-    });
+    const made = await inspector.post(
+      "/api/saveItems.php",
+      itemRecord(inspector, -31, "opfs:/photos/bollard.jpg"),
+    );
     const item = (made.body as { itemID: number }).itemID;
-    const versions = () =>
-      server.db.all<{ value: string }>(
-        `SELECT x.value FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = 19
-         WHERE v.item_id = ? ORDER BY v.id`,
-        [item],
-      );
     const captured = (
       await server.db.get<{ id: number }>("SELECT max(id) AS id FROM item_versions WHERE item_id = ?", [item])
     )?.id;
@@ -182,10 +169,10 @@ describe("photo upload", () => {
       waypoints: JSON.stringify([{ x: 5, y: 5 }]),
     });
     expect(placed.status).toBe(200);
-    expect(await versions()).toHaveLength(2);
+    expect(await photoValues(item)).toHaveLength(2);
     await inspector.upload(photoForm(JPEG, { itemID: String(item), fieldID: "19" }, "bollard.jpg"));
     const stored = expect.stringMatching(/^\/photos\/[0-9a-f]{32}\.jpg$/);
-    expect((await versions()).map((row) => row.value)).toEqual([stored, stored]);
+    expect(await photoValues(item)).toEqual([stored, stored]);
   });
 
   it("serves a photo only to signed-in users of the item's company", async () => {

@@ -1,5 +1,6 @@
 import { effect } from "@preact/signals";
 import { describe, expect, it } from "vitest";
+import type { Store } from "../app/store.ts";
 import { updateOfflineItemData, updateOfflineItemID } from "../offline/collections.ts";
 import type { Reply } from "../platform/fake/http.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
@@ -220,56 +221,51 @@ describe("the Pending uploads screen", () => {
     expect(app.platform.http.paths().filter((p) => p.startsWith("/api/save"))).toEqual([]);
   });
 
-  it("Discard of a refused change of a service item lists the item again with the value before it", async () => {
-    const platform = fakePlatform({
-      ...SESSION,
-      projectID: "7",
-      auditListID: "70",
-      // "Bridge": a save from this phone accepted since the item was opened (as "Rail").
-      offlineProjectItems: stored([
-        { itemID: 42, value: "Bridge", cleanCaptureDate: "2026-12-01", auditListID: 70 },
-      ]),
-      openedItems: stored([
-        {
-          itemID: "42",
-          heading: "",
-          fieldData: [{ fieldID: 7, label: "Name", inputTypeID: 1, parameters: "", value: "Rail" }],
+  describe("Discard of a refused change of a service item lists the item with what the service holds", () => {
+    const saved = (value: string) => itemRecord("42", [["7", value]], { projectID: "7", auditListID: "70" });
+    it.each<[string, string, (store: Store) => void]>([
+      [
+        // "Bridge": a save from this phone accepted since the item was opened (as "Rail").
+        "the value before the first change that waits",
+        "Bridge",
+        (store) => {
+          for (const value of ["Bridge, far too long", "Bridge, longer still"])
+            updateOfflineItemData(store, saved(value));
         },
-      ]),
+      ],
+      [
+        "the value of a save accepted while the change was made",
+        "Rail",
+        (store) => {
+          updateOfflineItemData(store, saved("Bridge"));
+          updateOfflineItemData(store, saved("Bridge, north"));
+          // The first is accepted; the one saved meanwhile stays to go up, and is refused then.
+          updateOfflineItemID(store, "42", 42, saved("Bridge"));
+        },
+      ],
+    ])("%s", async (_case, listed, changes) => {
+      const platform = fakePlatform({
+        ...SESSION,
+        projectID: "7",
+        auditListID: "70",
+        offlineProjectItems: stored([
+          { itemID: 42, value: listed, cleanCaptureDate: "2026-12-01", auditListID: 70 },
+        ]),
+        openedItems: stored([
+          {
+            itemID: "42",
+            heading: "",
+            fieldData: [{ fieldID: 7, label: "Name", inputTypeID: 1, parameters: "", value: "Rail" }],
+          },
+        ]),
+      });
+      const { app, ctrl } = await openPendingUploads(platform);
+      changes(app.ctx.store);
+      ctrl.refresh();
+      platform.dialogs.confirmAnswers = [1];
+      await ctrl.discard(ctrl.rows.value[0]!);
+      expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
     });
-    const { app, ctrl } = await openPendingUploads(platform);
-    for (const value of ["Bridge, far too long", "Bridge, longer still"])
-      updateOfflineItemData(
-        app.ctx.store,
-        itemRecord("42", [["7", value]], { projectID: "7", auditListID: "70" }),
-      );
-    ctrl.refresh();
-    platform.dialogs.confirmAnswers = [1];
-    await ctrl.discard(ctrl.rows.value[0]!);
-    expect(app.ctx.store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
-  });
-
-  it("Discard of a change saved while an earlier one was on its way lists the value the service took", async () => {
-    const platform = fakePlatform({
-      ...SESSION,
-      projectID: "7",
-      auditListID: "70",
-      offlineProjectItems: stored([
-        { itemID: 42, value: "Rail", cleanCaptureDate: "2026-12-01", auditListID: 70 },
-      ]),
-    });
-    const { app, ctrl } = await openPendingUploads(platform);
-    const { store } = app.ctx;
-    const header = { projectID: "7", auditListID: "70" };
-    const sent = itemRecord("42", [["7", "Bridge"]], header);
-    updateOfflineItemData(store, sent);
-    updateOfflineItemData(store, itemRecord("42", [["7", "Bridge, north"]], header));
-    // The first is accepted; the one saved meanwhile stays to go up, and is refused then.
-    updateOfflineItemID(store, "42", 42, sent);
-    ctrl.refresh();
-    platform.dialogs.confirmAnswers = [1];
-    await ctrl.discard(ctrl.rows.value[0]!);
-    expect(store.view("offlineProjectItems").map((row) => row.value)).toEqual(["Bridge"]);
   });
 
   it("a photo of an accepted save neither waits for a later, refused change of the item nor goes with it", async () => {

@@ -6,6 +6,27 @@ async function reopen(onError: (e: Error) => void = () => {}) {
   return IndexedDbStore.open(onError);
 }
 
+/** A store on a disk that refuses every write, and the write errors it reports. */
+async function onFullDisk() {
+  const errors: Error[] = [];
+  const store = await reopen((e) => errors.push(e));
+  const db = (store as unknown as { db: IDBDatabase }).db;
+  db.transaction = () => {
+    throw new DOMException("quota", "QuotaExceededError");
+  };
+  return { store, db, errors };
+}
+
+/** Has the store's writes aborted while `refuse` says so, as a full disk answers them. */
+function abortWhile(store: IndexedDbStore, refuse: () => boolean): void {
+  const db = (store as unknown as { db: IDBDatabase }).db;
+  db.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
+    const tx = IDBDatabase.prototype.transaction.apply(this, args);
+    if (refuse()) queueMicrotask(() => tx.abort());
+    return tx;
+  } as IDBDatabase["transaction"];
+}
+
 describe("the store over IndexedDB", () => {
   it("loads what an earlier window wrote, after flush says it is on disk", async () => {
     const first = await reopen();
@@ -23,13 +44,8 @@ describe("the store over IndexedDB", () => {
 
   it("a refused write never later puts an older value over a newer one of the same key", async () => {
     const store = await reopen();
-    const db = (store as unknown as { db: IDBDatabase }).db;
     let full = true;
-    db.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
-      const tx = IDBDatabase.prototype.transaction.apply(this, args);
-      if (full) queueMicrotask(() => tx.abort());
-      return tx;
-    } as IDBDatabase["transaction"];
+    abortWhile(store, () => full);
     store.set("offlineProjectItems", '["older"]');
     const first = store.flush();
     store.set("offlineProjectItems", '["newer"]');
@@ -43,13 +59,8 @@ describe("the store over IndexedDB", () => {
 
   it("flush says not on disk while a refused value waits, though a later write of another key went through", async () => {
     const store = await reopen();
-    const db = (store as unknown as { db: IDBDatabase }).db;
     let refuse = 1;
-    db.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase["transaction"]>) {
-      const tx = IDBDatabase.prototype.transaction.apply(this, args);
-      if (refuse-- > 0) queueMicrotask(() => tx.abort());
-      return tx;
-    } as IDBDatabase["transaction"];
+    abortWhile(store, () => refuse-- > 0);
     store.set("offlineItemData", '["captured"]');
     const first = store.flush();
     store.set("uid", "7");
@@ -62,12 +73,7 @@ describe("the store over IndexedDB", () => {
   });
 
   it("a disk that stays full reports a refused change once, however often flush writes it again", async () => {
-    const errors: Error[] = [];
-    const store = await reopen((e) => errors.push(e));
-    const db = (store as unknown as { db: IDBDatabase }).db;
-    db.transaction = () => {
-      throw new DOMException("quota", "QuotaExceededError");
-    };
+    const { store, errors } = await onFullDisk();
     store.set("offlineItemData", "[1]");
     for (let i = 0; i < 4; i++) await expect(store.flush()).rejects.toThrow("quota");
     expect(errors).toHaveLength(1);
@@ -78,12 +84,7 @@ describe("the store over IndexedDB", () => {
   });
 
   it("a write the browser refuses is reported and makes flush fail, and reads keep the value", async () => {
-    const errors: Error[] = [];
-    const store = await reopen((e) => errors.push(e));
-    const db = (store as unknown as { db: IDBDatabase }).db;
-    db.transaction = () => {
-      throw new DOMException("quota", "QuotaExceededError");
-    };
+    const { store, db, errors } = await onFullDisk();
     store.set("offlineItemData", "[1]");
     await expect(store.flush()).rejects.toThrow("quota");
     expect(errors.map((e) => e.name)).toEqual(["QuotaExceededError"]);
