@@ -23,6 +23,9 @@ export function photoRoutes(db: Db, photosDir: string) {
       [fileName, companyID],
     )) !== undefined;
 
+  // The item's versions whose value for the field names the file as the phone sent it.
+  const NAMING_VERSIONS = `FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
+    WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'`;
   // A value naming the file by the name the phone sent it under, at the end of its address there.
   const namingPattern = (sentName: string) => `%/${sentName.replace(/[\\%_]/g, (c) => `\\${c}`)}`;
 
@@ -38,12 +41,12 @@ export function photoRoutes(db: Db, photosDir: string) {
     // saved since (by a colleague, say).
     valuesRow: "SELECT max(id) FROM item_versions WHERE item_id = ?",
     namingRow: {
-      sql: `SELECT max(v.id) FROM item_versions v JOIN item_values x ON x.version_id = v.id AND x.field_id = ?
-        WHERE v.item_id = ? AND x.value LIKE ? ESCAPE '\\'`,
+      sql: `SELECT max(v.id) ${NAMING_VERSIONS}`,
       params: (itemID, fieldID, sentName) => [fieldID, itemID, sentName ? namingPattern(sentName) : null],
     },
     // Versions saved since that copied its value (a placement on a floor plan, say) show it too.
     alsoNaming: {
+      count: `SELECT count(*) ${NAMING_VERSIONS}`,
       sql: `UPDATE item_values SET value = ? WHERE field_id = ? AND value LIKE ? ESCAPE '\\'
         AND version_id IN (SELECT id FROM item_versions WHERE item_id = ?)`,
       params: (address, itemID, fieldID, sentName) => [address, fieldID, namingPattern(sentName), itemID],

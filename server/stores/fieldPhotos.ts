@@ -27,10 +27,12 @@ export interface FieldPhotoTables {
    */
   namingRow?: { sql: string; params(ownerID: number, fieldID: number, sentName: string | null): Param[] };
   /**
-   * With `namingRow`: an UPDATE that writes the address into every other row of the record whose
-   * value for the field names the file as sent (rows copied from it before the photo came).
+   * With `namingRow`: how many rows name the file (a query of one column, with `namingRow`'s
+   * parameters), and an UPDATE that writes the address into all of them (rows copied from the
+   * one saved with it before the photo came). The UPDATE runs only when more than one does.
    */
   alsoNaming?: {
+    count: string;
     sql: string;
     params(address: string, ownerID: number, fieldID: number, sentName: string): Param[];
   };
@@ -60,6 +62,7 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
   // The row the value goes to and the same photo stored before, looked up together.
   const lookUpSQL = `SELECT ${tables.valuesRow ? `(${tables.valuesRow}) AS rowID, ` : ""}
     ${tables.namingRow ? `(${tables.namingRow.sql}) AS namingRow, ` : ""}
+    ${tables.namingRow && tables.alsoNaming ? `(${tables.alsoNaming.count}) AS naming, ` : ""}
     (SELECT file_name FROM ${photos} WHERE ${owner} = ? AND field_id = ? AND content_hash = ? LIMIT 1) AS same`;
   const valueSQL = `INSERT INTO ${values} (${valuesKey}, field_id, position, value)
     VALUES (?, ?, (SELECT coalesce(max(position), -1) + 1 FROM ${values} WHERE ${valuesKey} = ?), ?)
@@ -77,13 +80,19 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
       db.transaction(async (tx) => {
         const [, found] = await Promise.all([
           tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
-          tx.get<{ rowID?: number | null; namingRow?: number | null; same: string | null }>(lookUpSQL, [
-            ...(tables.valuesRow ? [ownerID] : []),
-            ...(tables.namingRow?.params(ownerID, fieldID, photo.sentName ?? null) ?? []),
-            ownerID,
-            fieldID,
-            photo.hash,
-          ]),
+          tx.get<{ rowID?: number | null; namingRow?: number | null; naming?: number; same: string | null }>(
+            lookUpSQL,
+            [
+              ...(tables.valuesRow ? [ownerID] : []),
+              ...(tables.namingRow?.params(ownerID, fieldID, photo.sentName ?? null) ?? []),
+              ...(tables.namingRow && tables.alsoNaming
+                ? tables.namingRow.params(ownerID, fieldID, photo.sentName ?? null)
+                : []),
+              ownerID,
+              fieldID,
+              photo.hash,
+            ],
+          ),
         ]);
         const same = found?.same ?? null;
         const named = found?.namingRow ?? null;
@@ -92,7 +101,7 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
         if (rowID === null) throw tables.noValuesRow?.() ?? new Error(`no row of ${values} for ${ownerID}`);
         const address = tables.address(same ?? photo.fileName);
         const value: InsertStep = { sql: valueSQL, params: [rowID, fieldID, rowID, address] };
-        if (named !== null && tables.alsoNaming && photo.sentName) {
+        if ((found?.naming ?? 0) > 1 && tables.alsoNaming && photo.sentName) {
           await tx.run(
             tables.alsoNaming.sql,
             tables.alsoNaming.params(address, ownerID, fieldID, photo.sentName),
