@@ -34,6 +34,9 @@ export function readBodiesAsJson(app: FastifyInstance): void {
  */
 export const MAX_RECORD_BYTES = 16 * 1024 * 1024;
 
+/** The options of a route that stores a record captured on a form: a phone's record, that large. */
+export const CAPTURED_RECORD_ROUTE = { config: { phoneRecords: true }, bodyLimit: MAX_RECORD_BYTES } as const;
+
 export const HOLDS_NUL = "The request holds a character the service cannot store (U+0000)";
 
 export function parseRecord(text: string): JsonRecord {
