@@ -94,6 +94,10 @@ export function anyIDOf(ids: readonly unknown[]): (id: unknown) => boolean {
   };
 }
 
+/** An ID the service hands out: a positive integer, as a number or as its decimal text. */
+export const isServiceID = (id: unknown): id is Id =>
+  typeof id === "number" ? Number.isInteger(id) && id > 0 : typeof id === "string" && /^[1-9]\d*$/.test(id);
+
 /** A temporary ID stands for a record the service has not stored yet. */
 export function isTemporaryID(id: unknown): boolean {
   const n = numericValue(id);

@@ -5,7 +5,7 @@ import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import type { AppContext } from "../app/context.ts";
 import type { StockChangeRecord } from "../forms/collect.ts";
 import type { UploadResult } from "../platform/platform.ts";
-import type { Id } from "./ids.ts";
+import { type Id, isServiceID } from "./ids.ts";
 import { uploadVerdictOf, verdictOf } from "./refusals.ts";
 import { keepSaveKey, keyForSending, savedKeyOf } from "./saveKeys.ts";
 import {
@@ -39,7 +39,7 @@ export interface StockLoop {
 
 function serviceIDOf(body: Record<string, unknown>): Id | undefined {
   const id = body.stockChangeID;
-  return (typeof id === "number" && id > 0) || (typeof id === "string" && /^\d+$/.test(id)) ? id : undefined;
+  return isServiceID(id) ? id : undefined;
 }
 
 export async function uploadChanges(loop: StockLoop): Promise<Pass> {

@@ -5,7 +5,7 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import { sentForm, updateAuditListID, updateOfflineItemID, updateProjectID } from "./collections.ts";
 import { followNewID } from "./followNewID.ts";
-import { type Id, isPending, looseEquals } from "./ids.ts";
+import { type Id, isPending, isServiceID, looseEquals } from "./ids.ts";
 import { firstSendable, KINDS, pendingRecord, type RecordKind, refOf } from "./pending.ts";
 import { verdictOf } from "./refusals.ts";
 import { ensureSaveKeys, keyForSending, settleSaveKey } from "./saveKeys.ts";
@@ -255,8 +255,9 @@ export class SyncChain implements SyncRunner {
           continue;
         }
         const newID = verdict.kind === "accepted" ? verdict.answer[stage.newKey] : undefined;
-        // An acceptance without the service's ID is no answer the chain can act on.
-        if (verdict.kind !== "accepted" || !isId(newID)) {
+        // An acceptance without the service's ID is no answer the chain can act on; nor is one
+        // naming 0 or a temporary ID, which would merge this record with another.
+        if (verdict.kind !== "accepted" || !isServiceID(newID)) {
           markFailed(store, ref, Date.now());
           state.alert = stage.failed(screen, returnFunction, state.refused > 0) ?? state.alert;
           return false;

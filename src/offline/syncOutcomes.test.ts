@@ -28,8 +28,11 @@ const serverError: Script = (p) =>
     status: 500,
     json: { status: 1, oldAuditListID: "-1", auditListID: 80, message: "Oops" },
   });
-const acceptedWithoutID: Script = (p) =>
-  void p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1" } });
+const accepted =
+  (path: string, answer: Record<string, unknown>): Script =>
+  (p) =>
+    void p.http.on(path, { json: { status: 1, ...answer } });
+const acceptedWithoutID = accepted("/api/saveItems.php", { oldItemID: "-1" });
 
 interface Start {
   pending: Record<string, string>;
@@ -95,6 +98,18 @@ const cases: Array<[string, Start, End]> = [
     start(pendingItem, acceptedWithoutID, "itemsLists", FORM),
     end([], ["returnFunction"], 0),
   ],
+  // Taken as the service's ID, these would merge the record with another made on the phone.
+  ...(
+    [
+      ["item", pendingItem, "/api/saveItems.php", { oldItemID: "-1", itemID: -2 }],
+      ["item", pendingItem, "/api/saveItems.php", { oldItemID: "-1", itemID: "0" }],
+      ["project", pendingProject, "/api/saveProjectDetails.php", { oldProjectID: "-1", projectID: "-1" }],
+    ] as const
+  ).map(([kind, pending, path, answer]): [string, Start, End] => [
+    `${kind} accepted under ID ${JSON.stringify(Object.values(answer)[1])}`,
+    start(pending, accepted(path, answer), "itemsLists", FORM),
+    end(kind === "item" ? [] : [CONNECTION_ALERT], kind === "item" ? ["returnFunction"] : [], 0),
+  ]),
   [
     "nothing pending, started by a list screen",
     start({}, noAnswer, "projects", LIST),
