@@ -3,6 +3,7 @@ import { isRecord } from "../api/status.ts";
 import type { AppContext } from "../app/context.ts";
 import { connectionAlert } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
+import { isServiceID } from "../offline/ids.ts";
 
 export interface VersionEntry {
   itemID: string | number;
@@ -53,8 +54,10 @@ export function ctrlItemHistoryList(ctx: AppContext) {
     else connectionAlert(platform.dialogs, outcome, LIST_FAILED);
   }
 
-  function gotoItemHistoryDetail(itemID: string | number, version: string | number): void {
-    store.set("itemID", String(itemID));
+  function gotoItemHistoryDetail(itemID: unknown, version: string | number): void {
+    // A row without its item's ID is still a version of the item shown, which the edit form
+    // behind saves to.
+    if (isServiceID(itemID)) store.set("itemID", String(itemID));
     store.set("version", String(version));
     nav.navigate("app.itemHistoryDetail");
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { openScreen, SIGNED_IN } from "../testing/app.ts";
-import type { CtrlItemHistoryDetail } from "./ctrlItemHistory.ts";
+import type { CtrlItemHistoryDetail, CtrlItemHistoryList } from "./ctrlItemHistory.ts";
 
 const PHOTO = "https://svc.example.test/photos/0123456789abcdef0123456789abcdef.jpg";
 
@@ -36,5 +36,19 @@ describe("a version's values", () => {
     expect(ctrl.fullPhoto.value).toBe(photo);
     ctrl.closePhoto();
     expect(ctrl.fullPhoto.value).toBeNull();
+  });
+});
+
+describe("a version row", () => {
+  it("without its item's ID keeps the ID the edit form behind saves to", async () => {
+    const { ctrl, app } = await openScreen<CtrlItemHistoryList>(
+      "app.itemHistoryList",
+      { ...SIGNED_IN, itemID: "310" },
+      (p) => p.http.on("/api/getItemHistoryList.php", { json: [{ version: 3, value: "v3" }] }),
+    );
+    const row = ctrl.entries.value[0]!;
+    ctrl.gotoItemHistoryDetail(row.itemID, row.version);
+    expect(app.platform.store.get("itemID")).toBe("310");
+    expect(app.platform.store.get("version")).toBe("3");
   });
 });
