@@ -21,6 +21,7 @@ import {
   removeStockPhoto,
   type StockPhotoEntry,
   stockPhotoRef,
+  stockPhotosOf,
 } from "./stockPhotos.ts";
 import { clearUploadState, markFailed, setAside, type UploadRef } from "./uploadStates.ts";
 
@@ -36,6 +37,9 @@ export interface StockLoop {
   ctx: Pick<AppContext, "store" | "api" | "platform">;
   sending: Signal<UploadRef | undefined>;
 }
+
+export const STOCK_CHANGE_WITHOUT_ID =
+  "The service stored the stock change without telling its ID, so this photo cannot be sent with it.";
 
 function serviceIDOf(body: Record<string, unknown>): Id | undefined {
   const id = body.stockChangeID;
@@ -65,6 +69,11 @@ export async function uploadChanges(loop: StockLoop): Promise<Pass> {
       if (verdict.kind === "accepted") {
         const serviceID = serviceIDOf(verdict.answer);
         if (serviceID !== undefined) giveStockPhotosServiceID(store, submitted, serviceID);
+        else {
+          // Without the change's ID its photos could never go up, and would wait for it unseen.
+          for (const photo of stockPhotosOf(store, submitted))
+            setAside(store, stockPhotoRef(photo), STOCK_CHANGE_WITHOUT_ID, Date.now());
+        }
         removeOfflineStockChangeEntry(store, submitted);
       } else {
         refused = true;

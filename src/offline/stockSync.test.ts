@@ -13,6 +13,7 @@ import {
   stockSyncRequired,
   updateOfflineStockData,
 } from "./stockChanges.ts";
+import { STOCK_CHANGE_WITHOUT_ID } from "./stockPasses.ts";
 import { addStockPhoto } from "./stockPhotos.ts";
 import { StockUploader } from "./stockSync.ts";
 import { uploadStateOf } from "./uploadStates.ts";
@@ -355,5 +356,19 @@ describe("stock change photos", () => {
     await sync();
     expect(platform.transfer.uploads).toHaveLength(2);
     expect(store.view("stockImageList")).toEqual([]);
+  });
+
+  it("of a change accepted without its ID are set aside with a message, not left waiting for it", async () => {
+    const { platform, store, sync } = core();
+    platform.http.on(SAVE, { json: { status: 1, message: "" } });
+    updateOfflineStockData(store, change("-1"));
+    addStockPhoto(store, PHOTO, "-1", "field43");
+    await sync();
+
+    expect(store.view("offlineStockChanges")).toEqual([]);
+    expect(uploadStateOf(store, { kind: "stockPhoto", id: PHOTO })).toMatchObject({
+      state: "refused",
+      message: STOCK_CHANGE_WITHOUT_ID,
+    });
   });
 });
