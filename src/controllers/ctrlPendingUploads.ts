@@ -1,5 +1,6 @@
 import { computed, signal } from "@preact/signals";
 import type { AppContext, SyncScreen } from "../app/context.ts";
+import { NOT_LOADED } from "../app/messages.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { openPendingEdit } from "../offline/pendingEdit.ts";
 import { type PendingRow, pendingRows } from "../offline/pendingRows.ts";
@@ -91,6 +92,7 @@ export function ctrlPendingUploads(ctx: AppContext) {
   async function discard(row: PendingRow): Promise<void> {
     const code = await discardCode().catch((error: unknown) => {
       platform.console.log("discard unavailable:", error);
+      void platform.dialogs.alert(NOT_LOADED);
       return null;
     });
     if (code && (await code.discardRow(ctx, row))) refresh();

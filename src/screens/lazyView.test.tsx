@@ -2,11 +2,12 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import { NOT_LOADED } from "../app/messages.ts";
 import { findRoute } from "../app/routes.ts";
 import { settle } from "../testing/app.ts";
 import { click } from "../testing/forms.tsx";
 import { deferred } from "../testing/records.ts";
-import { fetchLazyViews, lazyView, VIEW_NOT_LOADED } from "./lazyView.tsx";
+import { fetchLazyViews, lazyView } from "./lazyView.tsx";
 import { ShellContext } from "./shellContext.ts";
 
 const flags = {
@@ -58,7 +59,7 @@ describe("a view fetched when first shown", () => {
     expect([
       root.querySelector("[role=alert] p")?.textContent,
       root.querySelector("h1")?.textContent,
-    ]).toEqual([VIEW_NOT_LOADED, findRoute("app.sopCategory")!.title]);
+    ]).toEqual([NOT_LOADED, findRoute("app.sopCategory")!.title]);
     click([...root.querySelectorAll("button")].find((b) => b.textContent === "Try again")!);
     await settle();
     expect([
@@ -76,7 +77,7 @@ describe("a view fetched when first shown", () => {
     await settle();
     fail(new Error("offline"));
     await settle();
-    expect(root.querySelector("[role=alert] p")?.textContent).toBe(VIEW_NOT_LOADED);
+    expect(root.querySelector("[role=alert] p")?.textContent).toBe(NOT_LOADED);
   });
 
   it("fetched ahead, a view is there when shown; a failed fetch ahead says nothing and is fetched again", async () => {

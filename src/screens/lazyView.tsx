@@ -1,9 +1,8 @@
 import { signal } from "@preact/signals";
 import type { ComponentType } from "preact";
 import { useEffect } from "preact/hooks";
+import { NOT_LOADED } from "../app/messages.ts";
 import { Frame } from "./Frame.tsx";
-
-export const VIEW_NOT_LOADED = "This screen could not be loaded. Connect to the network and try again.";
 
 type FrameFlags = Parameters<typeof Frame>[0]["flags"];
 
@@ -57,7 +56,7 @@ export function lazyView<C extends FrameFlags>(
       <Frame flags={ctrl}>
         {failed.value && (
           <div class="empty-list" role="alert">
-            <p>{VIEW_NOT_LOADED}</p>
+            <p>{NOT_LOADED}</p>
             <button type="button" class="text" onClick={() => start()}>
               Try again
             </button>
