@@ -10,6 +10,9 @@ const TOKEN = /^[0-9a-f]{64}$/;
 // tables) signs nobody in.
 const keyOf = (cookie: string) => hash("sha256", cookie);
 
+/** The lock a sign-in and a change of the account's password take. */
+export const accountLock = (userID: number) => `account ${userID}`;
+
 /**
  * Sessions end when unused for the idle time or when their sign-in is older than the lifetime.
  * The cookie's value names the session (by its hash) and is never shown to the page; the page
@@ -21,20 +24,30 @@ export function sessionStore(db: Db, settings: Pick<ServiceSettings, "sessionIdl
   return {
     /**
      * A new session, answered with its cookie's value; the one `replacing` names (the browser's
-     * earlier sign-in) ends with it.
+     * earlier sign-in) ends with it. Null when the account no longer signs in with the password
+     * hash the sign-in was checked against, or is no longer active: a password changed while the
+     * hash was checked ends this sign-in as it ends the others.
      */
-    async create(userID: number, replacing?: string): Promise<{ cookie: string; bodyToken: string }> {
+    async create(
+      userID: number,
+      passwordHash: string,
+      replacing?: string,
+    ): Promise<{ cookie: string; bodyToken: string } | null> {
       const session = { cookie: token(), bodyToken: token() };
       const at = now();
-      await db.transaction(async (tx) => {
-        if (replacing && TOKEN.test(replacing))
-          await tx.run("DELETE FROM sessions WHERE id = ?", [keyOf(replacing)]);
-        await tx.run(
-          "INSERT INTO sessions (id, user_id, created_at, last_used_at, body_token) VALUES (?, ?, ?, ?, ?)",
-          [keyOf(session.cookie), userID, at, at, session.bodyToken],
+      const made = await db.transaction(async (tx) => {
+        // Also held by a password change (`saveProfile`), so that this reads the hash it leaves.
+        await tx.lock(accountLock(userID));
+        const inserted = await tx.run(
+          `INSERT INTO sessions (id, user_id, created_at, last_used_at, body_token)
+           SELECT ?, id, ?, ?, ? FROM users WHERE id = ? AND password_hash = ? AND active = 1`,
+          [keyOf(session.cookie), at, at, session.bodyToken, userID, passwordHash],
         );
+        if (inserted > 0 && replacing && TOKEN.test(replacing))
+          await tx.run("DELETE FROM sessions WHERE id = ?", [keyOf(replacing)]);
+        return inserted > 0;
       });
-      return session;
+      return made ? session : null;
     },
 
     async find(cookie: string | undefined): Promise<Session | null> {

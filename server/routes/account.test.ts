@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { sessionStore } from "../auth/sessions.ts";
 import { migrations } from "../db/migrations.ts";
 import { openSqlite } from "../db/sqlite.ts";
 import { purgeUnactivated } from "../stores/accounts.ts";
@@ -223,6 +224,32 @@ describe("settings of the signed-in user only", () => {
       name: "0400333555",
       field_age: { und: [{ value: "50" }] },
     });
+  });
+
+  it("a sign-in checked against the password a change replaced meanwhile makes no session", async () => {
+    await signUp("0400333666");
+    await get(new URL(server.app.quorvel.outbox.links.at(-1)!).pathname);
+    const phone = await signIn(server.app, "0400333666@example.test", PASSWORD);
+    const hashOf = async () =>
+      (await server.db.get<{ hash: string }>("SELECT password_hash AS hash FROM users WHERE id = ?", [
+        phone.userID,
+      ]))!.hash;
+    // What a sign-in that read the account just before the change goes on with.
+    const checked = await hashOf();
+    const profile = { email: "0400333666@example.test", gender: "1", mobile: "0400333666", age: "" };
+    expect(
+      (
+        await phone.post(
+          `/mobile_account_settings_save/${phone.userID}`,
+          { ...profile, password: "a new one here" },
+          FORM,
+        )
+      ).status,
+    ).toBe(200);
+
+    const sessions = sessionStore(server.db, server.app.quorvel.settings);
+    expect(await sessions.create(phone.userID, checked)).toBeNull();
+    expect(await sessions.create(phone.userID, await hashOf())).not.toBeNull();
   });
 
   it.each<[string, number, (email: string) => Record<string, string>]>([

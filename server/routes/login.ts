@@ -58,10 +58,11 @@ export function loginRoutes(db: Db, { hashes, limits, settings, sessions, public
       );
       if (!user || !matches || user.active !== 1 || typeof password !== "string") return REFUSED;
 
+      // A browser signing in again ends the session its cookie named.
+      const session = await sessions.create(user.id, user.hash, request.cookies[SESSION_COOKIE]);
+      if (!session) return REFUSED;
       await limits.forget(account);
       await limits.giveBack(address);
-      // A browser signing in again ends the session its cookie named.
-      const session = await sessions.create(user.id, request.cookies[SESSION_COOKIE]);
       setSessionCookie(reply, session.cookie, {
         // Browsers keep a Secure cookie only from https:, which loopback addresses may do without.
         secure: !isLoopbackOrigin(publicOrigin()),

@@ -1,6 +1,7 @@
 // Accounts of the account screens: sign-up with activation, profile values and sharing flags.
 import { createHash, randomBytes } from "node:crypto";
 import type { PasswordHash } from "../auth/passwords.ts";
+import { accountLock } from "../auth/sessions.ts";
 import { isUniqueViolation, now, type Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
 import { httpError } from "../http/errors.ts";
@@ -218,6 +219,9 @@ export async function saveProfile(
   const password = profile.password === "" ? null : await hasher(profile.password);
   try {
     await db.transaction(async (tx) => {
+      // A sign-in checked against the old password meanwhile is made before this, and ended by
+      // it, or refused after it.
+      if (password) await tx.lock(accountLock(userID));
       const row = await tx.get<{ signInName: string; contactEmail: string | null }>(
         "SELECT email AS signInName, contact_email AS contactEmail FROM users WHERE id = ?",
         [userID],
