@@ -11,6 +11,7 @@ import { MAX_PLAN_BYTES, sweepPlanFolders } from "./floorPlans.ts";
 let server: TestServer;
 let admin: Client;
 let inspector: Client;
+let viewer: Client;
 let rival: Client;
 
 const PLAN = planPng(40, 30, [[5, 5, 10, 10, 0]]);
@@ -40,7 +41,7 @@ async function detailOf(client: Client, floorPlanID: unknown) {
 
 beforeAll(async () => {
   server = await startTestServer();
-  ({ admin, inspector, rival } = await signInEveryone(server));
+  ({ admin, inspector, viewer, rival } = await signInEveryone(server));
 });
 afterAll(() => server.close());
 
@@ -397,18 +398,23 @@ describe("waypoints", () => {
     expect(await versionOf(3)).toBe(before);
   });
 
-  it("refuses to place an item on a plan that does not apply to it, and makes no version", async () => {
+  it.each([
     // Item 1 is on the first project's list; this plan is for a list of the second.
-    const other = (await upload(admin, planForm(PLAN, fields(admin, { projectID: "2", auditListID: "4" }))))
-      .body as { floorPlanID: number };
+    ["on a plan that does not apply to it", () => inspector, { projectID: "2", auditListID: "4" }, 404],
+    // A placement is a new version of the item, which a viewer may not save.
+    ["by a viewer", () => viewer, {}, 403],
+  ] as const)("refuses to place an item %s, and makes no version", async (_, who, planFor, status) => {
+    const plan = (await upload(admin, planForm(PLAN, fields(admin, planFor)))).body as {
+      floorPlanID: number;
+    };
     const before = await versionOf(1);
-    const answer = await inspector.post("/api/saveWaypoints.php", {
-      floorPlanID: String(other.floorPlanID),
+    const answer = await who().post("/api/saveWaypoints.php", {
+      floorPlanID: String(plan.floorPlanID),
       itemID: "1",
       itemVersion: String(before),
       waypoints: JSON.stringify([{ x: 5, y: 5 }]),
     });
-    expect(answer.status).toBe(404);
+    expect(answer.status).toBe(status);
     expect(await versionOf(1)).toBe(before);
   });
 

@@ -59,6 +59,8 @@ export function waypointRoutes(db: Db) {
 
     app.post("/api/saveWaypoints.php", async (request) => {
       const session = signedIn(request);
+      // A placement is a new version of the item, which a viewer may not save.
+      if (session.roleID === "3") throw httpError(403, "A viewer cannot place items");
       const record = recordOf(request);
       const item = await itemOf(session, record.itemID);
       const madeFrom =
