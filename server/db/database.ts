@@ -90,6 +90,12 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "23505";
 }
 
+/** Whether the error is a row naming one that is not there (or no longer), on either engine. */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
+}
+
 /**
  * The error a transaction throws when it finds that a transaction that committed meanwhile
  * stored what it was about to: on PostgreSQL it then runs again, and its reads see the winner.

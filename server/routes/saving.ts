@@ -1,6 +1,7 @@
 import type { Session } from "../auth/session.ts";
-import { type Db, type InsertStep, insertedBy, type Queries } from "../db/database.ts";
+import { type Db, type InsertStep, insertedBy, isForeignKeyViolation, type Queries } from "../db/database.ts";
 import type { JsonRecord } from "../http/body.ts";
+import { httpError } from "../http/errors.ts";
 import { toId } from "../http/ids.ts";
 import { idempotencyStore, keyScopeOf, OTHER_KIND } from "../stores/idempotency.ts";
 import { refuse, rememberedKey, rememberTempId, type TempKind } from "../stores/records.ts";
@@ -69,66 +70,77 @@ export function tempIdSaver(db: Db) {
   return (session: Session, record: JsonRecord, sent: number, save: TempIdSave) => {
     const idempotencyKey = save.idempotencyKey ?? null;
     const scope = keyScopeOf(session, record);
-    return db.transaction(async (tx) => {
-      const kept = idempotencyStore(tx);
-      const key = rememberedKey(record, save.idMember);
-      const [, { earlier, known, expired }] = await Promise.all([
-        idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${idempotencyKey}`),
-        kept.findWithTemp(scope, idempotencyKey, { sessionID: session.id, kind: save.kind, tempID: key }),
-      ]);
-      if (earlier && idempotencyKey !== null) {
-        if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
-        if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
-          if (save.forbidden) return refuse(save.forbidden);
-          await save.changed?.(tx, earlier.recordID);
-          await kept.changeValues(scope, idempotencyKey, save.valuesHash);
+    return db
+      .transaction(async (tx) => {
+        const kept = idempotencyStore(tx);
+        const key = rememberedKey(record, save.idMember);
+        const [, { earlier, known, expired }] = await Promise.all([
+          idempotencyKey !== null && tx.lock(`save ${scope.companyID} ${idempotencyKey}`),
+          kept.findWithTemp(scope, idempotencyKey, { sessionID: session.id, kind: save.kind, tempID: key }),
+        ]);
+        if (earlier && idempotencyKey !== null) {
+          if (earlier.kind !== save.kind) return refuse(OTHER_KIND);
+          if (save.valuesHash !== undefined && save.valuesHash !== earlier.valuesHash) {
+            if (save.forbidden) return refuse(save.forbidden);
+            await save.changed?.(tx, earlier.recordID);
+            await kept.changeValues(scope, idempotencyKey, save.valuesHash);
+          }
+          return earlier.answer;
         }
-        return earlier.answer;
-      }
-      if (save.forbidden) return refuse(save.forbidden);
-      // The answer ends with the record's ID (see `keepStep`).
-      const answered = { status: 1, message: "", [oldMember(save.idMember)]: record[save.idMember] };
-      const valuesHash = save.valuesHash ?? null;
-      let keptWithRecord = false;
-      const store = async (steps: InsertStep[]): Promise<number> => {
-        if (expired && idempotencyKey !== null) await kept.dropExpired(scope, idempotencyKey);
-        const recordID = insertedBy(0);
-        const ids = await tx.inserts(
-          [
-            ...steps,
-            ...rememberTempId(session.id, save.kind, key, recordID),
-            ...kept.keepStep(scope, idempotencyKey, {
-              kind: save.kind,
-              recordStep: recordID,
-              idMember: save.idMember,
-              answer: answered,
-              valuesHash,
-            }),
-          ],
-          { commit: true },
-        );
-        keptWithRecord = true;
-        return ids[0]!;
-      };
-      const outcome = await (async (): Promise<number | string> => {
-        const refused = (await save.check?.(tx)) ?? null;
-        if (refused !== null) return refused;
-        if (sent > 0) {
-          const updated = await save.update(tx, sent);
-          if (updated !== null) return updated;
+        if (save.forbidden) return refuse(save.forbidden);
+        // The answer ends with the record's ID (see `keepStep`).
+        const answered = { status: 1, message: "", [oldMember(save.idMember)]: record[save.idMember] };
+        const valuesHash = save.valuesHash ?? null;
+        let keptWithRecord = false;
+        const store = async (steps: InsertStep[]): Promise<number> => {
+          if (expired && idempotencyKey !== null) await kept.dropExpired(scope, idempotencyKey);
+          const recordID = insertedBy(0);
+          const ids = await tx.inserts(
+            [
+              ...steps,
+              ...rememberTempId(session.id, save.kind, key, recordID),
+              ...kept.keepStep(scope, idempotencyKey, {
+                kind: save.kind,
+                recordStep: recordID,
+                idMember: save.idMember,
+                answer: answered,
+                valuesHash,
+              }),
+            ],
+            { commit: true },
+          );
+          keptWithRecord = true;
+          return ids[0]!;
+        };
+        const outcome = await (async (): Promise<number | string> => {
+          const refused = (await save.check?.(tx)) ?? null;
+          if (refused !== null) return refused;
+          if (sent > 0) {
+            const updated = await save.update(tx, sent);
+            if (updated !== null) return updated;
+          }
+          if (known !== null) {
+            await save.repeat?.(tx, known);
+            return known;
+          }
+          return save.create(tx, store);
+        })();
+        if (typeof outcome === "string") return refuse(outcome);
+        const answer = { ...answered, [save.idMember]: outcome };
+        if (!keptWithRecord) {
+          await kept.keep(scope, idempotencyKey, { kind: save.kind, recordID: outcome, answer, valuesHash });
         }
-        if (known !== null) {
-          await save.repeat?.(tx, known);
-          return known;
-        }
-        return save.create(tx, store);
-      })();
-      if (typeof outcome === "string") return refuse(outcome);
-      const answer = { ...answered, [save.idMember]: outcome };
-      if (!keptWithRecord) {
-        await kept.keep(scope, idempotencyKey, { kind: save.kind, recordID: outcome, answer, valuesHash });
-      }
-      return answer;
-    });
+        return answer;
+      })
+      .catch(async (error: unknown) => {
+        // The session ended while the save ran (a sign-out, a new password elsewhere): the
+        // temporary ID has no session to be kept under. The phone signs in again and resends.
+        if (
+          isForeignKeyViolation(error) &&
+          !(await db.get("SELECT 1 AS found FROM sessions WHERE id = ?", [session.id]))
+        )
+          throw httpError(401, "Not signed in");
+        throw error;
+      });
   };
 }
