@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { send, signIn } from "./testing/client.ts";
+import { DEMO_PHOTO } from "./seed/demoItems.ts";
+import { send, sendForm, signIn } from "./testing/client.ts";
 import { itemRecord, savedID } from "./testing/records.ts";
 import {
   newTestLocation,
@@ -74,6 +75,95 @@ describe.skipIf(TEST_DATABASE_URL === undefined)("instances on one database", ()
     const ids = answers.map((answer) => savedID(answer.body, "projectID"));
     expect(new Set(ids).size).toBe(1);
     expect((await a!.counts()).projects).toBe(before.projects + 1);
+  });
+
+  it("keep an item's photo and its edit when a placement on a floor plan lands at the same moment", async () => {
+    const [a, b] = await instances(2);
+    const inspector = await signIn(a!.app, "inspector@demo.quorvel");
+    const latest = async (item: number, fieldID: number) =>
+      (
+        await a!.db.get<{ value: string }>(
+          `SELECT value FROM item_values WHERE field_id = ?
+           AND version_id = (SELECT max(id) FROM item_versions WHERE item_id = ?)`,
+          [fieldID, item],
+        )
+      )?.value;
+    const place = (item: number) =>
+      send(
+        b!.app,
+        "/api/saveWaypoints.php",
+        { floorPlanID: "1", itemID: String(item), itemVersion: "0", waypoints: '[{"x":5,"y":5}]' },
+        { cookie: inspector.cookie },
+      );
+    const lost: string[] = [];
+    // Which one lands first varies; each round gives both a chance to run inside the other.
+    for (let round = 1; round <= 30; round += 1) {
+      const record = itemRecord(inspector, -round, 1, [
+        [12, `item ${round}`],
+        [19, `opfs:/photos/p${round}.jpg`],
+      ]);
+      const item = savedID(
+        (await send(a!.app, "/api/saveItems.php", record, { cookie: inspector.cookie })).body,
+        "itemID",
+      );
+      const form = new FormData();
+      form.append("itemID", String(item));
+      form.append("fieldID", "19");
+      form.append(
+        "Filedata",
+        new Blob([new Uint8Array(DEMO_PHOTO)], { type: "image/jpeg" }),
+        `p${round}.jpg`,
+      );
+      const edit = { ...record, itemID: String(item), field12: `edit ${round}` };
+      await Promise.all([
+        sendForm(a!.app, "/api/uploadItemImage.php", form, inspector.cookie),
+        send(a!.app, "/api/saveItems.php", edit, { cookie: inspector.cookie }),
+        place(item),
+      ]);
+      const [photo, name] = [await latest(item, 19), await latest(item, 12)];
+      if (!/^\/photos\//.test(photo ?? "") || name !== `edit ${round}`)
+        lost.push(`${round}: ${photo}, ${name}`);
+    }
+    expect(lost).toEqual([]);
+  });
+
+  it("set a stock item's quantity by the later of two changes stored at the same moment", async () => {
+    const [a, b] = await instances(2);
+    const inspector = await signIn(a!.app, "inspector@demo.quorvel");
+    const item = (await a!.db.get<{ id: number; warehouseID: number }>(
+      "SELECT id, warehouse_id AS warehouseID FROM stock_items ORDER BY id LIMIT 1",
+    ))!;
+    const change = (server: TestServer, id: number, quantity: number) =>
+      send(
+        server.app,
+        "/api/module_stock/saveStockChanges.php",
+        {
+          offlineStockChangeID: String(-id),
+          userID: String(inspector.userID),
+          companyID: String(inspector.companyID),
+          warehouseID: String(item.warehouseID),
+          stockID: String(item.id),
+          syncRequired: "1",
+          field41: String(quantity),
+          field42: "Dispatch",
+          field43: "images/addImage.png",
+          fieldlist: "41 42 43",
+          sessionID: inspector.sessionID,
+        },
+        { cookie: inspector.cookie },
+      );
+    const wrong: string[] = [];
+    for (let round = 1; round <= 100; round += 1) {
+      await Promise.all([change(a!, 2 * round, 1000 + round), change(b!, 2 * round + 1, 2000 + round)]);
+      const { quantity, latest } = (await a!.db.get<{ quantity: number; latest: string }>(
+        `SELECT s.quantity, (SELECT x.value FROM stock_change_values x WHERE x.field_id = 41
+           AND x.change_id = (SELECT max(id) FROM stock_changes WHERE stock_id = s.id)) AS latest
+         FROM stock_items s WHERE s.id = ?`,
+        [item.id],
+      ))!;
+      if (String(quantity) !== latest) wrong.push(`${round}: ${quantity}, latest ${latest}`);
+    }
+    expect(wrong).toEqual([]);
   });
 
   it("count failed sign-ins together: the limit holds whichever instance is asked", async () => {

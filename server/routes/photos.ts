@@ -6,6 +6,7 @@ import { serviceId } from "../http/ids.ts";
 import { acceptMultipart, keepPhoto, readUpload, sendPhoto } from "../http/uploads.ts";
 import { durableFiles } from "../stores/durableFiles.ts";
 import { fieldPhotos } from "../stores/fieldPhotos.ts";
+import { itemLock } from "../stores/items.ts";
 import { itemViews } from "../stores/itemViews.ts";
 
 export { MAX_PHOTO_BYTES } from "../http/uploads.ts";
@@ -35,6 +36,7 @@ export function photoRoutes(db: Db, photosDir: string) {
     values: "item_values",
     valuesKey: "version_id",
     photoValuesKey: "version_id",
+    lock: itemLock,
     // A photo fills the field of the item's version that names it by the name the phone sent
     // it under (its record went up first, with the phone's address of the file), else of the
     // item's latest version: uploaded late, it belongs to the version saved with it, not to one

@@ -36,6 +36,8 @@ export interface FieldPhotoTables {
     sql: string;
     params(address: string, ownerID: number, fieldID: number, sentName: string): Param[];
   };
+  /** The lock of the record, where writers of its values share one; else one per photo. */
+  lock?(ownerID: number): string;
   /** Thrown when `valuesRow` finds none. */
   noValuesRow?: () => Error;
   /** The address a field value names a stored file by. */
@@ -79,7 +81,7 @@ export function fieldPhotos(db: Queries, tables: FieldPhotoTables) {
     attach: (ownerID: number, fieldID: number, userID: number, photo: KeptPhoto): Promise<boolean> =>
       db.transaction(async (tx) => {
         const [, found] = await Promise.all([
-          tx.lock(`photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
+          tx.lock(tables.lock?.(ownerID) ?? `photo ${photos} ${ownerID} ${fieldID} ${photo.hash}`),
           tx.get<{ rowID?: number | null; namingRow?: number | null; naming?: number; same: string | null }>(
             lookUpSQL,
             [

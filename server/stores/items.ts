@@ -12,6 +12,12 @@ import { valuesHash } from "./idempotency.ts";
 import type { Author } from "./records.ts";
 import { applyingTemplateSQL, MAX_FIELDS, templateStore } from "./templates.ts";
 
+/**
+ * Held by every transaction that adds a version to an item or writes its values (a save, a
+ * placement on a floor plan, a photo), so that none copies values another is changing.
+ */
+export const itemLock = (itemID: number) => `item ${itemID}`;
+
 export interface FieldValue {
   fieldID: number;
   value: string;
@@ -147,6 +153,7 @@ export function itemStore(db: Queries) {
 
     /** A new version holding these values; `at` only for the seed's back-dated history. */
     async addVersion(itemID: number, author: Author, fields: FieldValue[], at = now()): Promise<number> {
+      await db.lock(itemLock(itemID));
       const [versionID] = await db.inserts(versionSteps(itemID, author, fields, at));
       return versionID!;
     },

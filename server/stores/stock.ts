@@ -101,6 +101,8 @@ export function stockStore(db: Queries) {
     },
     /** Stores the change with its values and sets the item's quantity when it names one. */
     async add(change: NewStockChange, quantity: number | null): Promise<number> {
+      // Changes of one item are stored, and set its quantity, in the order of their IDs.
+      await db.lock(`stock ${change.stockID}`);
       const id = await db.insert(
         `INSERT INTO stock_changes (stock_id, warehouse_id, user_id, uploaded_by, phone_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,

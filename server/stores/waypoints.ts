@@ -1,5 +1,6 @@
 import { now, type Queries } from "../db/database.ts";
 import { toId } from "../http/ids.ts";
+import { itemLock } from "./items.ts";
 
 export type Waypoint = Record<string, unknown> & { x: number; y: number };
 
@@ -84,7 +85,7 @@ export function waypointStore(db: Queries) {
     ): Promise<number> {
       const text = JSON.stringify(waypoints);
       return db.transaction(async (tx) => {
-        await tx.lock(`waypoints ${itemID}`);
+        await tx.lock(itemLock(itemID));
         const latest = await tx.get<{
           id: number | null;
           floorPlanID: number | null;
