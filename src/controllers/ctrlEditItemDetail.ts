@@ -14,7 +14,7 @@ import { getOfflineFieldValue } from "../offline/collections.ts";
 import { followedID } from "../offline/followNewID.ts";
 import { looseEquals } from "../offline/ids.ts";
 import { keepOpenedItem, openedItem } from "../offline/openedItems.ts";
-import { pendingRecord } from "../offline/pending.ts";
+import { ownPendingRecord } from "../offline/pending.ts";
 import { queuedPhoto } from "../picture/imageQueue.ts";
 import { selectLocation } from "./ctrlItemLocation.ts";
 import { ITEM_SAVED, itemForm, OFFLINE_TEMPLATE_ALERT } from "./itemForm.ts";
@@ -43,7 +43,7 @@ export function ctrlEditItemDetail(ctx: AppContext) {
       heading.value = body.heading === undefined || body.heading === null ? "" : String(body.heading);
       // A template's form (`persistant` 0) opens fresh, whatever was saved under its ID before.
       const fresh = store.text("persistant") === "0";
-      const waiting = fresh ? undefined : pendingRecord(store, "item", itemID);
+      const waiting = fresh ? undefined : ownPendingRecord(store, "item", itemID);
       shared.form.build(
         template,
         waiting ? withWaitingValues(waiting, template) : fresh ? keepVersion : withQueuedPhotos(itemID),

@@ -39,7 +39,8 @@ export function ctrlSOPList(ctx: AppContext) {
     const addresses = sopAddresses(
       store.text("serverURL"),
       ENDPOINTS.sopDocument.path,
-      platform.files.externalDirectory,
+      // One folder a company: another's document of the same name is not this one.
+      `${platform.files.externalDirectory}${store.text("companyID")}/`,
       String(sopFilename ?? ""),
     );
     const found = await platform.files.resolve(addresses.local);

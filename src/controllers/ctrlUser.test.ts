@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle, testApp } from "../testing/app.ts";
+import { itemRecord, offlineProject, stored } from "../testing/records.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
 
 const ACCEPTED = {
@@ -41,6 +42,46 @@ describe("doLogin", () => {
     expect(ctrl.showBusy.value).toBe("0");
     expect(JSON.stringify(app.platform.store.snapshot())).not.toContain("s3cret");
   });
+
+  it.each([
+    ["another company's", "4", false],
+    ["the same company's", "3", true],
+  ])(
+    "after %s user, keeps the lists it kept only for the same company; what waits stays",
+    async (_, before, kept) => {
+      const copies = {
+        offlineProjectsList: stored([offlineProject("-1"), { projectID: 57, projectName: "Quay" }]),
+        offlineAuditList: stored([{ auditListID: 80, auditListName: "Deck", projectID: 57 }]),
+        offlineProjectItems: stored([
+          { itemID: 310, value: "Rail", auditListID: 80 },
+          { itemID: "-2", value: "New", auditListID: 80 },
+        ]),
+        offlineItemData: stored([itemRecord("-2", [["7", "New"]], { companyID: before })]),
+        offlineTemplate: '[{"fieldID":7}]',
+        offlineWarehouses: stored([{ warehouseID: 1 }]),
+        offlineSOPCategories: '[{"sopCategoryID":1}]',
+        openedItems: stored([{ itemID: 310 }]),
+      };
+      const { app, ctrl } = loginScreen({ companyID: before, ...copies });
+      app.platform.http.on("/api/login.php", { json: ACCEPTED });
+      await ctrl.doLogin();
+      await app.ctx.store.flush();
+      const now = app.platform.store.snapshot();
+      const pendingOnly = {
+        offlineProjectsList: stored([offlineProject("-1")]),
+        offlineAuditList: "[]",
+        offlineProjectItems: stored([{ itemID: "-2", value: "New", auditListID: 80 }]),
+        offlineItemData: copies.offlineItemData,
+        offlineTemplate: "",
+        offlineWarehouses: "",
+        offlineSOPCategories: "",
+        openedItems: "",
+      };
+      expect(Object.fromEntries(Object.keys(copies).map((key) => [key, now[key]]))).toEqual(
+        kept ? copies : pendingOnly,
+      );
+    },
+  );
 
   it.each([
     ["a refusal", { json: { status: 0, message: "Wrong password" } }, "Wrong password"],

@@ -4,6 +4,7 @@ import type { AppContext } from "../app/context.ts";
 import { oneAtATime } from "../app/oneAtATime.ts";
 import { screenFlags } from "../app/screenFlags.ts";
 import { resetVariables } from "../app/store.ts";
+import { forgetOtherCompanysCopies } from "../offline/collections.ts";
 import { reopenUnsavedForm } from "../offline/unsavedForms.ts";
 
 const SESSION_MEMBERS = [
@@ -46,8 +47,11 @@ export function ctrlUser(ctx: AppContext) {
       return;
     }
     if (isAccepted(body)) {
-      // The audit list opened last is another company's: a maintenance form is not saved there.
-      if (store.text("companyID") !== String(body.companyID ?? "")) store.set("auditListID", "");
+      if (store.text("companyID") !== String(body.companyID ?? "")) {
+        // The audit list opened last is another company's: a maintenance form is not saved there.
+        store.set("auditListID", "");
+        forgetOtherCompanysCopies(store);
+      }
       for (const [member, key] of SESSION_MEMBERS) store.set(key, String(body[member] ?? ""));
       resetVariables(store);
       flags.showBusy.value = "0";

@@ -241,6 +241,26 @@ describe("edit item form", () => {
     expect(app.platform.store.get("itemImageList")).toBe("");
   });
 
+  it("shows the service's values, not a change of the item waiting under another company's sign-in", async () => {
+    const fieldData = JSON.stringify([{ ...TEMPLATE[0], value: "Old text", version: 3, imageSRC: "" }]);
+    const theirs = { itemID: "9", companyID: "99", syncRequired: "1", field12: "Theirs", fieldlist: "12" };
+    const app = await onItemList(
+      {
+        offlineItemData: JSON.stringify([theirs]),
+        offlineProjectItems: JSON.stringify([{ itemID: "9", value: "Theirs", auditListID: "70" }]),
+      },
+      (p) => {
+        p.http.on("/api/getMyAuditListItems.php", {
+          json: [{ itemID: 9, value: "Old text", cleanCaptureDate: "" }],
+        });
+        p.http.on("/api/getItem.php", { json: { heading: "Lobby", fieldData } });
+      },
+    );
+    expect(app.top<CtrlItems>().Items.value.map((row) => row.value)).toEqual(["Old text"]);
+    const ctrl = await openForm<CtrlEditItemDetail>(app, () => app.top<CtrlItems>().gotoItemDetail(9, 1));
+    expect(ctrl.form.element!.querySelector<HTMLInputElement>("#field12")!.value).toBe("Old text");
+  });
+
   it("shows a photo of the item's last save still on its way, and a save names it again", async () => {
     const fieldData = JSON.stringify([
       { ...TEMPLATE[0], value: "Gate hinge", version: 8, imageSRC: "" },

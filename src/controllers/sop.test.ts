@@ -8,7 +8,8 @@ import type { CtrlSOPCategory } from "./ctrlSOPCategory.ts";
 import { type CtrlSOPList, NEWER_VERSION, NO_APPLICATION } from "./ctrlSOPList.ts";
 
 const SESSION = { uid: "5", roleID: "2", companyID: "3", sessionID: "s1" };
-const DIR = "file:///storage/quorvel/files/";
+// Documents are kept in a folder of the signed-in company.
+const DIR = "file:///storage/quorvel/files/3/";
 
 const TREE = [
   { sopCategoryID: 1, sopCategoryName: "Safety", parentID: "0" },
@@ -136,6 +137,18 @@ describe("SOP list", () => {
     await ctrl.selectSOP(DOCS[2]!.sopFilename);
     expect(app.platform.transfer.downloads).toHaveLength(1);
     expect(app.platform.documents.opened.map((o) => o.address)).toEqual([`${DIR}pump.pdf`, `${DIR}pump.pdf`]);
+  });
+
+  it("does not open a document of the same name kept for another company, but downloads its own", async () => {
+    const app = await listOnline();
+    app.platform.transfer.downloadHandler = () => ({ ok: true, value: undefined });
+    const ctrl = app.top<CtrlSOPList>();
+    app.platform.store.set("companyID", "4");
+    await ctrl.selectSOP("pump.pdf");
+    app.platform.store.set("companyID", "3");
+    await ctrl.selectSOP("pump.pdf");
+    expect(app.platform.transfer.downloads).toHaveLength(2);
+    expect(app.platform.documents.opened.map((o) => o.address).at(-1)).toBe(`${DIR}pump.pdf`);
   });
 
   it("ignores a second tap on a document whose download is running", async () => {

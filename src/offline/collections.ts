@@ -209,3 +209,24 @@ export function getOfflineFieldValue(store: Store, fieldName: string, itemID: un
   }
   return value === undefined || typeof value === "string" ? value : String(value);
 }
+
+/**
+ * A sign-in of another company: what the phone kept of the last company's lists and forms is
+ * not shown to it. What waits for upload stays, unseen, for a user of its own company.
+ */
+export function forgetOtherCompanysCopies(store: Store): void {
+  const copies = [
+    "offlineTemplate",
+    "offlineWarehouses",
+    "offlineStockList",
+    "offlineStockTemplate",
+    "offlineSOPCategories",
+    "offlineSOPList",
+    "openedItems",
+  ] as const;
+  for (const key of copies) store.set(key, "");
+  for (const key of ["offlineProjectsList", "offlineAuditList", "offlineItemData"] as const)
+    store.update(key, (rows) => rows.filter(isPending));
+  const waiting = store.view("offlineItemData").map((row) => row.itemID);
+  store.update("offlineProjectItems", (rows) => rows.filter((row) => waiting.some(sameIDAs(row?.itemID))));
+}

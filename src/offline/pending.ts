@@ -50,6 +50,12 @@ export function pendingRecord(store: Store, kind: RecordKind, id: unknown): Stor
   return store.view(key).find((row) => isPending(row) && sameID(row[idField]));
 }
 
+/** `pendingRecord`, when it is not another company's: what the signed-in user's screens show. */
+export function ownPendingRecord(store: Store, kind: RecordKind, id: unknown): StoredRecord | undefined {
+  const found = pendingRecord(store, kind, id);
+  return found && !recordOfOtherCompany(store, kind)(found) ? found : undefined;
+}
+
 /** The pending record this one is made under and must wait for, nearest first. */
 export function blockerOf(store: Store, kind: RecordKind, record: StoredRecord): PendingRecord | undefined {
   for (const [parentKind, field] of KINDS[kind].parents) {
@@ -214,7 +220,7 @@ function showServiceValue(store: Store, record: StoredRecord): void {
 
 /** Whether a row of a list copy stands for a record that waits on the phone. */
 export function isWaitingRow(store: Store, kind: RecordKind, row: StoredRecord): boolean {
-  return kind === "item" ? pendingRecord(store, "item", row.itemID) !== undefined : isPending(row);
+  return kind === "item" ? ownPendingRecord(store, "item", row.itemID) !== undefined : isPending(row);
 }
 
 /**
