@@ -1,5 +1,6 @@
 import { startApp, WEB_WRITE_BEHIND_MS } from "./app/startup.ts";
 import { createController } from "./controllers/index.ts";
+import { fetchLazyControllers } from "./controllers/lazyController.ts";
 import { createWebPlatform, serviceBaseURL } from "./platform/web/index.ts";
 import { claimStore } from "./platform/web/store.ts";
 import { fetchLazyViews } from "./screens/lazyView.tsx";
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
   // After the first screen, while the page is still likely online.
   setTimeout(() => {
     fetchLazyViews();
+    fetchLazyControllers();
     platform.fetchAhead();
     running.ctx.stock.code().catch(() => undefined);
   }, 0);

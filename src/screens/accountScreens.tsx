@@ -7,6 +7,7 @@ import type { ShareSettingsCtrl } from "../controllers/shareSettingsCtrl.ts";
 import { TermsView } from "./accountTerms.tsx";
 import { Frame, TextButton } from "./Frame.tsx";
 import "./account.css";
+import { withLazyCtrl } from "./lazyScreen.tsx";
 
 type InputKind = "text" | "password" | "tel" | "number";
 
@@ -143,3 +144,8 @@ export function ShareSettingsView({ ctrl }: { ctrl: ShareSettingsCtrl }) {
     </Frame>
   );
 }
+
+// Their controllers come with them (see lazyController).
+export const RegisterScreen = withLazyCtrl(RegisterView);
+export const AccountSettingsScreen = withLazyCtrl(AccountSettingsView);
+export const ShareSettingsScreen = withLazyCtrl(ShareSettingsView);

@@ -6,6 +6,7 @@ import { Frame, TextButton } from "./Frame.tsx";
 import { RowList } from "./lists.tsx";
 import { TextField } from "./TextField.tsx";
 import "./floorPlans.css";
+import { withLazyCtrl } from "./lazyScreen.tsx";
 
 export function FloorPlanListView({ ctrl }: { ctrl: CtrlFloorPlanList }) {
   return (
@@ -106,3 +107,8 @@ export function EditFloorPlanView({ ctrl }: { ctrl: CtrlEditFloorPlan }) {
     </Frame>
   );
 }
+
+// Their controllers come with them (see lazyController).
+export const FloorPlanListScreen = withLazyCtrl(FloorPlanListView);
+export const NewFloorPlanScreen = withLazyCtrl(NewFloorPlanView);
+export const EditFloorPlanScreen = withLazyCtrl(EditFloorPlanView);

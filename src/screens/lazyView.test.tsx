@@ -2,11 +2,14 @@
 import { signal } from "@preact/signals";
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
+import type { AppContext } from "../app/context.ts";
 import { NOT_LOADED } from "../app/messages.ts";
 import { findRoute } from "../app/routes.ts";
-import { settle } from "../testing/app.ts";
+import { lazyController } from "../controllers/lazyController.ts";
+import { settle, testCore } from "../testing/app.ts";
 import { click } from "../testing/forms.tsx";
 import { deferred } from "../testing/records.ts";
+import { withLazyCtrl } from "./lazyScreen.tsx";
 import { fetchLazyViews, lazyView } from "./lazyView.tsx";
 import { ShellContext } from "./shellContext.ts";
 
@@ -101,5 +104,36 @@ describe("a view fetched when first shown", () => {
       retried.querySelector("[role=alert]"),
       retried.querySelector(".content-text")?.textContent,
     ]).toEqual([2, null, "loaded"]);
+  });
+});
+
+describe("a screen whose controller is fetched when first shown", () => {
+  it("shows its frame, or says so when the fetch fails; Try again builds and loads the controller", async () => {
+    const { store } = testCore();
+    let calls = 0;
+    const loaded: string[] = [];
+    const make = lazyController(() =>
+      ++calls === 1
+        ? Promise.reject(new Error("offline"))
+        : Promise.resolve(() => ({ ...flags, text: "built", load: () => loaded.push("load") })),
+    );
+    const ctrl = make({ store } as AppContext);
+    const root = document.createElement("div");
+    roots.push(root);
+    const Screen = withLazyCtrl(Content);
+    render(
+      <ShellContext.Provider
+        value={{ openMenu: () => {}, back: () => {}, canGoBack: false, route: findRoute("app.sopCategory")! }}
+      >
+        <Screen ctrl={ctrl} />
+      </ShellContext.Provider>,
+      root,
+    );
+    ctrl.load();
+    await settle();
+    expect(root.querySelector("[role=alert] p")?.textContent).toBe(NOT_LOADED);
+    click([...root.querySelectorAll("button")].find((b) => b.textContent === "Try again")!);
+    await settle();
+    expect([calls, loaded, root.querySelector(".content-text")?.textContent]).toEqual([2, ["load"], "built"]);
   });
 });

@@ -52,17 +52,18 @@ export function lazyView<C extends FrameFlags>(
     useEffect(() => start(), []);
     const loaded = view.value;
     if (loaded) return <loaded.View ctrl={ctrl} />;
-    return (
-      <Frame flags={ctrl}>
-        {failed.value && (
-          <div class="empty-list" role="alert">
-            <p>{NOT_LOADED}</p>
-            <button type="button" class="text" onClick={() => start()}>
-              Try again
-            </button>
-          </div>
-        )}
-      </Frame>
-    );
+    return <Frame flags={ctrl}>{failed.value && <NotLoaded retry={() => start()} />}</Frame>;
   };
+}
+
+/** What a screen shows when its code could not be fetched. */
+export function NotLoaded({ retry }: { retry: () => void }) {
+  return (
+    <div class="empty-list" role="alert">
+      <p>{NOT_LOADED}</p>
+      <button type="button" class="text" onClick={retry}>
+        Try again
+      </button>
+    </div>
+  );
 }

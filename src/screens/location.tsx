@@ -4,6 +4,7 @@ import type { CtrlSelectItemLocation } from "../controllers/ctrlSelectItemLocati
 import { Frame } from "./Frame.tsx";
 import { RowList } from "./lists.tsx";
 import "./floorPlans.css";
+import { withLazyCtrl } from "./lazyScreen.tsx";
 
 export function ItemLocationListView({ ctrl }: { ctrl: CtrlItemLocationList }) {
   return (
@@ -39,3 +40,6 @@ export function SelectItemLocationView({ ctrl }: { ctrl: CtrlSelectItemLocation 
     </Frame>
   );
 }
+
+// Their controllers come with them (see lazyController).
+export const SelectItemLocationScreen = withLazyCtrl(SelectItemLocationView);

@@ -1,4 +1,5 @@
 // Test support: the app on the fake platform, built in one line, and the one way to let it run.
+import { Signal } from "@preact/signals";
 import { Api } from "../api/client.ts";
 import { type RunningApp, startApp } from "../app/startup.ts";
 import { Store } from "../app/store.ts";
@@ -39,7 +40,11 @@ export function testApp(
   return {
     ...running,
     platform,
-    top: <T>() => running.ctx.nav.top?.ctrl as T,
+    // A screen whose controller is fetched when shown stands in for it until then.
+    top: <T>() => {
+      const ctrl = running.ctx.nav.top?.ctrl;
+      return (ctrl?.ctrl instanceof Signal ? (ctrl.ctrl.value ?? ctrl) : ctrl) as T;
+    },
     state: () => running.ctx.nav.top?.route.state,
   };
 }
