@@ -22,7 +22,11 @@ export interface ServiceSettings {
   signUpWindowMs: number;
   /** A password or sign-in name is changed only this soon after the session's sign-in. */
   freshSignInMs: number;
-  /** Longest time to receive a whole request (a photo on a slow network), and its headers. */
+  /**
+   * Longest time to receive a whole request, and its headers. A floor plan of 30 MB on a slow
+   * field link takes many minutes; a connection on which nothing moves is closed long before
+   * (`connectionTimeoutMs`).
+   */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   /** A connection on which nothing moves for this long is closed. */
@@ -52,7 +56,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   signUpsPerAddress: 10,
   signUpWindowMs: 60 * MINUTE,
   freshSignInMs: 10 * MINUTE,
-  requestTimeoutMs: 120 * 1000,
+  requestTimeoutMs: 30 * MINUTE,
   headersTimeoutMs: 20 * 1000,
   connectionTimeoutMs: 30 * 1000,
   keepAliveTimeoutMs: 10 * 1000,

@@ -50,26 +50,33 @@ export class FetchFileTransfer implements FileTransfer {
     const form = new FormData();
     for (const [name, value] of Object.entries(req.params)) form.append(name, value);
     form.append(req.fileKey, new Blob([file], { type: req.mimeType }), req.fileName);
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), req.timeoutMs);
-    try {
-      const res = await fetch(req.url, {
-        method: "POST",
-        body: form,
-        ...(req.headers ? { headers: req.headers } : {}),
-        cache: "no-store",
-        credentials: "include",
-        signal: controller.signal,
-      });
-      const response = await res.text();
-      if (res.status < 200 || res.status > 299) {
-        return { ok: false, error: `HTTP ${res.status}`, responseCode: res.status, response };
-      }
-      return { ok: true, responseCode: res.status, response, bytesSent: file.size };
-    } catch (error) {
-      return { ok: false, error: String(error) };
-    } finally {
+    // XMLHttpRequest, for its upload progress: a large file on a slow link may take long, and only
+    // an upload on which nothing moved for the time-out has hung.
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const moved = () => {
       clearTimeout(timer);
-    }
+      timer = setTimeout(() => xhr.abort(), req.timeoutMs);
+    };
+    return new Promise<UploadResult>((resolve) => {
+      const failed = (error: string) => () => resolve({ ok: false, error });
+      xhr.open("POST", req.url);
+      xhr.withCredentials = true;
+      for (const [name, value] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = moved;
+      xhr.onprogress = moved;
+      xhr.onload = () => {
+        const { status, responseText: response } = xhr;
+        resolve(
+          status < 200 || status > 299
+            ? { ok: false, error: `HTTP ${status}`, responseCode: status, response }
+            : { ok: true, responseCode: status, response, bytesSent: file.size },
+        );
+      };
+      xhr.onerror = failed("the upload failed: no answer");
+      xhr.onabort = failed(`the upload stopped moving for ${req.timeoutMs} ms`);
+      moved();
+      xhr.send(form);
+    }).finally(() => clearTimeout(timer));
   }
 }
