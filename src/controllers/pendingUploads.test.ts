@@ -78,13 +78,24 @@ describe("the Pending uploads screen", () => {
         offlineAuditList: stored([
           offlineAuditList("-1", "-1", { auditListName: "Rival list" }),
           offlineAuditList("-2", "8", { auditListName: "Rival list on the service's project" }),
+          offlineAuditList("-3", "8", { auditListName: "Older rival list" }),
         ]),
         idempotencyKeys: stored([{ kind: "auditList", id: "-2", key: "d.k", sentAs: [], companyID: "99" }]),
         offlineItemData: stored([
           itemRecord("-1", [["7", "Rival item"]], { companyID: "99" }),
           itemRecord("-2", [["7", "Mine"]], { projectID: "7", auditListID: "70" }),
+          // Kept by an earlier version: the audit list has no key, the photo names no company.
+          itemRecord("-3", [["7", "Older rival item"]], {
+            companyID: "99",
+            projectID: "8",
+            auditListID: "-3",
+          }),
+          itemRecord(311, [["7", "Older rival photo's item"]], { companyID: "99", syncRequired: "0" }),
         ]),
-        itemImageList: stored([{ ...photo("opfs:/p/rival.jpg", 310), companyID: "99" }]),
+        itemImageList: stored([
+          { ...photo("opfs:/p/rival.jpg", 310), companyID: "99" },
+          photo("opfs:/p/older-rival.jpg", 311),
+        ]),
         offlineStockChanges: stored([{ ...stockChange("-1", [["41", "3"]]), companyID: "99" }]),
       }),
     );
@@ -92,7 +103,9 @@ describe("the Pending uploads screen", () => {
     app.appCtrl.countPending();
     expect(app.appCtrl.pendingCount.value).toBe(1);
     await app.ctx.sync.syncProjectDetail({}, () => {});
+    await settle();
     expect(app.platform.http.paths()).not.toContain(SAVE_AUDIT_LIST);
+    expect(app.platform.transfer.uploads).toEqual([]);
   });
 
   it("a row the view reads follows an upload the loops finish while the screen is shown", async () => {

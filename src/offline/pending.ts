@@ -91,11 +91,33 @@ export function ofOwnCompany(store: Store): (row: { companyID?: unknown }) => bo
   return (row) => !otherCompany(row);
 }
 
-/** The same for a record of `kind`; an audit list names no company, its key says whose it is. */
+/** The company a record that names none was made under, as a record made with it says. */
+const companyBeside = (store: Store, key: CollectionKey, field: string, id: unknown) =>
+  store.view(key).find((row) => row.companyID !== undefined && looseEquals(row[field], id))?.companyID;
+
+/**
+ * The same for a record of `kind`. An audit list names no company: its key says whose it is,
+ * or (one kept by an earlier version, whose key names none) its project or an item made in it.
+ */
 export function recordOfOtherCompany(store: Store, kind: RecordKind): (row: StoredRecord) => boolean {
   const otherCompany = ofOtherCompany(store);
   if (kind !== "auditList") return otherCompany;
-  return (row) => otherCompany({ companyID: savedKeyOf(store, kind, row.auditListID)?.companyID });
+  return (row) =>
+    otherCompany({
+      companyID:
+        savedKeyOf(store, kind, row.auditListID)?.companyID ??
+        companyBeside(store, "offlineProjectsList", "projectID", row.projectID) ??
+        companyBeside(store, "offlineItemData", "auditListID", row.auditListID),
+    });
+}
+
+/** The same for a queued photo; one queued by an earlier version names none: its item's record does. */
+export function photoOfOtherCompany(store: Store): (entry: ImageQueueEntry) => boolean {
+  const otherCompany = ofOtherCompany(store);
+  return (entry) =>
+    otherCompany({
+      companyID: entry.companyID ?? companyBeside(store, "offlineItemData", "itemID", entry.itemID),
+    });
 }
 
 // The role a user needs to make a record of each kind: the service refuses the upload of one
@@ -130,7 +152,7 @@ export function firstSendable(store: Store, kind: RecordKind): StoredRecord | un
 /** The photo the upload loop sends next: its item is on the service and it was not refused. */
 export function firstSendablePhoto(store: Store): ImageQueueEntry | undefined {
   if (!roleMayUpload(store, "item")) return undefined;
-  const otherCompany = ofOtherCompany(store);
+  const otherCompany = photoOfOtherCompany(store);
   return store
     .view<ImageQueueEntry>("itemImageList")
     .find(

@@ -7,6 +7,7 @@ import {
   ofOwnCompany,
   type PendingRecord,
   photoBlocker,
+  photoOfOtherCompany,
   photoRef,
   type RecordKind,
   recordOfOtherCompany,
@@ -84,7 +85,7 @@ function recordRows(kind: RecordKind, screen: (record: StoredRecord) => string):
 const photoRows: RowProvider = (store) =>
   store
     .view<ImageQueueEntry>("itemImageList")
-    .filter(ofOwnCompany(store))
+    .filter((photo) => !photoOfOtherCompany(store)(photo))
     .map((photo) => {
       const blocker = photoBlocker(store, photo);
       const record = store.view("offlineItemData").findLast((row) => looseEquals(row.itemID, photo.itemID));

@@ -3,7 +3,7 @@ import { encodeAddress, FILE_TIMEOUT_MS } from "../api/client.ts";
 import type { AppContext, ImageQueue } from "../app/context.ts";
 import type { Store } from "../app/store.ts";
 import { type Id, looseEquals } from "../offline/ids.ts";
-import { firstSendablePhoto, ofOtherCompany, photoPosition, photoRef } from "../offline/pending.ts";
+import { firstSendablePhoto, photoOfOtherCompany, photoPosition, photoRef } from "../offline/pending.ts";
 import { uploadVerdictOf } from "../offline/refusals.ts";
 import { clearUploadState, isSetAside, markFailed, setAside } from "../offline/uploadStates.ts";
 import type { UploadRequest, UploadResult } from "../platform/platform.ts";
@@ -56,7 +56,7 @@ export function queuedPhoto(store: Store, itemID: Id, fieldName: string): string
   const last = store
     .view<ImageQueueEntry>("itemImageList")
     .findLast((entry) => looseEquals(entry.itemID, itemID) && `field${entry.inputID}` === fieldName);
-  return last && !isSetAside(store, photoRef(last)) && !ofOtherCompany(store)(last)
+  return last && !isSetAside(store, photoRef(last)) && !photoOfOtherCompany(store)(last)
     ? last.imageURI
     : undefined;
 }
