@@ -4,7 +4,6 @@ import { isPending, isTemporaryID, looseEquals } from "./ids.ts";
 import {
   blockerOf,
   KINDS,
-  ofOwnCompany,
   type PendingRecord,
   photoBlocker,
   photoOfOtherCompany,
