@@ -12,6 +12,7 @@ export type LazyCtrl<C> = ScreenFlags & {
   start(): void;
   load(): void;
   reenter(): void;
+  left(): void;
 };
 
 const loaders: Array<() => Promise<unknown>> = [];
@@ -32,12 +33,15 @@ export function lazyController<C extends ScreenLifecycle>(load: () => Promise<(c
     const ctrl = signal<C | null>(null);
     const failed = signal(false);
     let fetching = false;
+    /** The screen left the history before its code came: nothing is built for it then. */
+    let gone = false;
     const start = () => {
-      if (fetching || ctrl.peek()) return;
+      if (fetching || gone || ctrl.peek()) return;
       fetching = true;
       failed.value = false;
       code().then(
         (make) => {
+          if (gone) return;
           const made = make(ctx);
           ctrl.value = made;
           made.load?.();
@@ -54,7 +58,12 @@ export function lazyController<C extends ScreenLifecycle>(load: () => Promise<(c
       failed,
       start,
       load: start,
+      // The screens it serves use no other steps of the lifecycle.
       reenter: () => ctrl.peek()?.reenter?.(),
+      left: () => {
+        gone = true;
+        ctrl.peek()?.left?.();
+      },
     };
   };
 }

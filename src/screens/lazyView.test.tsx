@@ -136,4 +136,16 @@ describe("a screen whose controller is fetched when first shown", () => {
     await settle();
     expect([calls, loaded, root.querySelector(".content-text")?.textContent]).toEqual([2, ["load"], "built"]);
   });
+
+  it("left before its code came builds nothing: no request goes out for a screen no longer there", async () => {
+    const { store } = testCore();
+    const code = deferred<() => typeof flags & { text: string; load(): void }>();
+    const loaded: string[] = [];
+    const ctrl = lazyController(() => code.promise)({ store } as AppContext);
+    ctrl.load();
+    ctrl.left();
+    code.resolve(() => ({ ...flags, text: "built", load: () => loaded.push("load") }));
+    await settle();
+    expect([ctrl.ctrl.value, loaded]).toEqual([null, []]);
+  });
 });
