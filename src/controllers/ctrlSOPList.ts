@@ -36,13 +36,14 @@ export function ctrlSOPList(ctx: AppContext) {
   const running = new Set<string>();
 
   async function selectSOP(sopFilename: string): Promise<void> {
-    const addresses = sopAddresses(
-      store.text("serverURL"),
-      ENDPOINTS.sopDocument.path,
+    const at = (directory: string) =>
+      sopAddresses(store.text("serverURL"), ENDPOINTS.sopDocument.path, directory, String(sopFilename ?? ""));
+    const addresses = {
       // One folder a company: another's document of the same name is not this one.
-      `${platform.files.externalDirectory}${store.text("companyID")}/`,
-      String(sopFilename ?? ""),
-    );
+      ...at(`${platform.files.externalDirectory}${store.text("companyID")}/`),
+      // Where versions before that kept it: shown when no download can replace it.
+      earlier: at(platform.files.externalDirectory).local,
+    };
     const found = await platform.files.resolve(addresses.local);
     if (found.ok) await fileExists(addresses);
     else await fileDoesNotExist(addresses);
@@ -53,12 +54,15 @@ export function ctrlSOPList(ctx: AppContext) {
       void offerNewerVersion(addresses);
   }
 
-  function fileDoesNotExist(addresses: SopAddresses): Promise<void> {
-    return downloadFile(addresses);
+  async function fileDoesNotExist(addresses: SopAddresses): Promise<void> {
+    const uid = store.text("uid");
+    if ((await downloadFile(addresses)) || !addresses.earlier || store.text("uid") !== uid) return;
+    if ((await platform.files.resolve(addresses.earlier)).ok) await openSOPFile(addresses.earlier);
   }
 
-  async function downloadFile(addresses: SopAddresses): Promise<void> {
-    if (running.has(addresses.local)) return;
+  /** Resolves with whether it downloaded the document (or one is on its way). */
+  async function downloadFile(addresses: SopAddresses): Promise<boolean> {
+    if (running.has(addresses.local)) return true;
     running.add(addresses.local);
     // A document downloaded for a user who signed out meanwhile is not shown over the login.
     const uid = store.text("uid");
@@ -74,6 +78,7 @@ export function ctrlSOPList(ctx: AppContext) {
     if (outcome.ok) {
       if (store.text("uid") === uid) await openSOPFile(addresses.local);
     } else platform.console.log(`download failed: ${addresses.remote}`, outcome.error);
+    return outcome.ok;
   }
 
   /** Resolves with whether the document is shown. */

@@ -139,6 +139,16 @@ describe("SOP list", () => {
     expect(app.platform.documents.opened.map((o) => o.address)).toEqual([`${DIR}pump.pdf`, `${DIR}pump.pdf`]);
   });
 
+  it("kept by an earlier version outside the company's folder, opens when it cannot be downloaded", async () => {
+    const app = await listOnline();
+    app.platform.files.sizes.set("file:///storage/quorvel/files/pump.pdf", 100);
+    app.platform.transfer.downloadHandler = () => ({ ok: false, error: "offline" });
+    await app.top<CtrlSOPList>().selectSOP("pump.pdf");
+    expect(app.platform.documents.opened.map((o) => o.address)).toEqual([
+      "file:///storage/quorvel/files/pump.pdf",
+    ]);
+  });
+
   it("does not open a document of the same name kept for another company, but downloads its own", async () => {
     const app = await listOnline();
     app.platform.transfer.downloadHandler = () => ({ ok: true, value: undefined });

@@ -5,6 +5,8 @@ import type { DownloadProgress } from "../platform/platform.ts";
 export interface SopAddresses {
   remote: string;
   local: string;
+  /** Where an earlier version of the app kept it, if elsewhere. */
+  earlier?: string;
 }
 
 /** The remote and local address of a document, both with the name percent-encoded the same way. */
