@@ -70,7 +70,7 @@ describe("leaving a form", () => {
 
     const again = await onEditForm(true);
     // A save marks the form stored (the browser test saves through the rendered form).
-    again.ctrl.form.markStored();
+    again.ctrl.form.markStored(again.ctrl.form.edits);
     await again.app.appCtrl.back();
     await settle();
     expect([again.app.state(), confirms(again.app)]).toEqual(["app.myProjects", []]);

@@ -64,6 +64,7 @@ export function ctrlDispatchStock(ctx: AppContext) {
   /** The change is on disk before the loop starts, so "Saved" never shows for a change a crash could lose. */
   async function saveStockUpdate(): Promise<void> {
     if (!form.element) return;
+    const edits = form.edits;
     const record = getStockFormInputElements(form.element, store, (source, id, name) =>
       addStockPhoto(store, source, id, name),
     );
@@ -75,7 +76,7 @@ export function ctrlDispatchStock(ctx: AppContext) {
       void platform.dialogs.alert(STOCK_NOT_SAVED);
       return;
     }
-    form.markStored();
+    form.markStored(edits);
     await ctx.stock.syncStock(screen, returnFunction);
   }
 

@@ -64,6 +64,7 @@ export function itemForm(ctx: AppContext) {
   async function saveOnlineItemDetail(returnFunction: ReturnFunction): Promise<void> {
     if (building.value || !form.element) return;
     const takeBack = itemSaveTakeBack(store);
+    const edits = form.edits;
     const record = getInputElements(form.element, store, ctx.images);
     // A run may give the record the service's ID while it is written.
     const savedAs = record.itemID;
@@ -86,7 +87,7 @@ export function itemForm(ctx: AppContext) {
       return;
     }
     // On disk now: leaving the form loses nothing typed before this save.
-    form.markStored();
+    form.markStored(edits);
     await ctx.sync.syncProjectDetail(screen, returnFunction);
   }
 

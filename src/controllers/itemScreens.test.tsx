@@ -5,6 +5,7 @@ import { CONNECTION_ALERT } from "../app/messages.ts";
 import type { FakePlatform } from "../platform/fake/platform.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
 import { showForm, unmountAll } from "../testing/forms.tsx";
+import { deferred } from "../testing/records.ts";
 import { type CtrlEditItemDetail, NOT_OPENED_ALERT } from "./ctrlEditItemDetail.ts";
 import type { CtrlItems } from "./ctrlItems.ts";
 import type { CtrlNewItemDetail } from "./ctrlNewItemDetail.ts";
@@ -208,6 +209,26 @@ describe("new item form", () => {
     expect(saves.map((r) => JSON.parse(r.body!).itemID)).toEqual(["-1", "400"]);
     expect(JSON.parse(saves[1]!.body!).field19).toBe("opfs:/photos/crack.jpg");
     expect(app.state()).toBe("app.projectItems");
+  });
+
+  it("typed on while the save is written to disk, stays on the form with the change unsaved", async () => {
+    const app = await onItemList({}, (p) => {
+      p.http.on("/api/buildForm.php", { json: TEMPLATE });
+      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 400 } });
+      p.http.on("/api/getMyAuditListItems.php", { json: [] });
+    });
+    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    typeInto(ctrl, "field12", "Cracked tile");
+    const write = deferred<void>();
+    const flush = app.ctx.store.flush.bind(app.ctx.store);
+    app.ctx.store.flush = () => write.promise.then(flush);
+    const saving = ctrl.saveItemDetail();
+    await settle();
+    typeInto(ctrl, "field12", "Cracked tile, north wall");
+    write.resolve();
+    await saving;
+    await settle();
+    expect([app.state(), ctrl.hasUnsavedChanges()]).toEqual(["app.newItem", true]);
   });
 
   it("without a network and without a stored template shows the no-template alert and an empty form", async () => {

@@ -153,7 +153,7 @@ describe("a session that ends with an item form not saved", () => {
 
   it("a form with nothing changed is not kept: the next sign-in opens the project list", async () => {
     const { app, ctrl } = await typedEditForm({}, (p) => p.http.on("/api/getItemHistoryList.php", ENDED));
-    ctrl.form.markStored();
+    ctrl.form.markStored(ctrl.form.edits);
     app.ctx.nav.navigate("app.itemHistoryList");
     await settle();
     app.platform.http.on("/api/login.php", login(5, "s2"));

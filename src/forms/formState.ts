@@ -32,8 +32,10 @@ export interface FormState {
   setValue(fieldName: string, value: string): void;
   pickImage(fieldName: string, source: string): void;
   markChanged(): void;
-  /** What the form holds is stored: nothing would be lost by leaving it. */
-  markStored(): void;
+  /** Counts the user's changes: what a save collected is the form as of this count. */
+  readonly edits: number;
+  /** What the form held at `edits` is stored: nothing would be lost by leaving it, unless changed since. */
+  markStored(edits: number): void;
   /** Changes of an earlier session: the form shows them over its template's values, once built. */
   restoreUnsaved(kept: UnsavedValues): void;
 }
@@ -44,6 +46,7 @@ export function createFormState(): FormState {
   const pickedImages = signal<Readonly<Record<string, string>>>({});
   const changed = signal(false);
   let restoring: UnsavedValues | null = null;
+  let edits = 0;
   let template: readonly FieldDefinition[] = [];
   /** In one step with the build, so the controls that only take their starting state take these. */
   function applyRestoring(): void {
@@ -81,13 +84,18 @@ export function createFormState(): FormState {
     },
     pickImage(fieldName, source) {
       pickedImages.value = { ...pickedImages.peek(), [fieldName]: source };
+      edits++;
       changed.value = true;
     },
     markChanged() {
+      edits++;
       changed.value = true;
     },
-    markStored() {
-      changed.value = false;
+    get edits() {
+      return edits;
+    },
+    markStored(asOf) {
+      if (asOf === edits) changed.value = false;
     },
     restoreUnsaved(kept) {
       restoring = kept;
