@@ -27,6 +27,8 @@ const UNAUTHORIZED = 401;
  * user signed out is not the next user's to see or store.
  */
 const OUTCOME_OF_SENDING = /^(save|login$)/;
+/** Requests that store something, which a page reload must not cut off. */
+const STORING = /^(save|update|mobileRegister)/;
 
 function parseOrUndefined(text: string): unknown {
   try {
@@ -57,6 +59,8 @@ export function encodeAddress(address: string): string {
 
 export class Api {
   private sessionEnded: (sessionID: string) => void = () => undefined;
+  /** Saves and uploads on their way, screens' own among them (a floor plan, a placement). */
+  private readonly storing = new Set<Promise<unknown>>();
   /** The last logout sent, until answered: its answer clears the cookie a sign-in after it sets. */
   private loggingOut: Promise<unknown> = Promise.resolve();
 
@@ -103,7 +107,20 @@ export class Api {
       this.loggingOut = sent;
       return sent;
     }
-    return this.sendNow(name, record, options);
+    const sent = this.sendNow(name, record, options);
+    return STORING.test(name) ? this.kept(sent) : sent;
+  }
+
+  /** Resolves once every save and upload on its way now has its answer. */
+  async whenStored(): Promise<void> {
+    await Promise.allSettled(this.storing);
+  }
+
+  private kept<T>(sending: Promise<T>): Promise<T> {
+    this.storing.add(sending);
+    const done = () => this.storing.delete(sending);
+    sending.then(done, done);
+    return sending;
   }
 
   private async sendNow(
@@ -160,7 +177,7 @@ export class Api {
     const sessionID = this.store.text("sessionID");
     let result: UploadResult;
     try {
-      result = await transfer.upload(request);
+      result = await this.kept(transfer.upload(request));
     } catch (error) {
       return { ok: false, error: String(error) };
     }

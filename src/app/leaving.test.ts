@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { CtrlEditItemDetail } from "../controllers/ctrlEditItemDetail.ts";
+import type { CtrlNewFloorPlan } from "../controllers/ctrlNewFloorPlan.ts";
+import type { UploadResult } from "../platform/platform.ts";
 import { openScreen, SIGNED_IN, settle } from "../testing/app.ts";
-import { itemRecord, stored } from "../testing/records.ts";
+import { deferred, itemRecord, stored } from "../testing/records.ts";
 import { DISCARD_BUTTONS, DISCARD_CHANGES, LOGOUT_BUTTONS, pendingLogoutMessage } from "./leaving.ts";
 import { mayUpdateNow } from "./updating.ts";
 
@@ -186,5 +188,25 @@ describe("a new version's Update now", () => {
     ctrl.form.markChanged();
     idle();
     expect(await asking).toBe(false);
+  });
+
+  it("waits for a save a screen sent itself, a floor plan's upload, before the page reloads", async () => {
+    const { app } = await openScreen<CtrlNewFloorPlan>("app.newFloorPlan", SIGNED_IN, (p) =>
+      p.http.on("/api/getMyProjects.php", { json: [] }),
+    );
+    const answer = deferred<UploadResult>();
+    app.platform.transfer.handler = () => answer.promise;
+    const ctrl = app.top<CtrlNewFloorPlan>();
+    await ctrl.onFloorPlanURISuccess("opfs:photos/plan.jpg");
+    void ctrl.saveFloorPlan();
+    await settle();
+    app.platform.dialogs.confirmAnswers = [1];
+    let reloads: boolean | null = null;
+    void mayUpdateNow(app.ctx, app.platform.dialogs).then((may) => (reloads = may));
+    await settle();
+    expect(reloads).toBeNull();
+    answer.resolve({ ok: true, responseCode: 200, response: "", bytesSent: 1 });
+    await settle();
+    expect(reloads).toBe(true);
   });
 });

@@ -8,7 +8,7 @@ import { mayLeave } from "./leaving.ts";
  * typed meanwhile among them.
  */
 export async function mayUpdateNow(
-  ctx: Pick<AppContext, "nav" | "sync" | "images" | "stock" | "store">,
+  ctx: Pick<AppContext, "nav" | "sync" | "images" | "stock" | "store" | "api">,
   dialogs: Dialogs,
 ): Promise<boolean> {
   if ((await dialogs.confirm("New version available", "Quorvel", ["Update now", "Later"])) !== 1)
@@ -16,6 +16,8 @@ export async function mayUpdateNow(
   await ctx.sync.whenIdle();
   await ctx.images.whenIdle();
   await ctx.stock.whenIdle();
+  // Those a screen sends itself (a floor plan, a placement, the account) are in no queue.
+  await ctx.api.whenStored();
   if (!(await ctx.store.flush())) return false;
   return mayLeave(ctx.nav, dialogs);
 }
