@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { settle, testApp } from "../testing/app.ts";
-import { itemRecord, offlineProject, stored } from "../testing/records.ts";
+import { itemRecord, offlineProject, photo, stored } from "../testing/records.ts";
 import type { CtrlUser } from "./ctrlUser.ts";
 
 const ACCEPTED = {
@@ -82,6 +82,18 @@ describe("doLogin", () => {
       );
     },
   );
+
+  it("of another company leaves a photo an earlier version queued for the last company waiting for it", async () => {
+    const { app, ctrl } = loginScreen({
+      companyID: "4",
+      offlineItemData: stored([itemRecord(311, [["7", "Rail"]], { companyID: "4", syncRequired: "0" })]),
+      itemImageList: stored([photo("opfs:/p/older.jpg", 311)]),
+    });
+    app.platform.http.on("/api/login.php", { json: ACCEPTED });
+    await ctrl.doLogin();
+    await app.ctx.images.uploadItemImages();
+    expect(app.platform.transfer.uploads).toEqual([]);
+  });
 
   it.each([
     ["a refusal", { json: { status: 0, message: "Wrong password" } }, "Wrong password"],

@@ -108,6 +108,22 @@ describe("the Pending uploads screen", () => {
     expect(app.platform.transfer.uploads).toEqual([]);
   });
 
+  it("lists and sends an audit list an earlier version kept, with an item of this company in it", async () => {
+    const { app, ctrl } = await openPendingUploads(
+      fakePlatform({
+        ...SESSION,
+        offlineAuditList: stored([offlineAuditList("-1", "8", { auditListName: "Mine" })]),
+        offlineItemData: stored([
+          itemRecord("-1", [["7", "Theirs"]], { companyID: "4", projectID: "8", auditListID: "-1" }),
+          itemRecord("-2", [["7", "My item"]], { projectID: "8", auditListID: "-1" }),
+        ]),
+      }),
+    );
+    expect(ctrl.rows.value.map((row) => row.title)).toContain("Mine");
+    await app.ctx.sync.syncProjectDetail({}, () => {});
+    expect(app.platform.http.paths()).toContain(SAVE_AUDIT_LIST);
+  });
+
   it("a row the view reads follows an upload the loops finish while the screen is shown", async () => {
     const platform = fakePlatform({
       ...SESSION,

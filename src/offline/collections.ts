@@ -1,5 +1,6 @@
 import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
+import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
 
 // Records are type aliases, not interfaces, so they pass as plain stored records.
@@ -215,6 +216,19 @@ export function getOfflineFieldValue(store: Store, fieldName: string, itemID: un
  * not shown to it. What waits for upload stays, unseen, for a user of its own company.
  */
 export function forgetOtherCompanysCopies(store: Store): void {
+  // A photo queued by an earlier version names no company; its item's record, forgotten below
+  // when the item is on the service, says whose it is (or else the company signed in last).
+  const companyOf = (entry: ImageQueueEntry) =>
+    store
+      .view("offlineItemData")
+      .find((row) => row.companyID !== undefined && looseEquals(row.itemID, entry.itemID))?.companyID ??
+    store.text("companyID");
+  if (store.view<ImageQueueEntry>("itemImageList").some((entry) => entry.companyID === undefined))
+    store.update<ImageQueueEntry>("itemImageList", (queue) =>
+      queue.map((entry) =>
+        entry.companyID === undefined ? { ...entry, companyID: String(companyOf(entry)) } : entry,
+      ),
+    );
   const copies = [
     "offlineTemplate",
     "offlineWarehouses",

@@ -91,24 +91,27 @@ export function ofOwnCompany(store: Store): (row: { companyID?: unknown }) => bo
   return (row) => !otherCompany(row);
 }
 
-/** The company a record that names none was made under, as a record made with it says. */
-const companyBeside = (store: Store, key: CollectionKey, field: string, id: unknown) =>
-  store.view(key).find((row) => row.companyID !== undefined && looseEquals(row[field], id))?.companyID;
+/** The records of `key` whose `field` holds the ID and that name their company. */
+const namingCompany = (store: Store, key: CollectionKey, field: string, id: unknown) =>
+  store.view(key).filter((row) => row.companyID !== undefined && looseEquals(row[field], id));
 
 /**
- * The same for a record of `kind`. An audit list names no company: its key says whose it is,
- * or (one kept by an earlier version, whose key names none) its project or an item made in it.
+ * The same for a record of `kind`. An audit list names no company: its key says whose it is.
+ * One kept by an earlier version, whose key names none, is another company's when everything
+ * made with it that names one (its project, its items) is.
  */
 export function recordOfOtherCompany(store: Store, kind: RecordKind): (row: StoredRecord) => boolean {
   const otherCompany = ofOtherCompany(store);
   if (kind !== "auditList") return otherCompany;
-  return (row) =>
-    otherCompany({
-      companyID:
-        savedKeyOf(store, kind, row.auditListID)?.companyID ??
-        companyBeside(store, "offlineProjectsList", "projectID", row.projectID) ??
-        companyBeside(store, "offlineItemData", "auditListID", row.auditListID),
-    });
+  return (row) => {
+    const kept = savedKeyOf(store, kind, row.auditListID)?.companyID;
+    if (kept !== undefined) return otherCompany({ companyID: kept });
+    const made = [
+      ...namingCompany(store, "offlineProjectsList", "projectID", row.projectID),
+      ...namingCompany(store, "offlineItemData", "auditListID", row.auditListID),
+    ];
+    return made.length > 0 && made.every(otherCompany);
+  };
 }
 
 /** The same for a queued photo; one queued by an earlier version names none: its item's record does. */
@@ -116,7 +119,8 @@ export function photoOfOtherCompany(store: Store): (entry: ImageQueueEntry) => b
   const otherCompany = ofOtherCompany(store);
   return (entry) =>
     otherCompany({
-      companyID: entry.companyID ?? companyBeside(store, "offlineItemData", "itemID", entry.itemID),
+      companyID:
+        entry.companyID ?? namingCompany(store, "offlineItemData", "itemID", entry.itemID)[0]?.companyID,
     });
 }
 
