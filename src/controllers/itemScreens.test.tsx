@@ -98,13 +98,18 @@ describe("item list", () => {
 });
 
 describe("new item form", () => {
-  it("builds from the service, keeps the template, and a save uploads the record and shows Item Saved", async () => {
+  /** The new-item form, from a service that answers every save with item 400. */
+  async function onNewItemForm() {
     const app = await onItemList({}, (p) => {
       p.http.on("/api/buildForm.php", { json: TEMPLATE });
       p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 400 } });
       p.http.on("/api/getMyAuditListItems.php", { json: [] });
     });
-    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    return { app, ctrl: await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem()) };
+  }
+
+  it("builds from the service, keeps the template, and a save uploads the record and shows Item Saved", async () => {
+    const { app, ctrl } = await onNewItemForm();
     expect(app.platform.http.requests.at(-1)!.body).toBe(
       '{"companyID":"3","projectID":"7","auditListID":"70"}',
     );
@@ -212,12 +217,7 @@ describe("new item form", () => {
   });
 
   it("typed on while the save is written to disk, stays on the form with the change unsaved", async () => {
-    const app = await onItemList({}, (p) => {
-      p.http.on("/api/buildForm.php", { json: TEMPLATE });
-      p.http.on("/api/saveItems.php", { json: { status: 1, oldItemID: "-1", itemID: 400 } });
-      p.http.on("/api/getMyAuditListItems.php", { json: [] });
-    });
-    const ctrl = await openForm<CtrlNewItemDetail>(app, () => app.top<CtrlItems>().newItem());
+    const { app, ctrl } = await onNewItemForm();
     typeInto(ctrl, "field12", "Cracked tile");
     const write = deferred<void>();
     const flush = app.ctx.store.flush.bind(app.ctx.store);

@@ -81,10 +81,11 @@ function recordRows(kind: RecordKind, screen: (record: StoredRecord) => string):
   };
 }
 
-const photoRows: RowProvider = (store) =>
-  store
+const photoRows: RowProvider = (store) => {
+  const otherCompany = photoOfOtherCompany(store);
+  return store
     .view<ImageQueueEntry>("itemImageList")
-    .filter((photo) => !photoOfOtherCompany(store)(photo))
+    .filter((photo) => !otherCompany(photo))
     .map((photo) => {
       const blocker = photoBlocker(store, photo);
       const record = store.view("offlineItemData").findLast((row) => looseEquals(row.itemID, photo.itemID));
@@ -97,6 +98,7 @@ const photoRows: RowProvider = (store) =>
         photo,
       };
     });
+};
 
 /** Every kind of pending upload, in the order the phone uploads them. */
 export const ROW_PROVIDERS: readonly RowProvider[] = [
