@@ -103,6 +103,45 @@ describe("the new-item template", () => {
   });
 });
 
+describe("an item captured on another list's form (offline, the form last received)", () => {
+  it("is made with that form: its fields keep their kinds and its photo is taken", async () => {
+    // List 7 has a form of its own; the phone built the company's.
+    const record = itemRecord(
+      inspector,
+      -70,
+      7,
+      [
+        [12, "Downpipe"],
+        [15, "line one\nline two"],
+        [19, "opfs:/photos/pipe.jpg"],
+      ],
+      { projectID: "3" },
+    );
+    const itemID = savedID((await inspector.post("/api/saveItems.php", record)).body, "itemID");
+    const form = new FormData();
+    form.append("itemID", String(itemID));
+    form.append("fieldID", "19");
+    form.append("Filedata", new Blob([new Uint8Array(DEMO_PHOTO)], { type: "image/jpeg" }), "pipe.jpg");
+    expect((await inspector.upload(form)).body).toEqual({ status: 1 });
+    const { fieldData } = (await getItem(inspector, itemID)).body as {
+      fieldData: Array<Record<string, unknown>>;
+    };
+    expect(
+      fieldData.filter((f) => [12, 15, 19].includes(Number(f.fieldID))).map((f) => [f.label, f.inputTypeID]),
+    ).toEqual([
+      ["Description", 1],
+      ["Notes", 4],
+      ["Photo", 8],
+    ]);
+    // A record of the list's own fields keeps the list's form.
+    const own = itemRecord(inspector, -71, 7, [[40, "Clear"]], { projectID: "3" });
+    const ownID = savedID((await inspector.post("/api/saveItems.php", own)).body, "itemID");
+    expect(await server.db.get("SELECT template_id AS id FROM items WHERE id = ?", [ownID])).toEqual({
+      id: listTemplate,
+    });
+  });
+});
+
 describe("a form of the most fields a form may have", () => {
   it("is stored when saved, and a longer one is never handed out", async () => {
     const fields = Array.from({ length: MAX_FIELDS }, (_, i): [number, string, number, string] => [

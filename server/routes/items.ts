@@ -38,7 +38,12 @@ export function itemRoutes(db: Db) {
       // Looked up by `check` each time the save's transaction runs; `create` uses it.
       let context: SaveContext | undefined;
       const lookUp = async (tx: Queries) => {
-        context = await itemStore(tx).saveContext(session.companyID, projectID, record.auditListID);
+        context = await itemStore(tx).saveContext(
+          session.companyID,
+          projectID,
+          record.auditListID,
+          fields.map((field) => field.fieldID),
+        );
         return context;
       };
       return save(session, record, sent, {

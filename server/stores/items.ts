@@ -82,7 +82,7 @@ function versionSteps(
 export interface SaveContext {
   projectID: number | null;
   auditListID: number | null;
-  /** The template that applies to the audit list. */
+  /** The template the item is made with (see `saveContext`). */
   templateID: number | null;
 }
 
@@ -139,14 +139,44 @@ export function itemStore(db: Queries) {
       ];
     },
 
-    /** The project and audit list a save names, if they are the company's, and the list's template. */
-    async saveContext(companyID: number, projectID: unknown, auditListID: unknown): Promise<SaveContext> {
+    /**
+     * The project and audit list a save names, if they are the company's, and the template the
+     * item is made with: the list's, unless that lacks fields the record holds and another of
+     * the company's has them all (a record captured offline on the form last received, which
+     * was another list's).
+     */
+    async saveContext(
+      companyID: number,
+      projectID: unknown,
+      auditListID: unknown,
+      fieldIDs: readonly number[],
+    ): Promise<SaveContext> {
+      // " 12 15 19 ": a template has them all when it has as many of its fields named here.
+      const held = ` ${fieldIDs.join(" ")} `;
+      const hasAll = (template: string) =>
+        `(SELECT count(*) FROM template_fields f WHERE f.template_id = ${template}
+           AND ? LIKE ('% ' || CAST(f.field_id AS TEXT) || ' %')) = ?`;
       const row = await db.get<SaveContext>(
-        `SELECT (SELECT id FROM projects WHERE id = ? AND company_id = ?) AS projectID, a.id AS auditListID,
-           (${applyingTemplateSQL("t.id", "?", "a.id", "a.project_id")}) AS templateID
-         FROM (SELECT 1 AS one) o
-         LEFT JOIN audit_lists a ON a.id = ? AND a.project_id IN (SELECT id FROM projects WHERE company_id = ?)`,
-        [serviceId(projectID), companyID, companyID, serviceId(auditListID), companyID],
+        `SELECT c.project_id AS projectID, c.list_id AS auditListID,
+           CASE WHEN c.template_id IS NULL OR ${hasAll("c.template_id")} THEN c.template_id
+             ELSE coalesce((SELECT t.id FROM templates t WHERE t.company_id = ? AND ${hasAll("t.id")}
+               ORDER BY t.id LIMIT 1), c.template_id) END AS templateID
+         FROM (SELECT (SELECT id FROM projects WHERE id = ? AND company_id = ?) AS project_id, a.id AS list_id,
+             (${applyingTemplateSQL("t.id", "?", "a.id", "a.project_id")}) AS template_id
+           FROM (SELECT 1 AS one) o
+           LEFT JOIN audit_lists a ON a.id = ? AND a.project_id IN (SELECT id FROM projects WHERE company_id = ?)) c`,
+        [
+          held,
+          fieldIDs.length,
+          companyID,
+          held,
+          fieldIDs.length,
+          serviceId(projectID),
+          companyID,
+          companyID,
+          serviceId(auditListID),
+          companyID,
+        ],
       );
       return row ?? { projectID: null, auditListID: null, templateID: null };
     },
