@@ -73,7 +73,7 @@ async function main(): Promise<void> {
   // After the first screen, while the page is still likely online.
   setTimeout(() => {
     fetchLazyViews();
-    fetchLazyControllers();
+    void fetchLazyControllers();
     platform.fetchAhead();
     running.ctx.stock.code().catch(() => undefined);
   }, 0);

@@ -18,8 +18,8 @@ export type LazyCtrl<C> = ScreenFlags & {
 const loaders: Array<() => Promise<unknown>> = [];
 
 /** Fetches the code of every lazy controller now, as the lazy views are fetched ahead. */
-export function fetchLazyControllers(): void {
-  for (const load of loaders) load().catch(() => undefined);
+export function fetchLazyControllers(): Promise<void> {
+  return Promise.allSettled(loaders.map((load) => load())).then(() => undefined);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { SIGNED_IN, settle, startedApp } from "../testing/app.ts";
+import { fakePlatform } from "../platform/fake/platform.ts";
+import { SIGNED_IN, settle, testApp } from "../testing/app.ts";
 
 const gate = vi.hoisted(() => {
   let open = () => {};
@@ -16,7 +17,11 @@ vi.mock("./ctrlFloorPlans.ts", async (original) => {
 
 describe("a screen whose controller's code comes after the user went on", () => {
   it("sends nothing and alerts nothing over the screen shown now", async () => {
-    const app = await startedApp(SIGNED_IN, (p) => p.http.on("/api/getMyProjects.php", { json: [] }));
+    // Not `startedApp`, which waits for every such screen's code.
+    const platform = fakePlatform(SIGNED_IN);
+    platform.http.on("/api/getMyProjects.php", { json: [] });
+    const app = testApp({}, platform);
+    await settle();
     app.ctx.nav.navigate("app.floorPlanList", { root: true });
     await settle();
     app.ctx.nav.navigate("app.myProjects", { root: true });

@@ -5,6 +5,7 @@ import { type RunningApp, startApp } from "../app/startup.ts";
 import { Store } from "../app/store.ts";
 import type { CtrlUser } from "../controllers/ctrlUser.ts";
 import { createController } from "../controllers/index.ts";
+import { fetchLazyControllers } from "../controllers/lazyController.ts";
 import { SyncChain } from "../offline/sync.ts";
 import { ItemImageQueue } from "../picture/imageQueue.ts";
 import { type FakePlatform, fakePlatform } from "../platform/fake/platform.ts";
@@ -56,6 +57,9 @@ export async function startedApp(
 ): Promise<TestApp> {
   const platform = fakePlatform(store);
   script(platform);
+  // The code of the screens fetched when shown is there, as after the fetch ahead: a test's
+  // first such screen is not left waiting on the first import of its module.
+  await fetchLazyControllers();
   const app = testApp({}, platform);
   await settle();
   return app;
