@@ -5,7 +5,7 @@ import { writePdf } from "../server/seed/pdf.ts";
 import { addSop, addSopCategory, writeSopFile } from "../server/stores/sops.ts";
 import { sqliteOf } from "../server/testing/server.ts";
 import { context, page, service, useFixture } from "./fixture.ts";
-import { appURL, controlledByServiceWorker, signIn, USERS } from "./harness.ts";
+import { appURL, controlledByServiceWorker, readStore, signIn, USERS } from "./harness.ts";
 import { alertDialog, CONNECTION_ALERT, listRows, sideMenu, statusFooter, waitForScreen } from "./pages.ts";
 
 const BLANKS_NAME = "Fire door Prüfung.pdf";
@@ -97,22 +97,28 @@ async function watchFooter(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /** The names in the phone's document folder and in the folder of downloads under way. */
-function keptFiles(page: Page): Promise<{ documents: string[]; downloading: string[] }> {
-  return page.evaluate(async () => {
-    const root = (await navigator.storage.getDirectory()) as unknown as {
-      getDirectoryHandle(name: string): Promise<{ keys(): AsyncIterable<string> }>;
+/** The documents kept for the signed-in company, and the downloads not finished. */
+async function keptFiles(page: Page): Promise<{ documents: string[]; downloading: string[] }> {
+  const company = (await readStore(page)).companyID ?? "";
+  return page.evaluate(async (company) => {
+    type Folder = {
+      getDirectoryHandle(name: string): Promise<Folder>;
+      keys(): AsyncIterable<string>;
     };
-    const names = async (folder: string) => {
+    const root = (await navigator.storage.getDirectory()) as unknown as Folder;
+    const names = async (...path: string[]) => {
       const found: string[] = [];
       try {
-        for await (const name of (await root.getDirectoryHandle(folder)).keys()) found.push(name);
+        let folder = root;
+        for (const part of path) folder = await folder.getDirectoryHandle(part);
+        for await (const name of folder.keys()) found.push(name);
       } catch {
         // no such folder
       }
       return found.sort();
     };
-    return { documents: await names("documents"), downloading: await names("downloading") };
-  });
+    return { documents: await names("documents", company), downloading: await names("downloading") };
+  }, company);
 }
 
 const documentRequests = (path: string) =>

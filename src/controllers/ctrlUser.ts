@@ -47,10 +47,12 @@ export function ctrlUser(ctx: AppContext) {
       return;
     }
     if (isAccepted(body)) {
-      if (store.text("companyID") !== String(body.companyID ?? "")) {
+      const before = store.text("companyID");
+      if (before !== String(body.companyID ?? "")) {
         // The audit list opened last is another company's: a maintenance form is not saved there.
         store.set("auditListID", "");
-        forgetOtherCompanysCopies(store);
+        // Before the first sign-in nothing is kept.
+        if (before !== "") forgetOtherCompanysCopies(store);
       }
       for (const [member, key] of SESSION_MEMBERS) store.set(key, String(body[member] ?? ""));
       resetVariables(store);
