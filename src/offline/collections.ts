@@ -2,6 +2,7 @@ import type { CollectionKey } from "../app/keys.ts";
 import type { Store, StoredRecord } from "../app/store.ts";
 import type { ImageQueueEntry } from "../picture/imageQueue.ts";
 import { type Id, isPending, isTemporaryID, looseEquals, sameIDAs } from "./ids.ts";
+import { photoCompanyOf } from "./pending.ts";
 
 // Records are type aliases, not interfaces, so they pass as plain stored records.
 // Each operation parses a collection once and writes it once, whatever it changes, so the
@@ -218,15 +219,12 @@ export function getOfflineFieldValue(store: Store, fieldName: string, itemID: un
 export function forgetOtherCompanysCopies(store: Store): void {
   // A photo queued by an earlier version names no company; its item's record, forgotten below
   // when the item is on the service, says whose it is (or else the company signed in last).
-  const companyOf = (entry: ImageQueueEntry) =>
-    store
-      .view("offlineItemData")
-      .find((row) => row.companyID !== undefined && looseEquals(row.itemID, entry.itemID))?.companyID ??
-    store.text("companyID");
   if (store.view<ImageQueueEntry>("itemImageList").some((entry) => entry.companyID === undefined))
     store.update<ImageQueueEntry>("itemImageList", (queue) =>
       queue.map((entry) =>
-        entry.companyID === undefined ? { ...entry, companyID: String(companyOf(entry)) } : entry,
+        entry.companyID === undefined
+          ? { ...entry, companyID: String(photoCompanyOf(store, entry) ?? store.text("companyID")) }
+          : entry,
       ),
     );
   const copies = [

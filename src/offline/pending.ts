@@ -114,14 +114,17 @@ export function recordOfOtherCompany(store: Store, kind: RecordKind): (row: Stor
   };
 }
 
-/** The same for a queued photo; one queued by an earlier version names none: its item's record does. */
+/** The company a queued photo was saved under; one queued by an earlier version names none: its item's record does. */
+export const photoCompanyOf = (store: Store, entry: ImageQueueEntry): unknown =>
+  entry.companyID ??
+  store
+    .view("offlineItemData")
+    .find((row) => row.companyID !== undefined && looseEquals(row.itemID, entry.itemID))?.companyID;
+
+/** The same for a queued photo (see `photoCompanyOf`). */
 export function photoOfOtherCompany(store: Store): (entry: ImageQueueEntry) => boolean {
   const otherCompany = ofOtherCompany(store);
-  return (entry) =>
-    otherCompany({
-      companyID:
-        entry.companyID ?? namingCompany(store, "offlineItemData", "itemID", entry.itemID)[0]?.companyID,
-    });
+  return (entry) => otherCompany({ companyID: photoCompanyOf(store, entry) });
 }
 
 // The role a user needs to make a record of each kind: the service refuses the upload of one
